@@ -1,0 +1,67 @@
+// `npm test`: type checks, unit and integration tests, end-to-end tests.
+// The last line printed is "N passed, N failed", counted over every suite.
+import { existsSync, mkdirSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { ensureDeps } from './ensure_deps.mjs';
+import { findChromium } from './find_chromium.mjs';
+
+ensureDeps();
+mkdirSync('.test-results', { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const bin = (name) => `node_modules/.bin/${name}`;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function hasInputs(dirs) {
+  return dirs.some((dir) => existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.ts')));
+}
+
+for (const [config, dirs] of [
+  ['tsconfig.json', ['src']],
+  ['tsconfig.worker.json', ['src/detection_service']],
+  ['tsconfig.node.json', ['backend/server', 'scripts']],
+]) {
+  if (!hasInputs(dirs)) continue;
+  if (run(`tipos: ${config}`, bin('tsc'), ['-p', config])) passed += 1;
+  else failed += 1;
+}
+
+function vitest(label, config, output) {
+  const args = ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${output}`];
+  if (config) args.push('--config', config);
+  const ok = run(label, bin('vitest'), args, process.env.CHROMIUM_PATH ? {} : {});
+  if (!existsSync(output)) {
+    failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(output, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails outside any test (import error, hook) still counts.
+  if (!ok && report.numFailedTests === 0) failed += 1;
+}
+
+vitest('testes de unidade e integração', null, '.test-results/unit.json');
+
+let chromium = null;
+try {
+  chromium = findChromium();
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error));
+  failed += 1;
+}
+if (chromium) {
+  process.env.CHROMIUM_PATH = chromium;
+  vitest('testes ponta a ponta', 'vitest.e2e.config.ts', '.test-results/e2e.json');
+}
+
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync('.test-results/summary.txt', `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(failed === 0 ? 0 : 1);
