@@ -1,0 +1,86 @@
+import { logFailure } from './log.ts';
+import { parseIsoTime, toLocalIso } from './time.ts';
+import type { PreferenceStore } from './preference_store.ts';
+import { PreferenceKeys } from './preference_keys.ts';
+import { alertReasonLabel, type AlertReason } from '../detection_service/alert_queue/alert_reason.ts';
+
+/** One reported send result of the user's own alert. */
+export interface HistoryEntry {
+  readonly t: Date;
+  readonly ok: boolean;
+  readonly r: string;
+  readonly id?: string;
+}
+
+export const HISTORY_LIMIT = 50;
+
+/**
+ * Adds one entry at the front of "tavin_history_v1" (service context). A
+ * stored text that is not a JSON list starts a new one; any failure is logged
+ * and dropped.
+ */
+export async function appendHistory(
+  store: PreferenceStore,
+  reason: AlertReason,
+  ok: boolean,
+  alertId: string | undefined,
+  now: Date = new Date(),
+): Promise<void> {
+  try {
+    await store.reload();
+    const text = await store.getString(PreferenceKeys.history);
+    let entries: unknown[] = [];
+    if (text) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (Array.isArray(decoded)) entries = decoded;
+      } catch {
+        entries = [];
+      }
+    }
+    const entry: Record<string, unknown> = { t: toLocalIso(now), r: alertReasonLabel(reason), ok };
+    if (alertId !== undefined) entry.id = alertId;
+    entries.unshift(entry);
+    entries.length = Math.min(entries.length, HISTORY_LIMIT);
+    await store.setString(PreferenceKeys.history, JSON.stringify(entries));
+  } catch (error) {
+    logFailure('_appendHistory falhou', error);
+  }
+}
+
+/**
+ * Decodes the stored history. Returns null when the text is not a list of
+ * well-typed objects, so the caller keeps what it shows; entries whose time
+ * does not parse are skipped.
+ */
+export function decodeHistory(text: string | undefined): HistoryEntry[] | null {
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(decoded)) return null;
+  const entries: HistoryEntry[] = [];
+  for (const element of decoded) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+    const { t = '', ok, r = '', id } = element as Record<string, unknown>;
+    if (typeof t !== 'string' || typeof r !== 'string') return null;
+    if (id !== undefined && id !== null && typeof id !== 'string') return null;
+    const time = parseIsoTime(t);
+    if (!time) continue;
+    entries.push(typeof id === 'string' ? { t: time, ok: ok === true, r, id } : { t: time, ok: ok === true, r });
+  }
+  return entries;
+}
+
+/** Reloads and reads the history as the UI shows it; null leaves the shown list as it is. */
+export async function readSentHistory(store: PreferenceStore): Promise<HistoryEntry[] | null> {
+  try {
+    await store.reload();
+    return decodeHistory(await store.getString(PreferenceKeys.history));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,400 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { loadMonitorConfig, loadNetworkId, loadShouldMonitor, saveStartedBySystem } from '../core/local_store.ts';
+import { logFailure, logTavin } from '../core/log.ts';
+import { MonitorConfig } from '../core/monitor_config.ts';
+import { EPOCH } from '../core/time.ts';
+import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
+import type { ActiveTrip } from '../trips/active_trip.ts';
+import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
+import { resumeLiveAlert } from '../alerts/live_location_service.ts';
+import type { AlertReason } from './alert_queue/alert_reason.ts';
+import { startAlertQueue } from './alert_queue/queue_setup.ts';
+import { startAudio, startAudioHealthTimer } from './audio_capture.ts';
+import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
+import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
+import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
+import { checkPanicFlag } from './help_flag.ts';
+import type { ProtectionStatus } from './protection_status.ts';
+import { protectionStatusToMessage } from './protection_status.ts';
+import { reflectProblemNotification, serviceNotificationTexts } from './service_notification.ts';
+import type { ServiceContext } from './service_context.ts';
+import { handleUiMessage } from './service_messages.ts';
+import { startShakeDetection } from './shake_detection.ts';
+import { checkBattery } from './signals/battery_check.ts';
+import { sendProtectionSignal } from './signals/protection_signals.ts';
+import { StartDecision, decideStart } from './start_decision.ts';
+import { checkTestModeFlag, setTestMode } from './test_mode.ts';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A stream subscription or a resource that is let go of at the end. */
+export interface Cancellable {
+  cancel(): void | Promise<void>;
+}
+
+export interface Stoppable {
+  stop(): void | Promise<void>;
+}
+
+export interface Closable {
+  close(): void | Promise<void>;
+}
+
+export const QUEUE_RETRY_MS = 30_000;
+export const PING_INTERVAL_MS = 15 * 60_000;
+export const BATTERY_INTERVAL_MS = 2 * 60_000;
+export const FLAG_POLL_MS = 150;
+export const MIC_OK_WITHIN_MS = 2_000;
+
+/**
+ * The one object of the protection-service context: its fields and its life
+ * cycle. The operations of each capability live in their own modules as
+ * functions over this object.
+ */
+export class ProtectionTaskHandler implements TaskHandler {
+  // status
+  protected_ = false;
+  noMicrophone = false;
+  missingPermissions = '';
+  problem: string | null = null;
+  uiActive = false;
+  config: MonitorConfig = MonitorConfig.defaults();
+  networkId = '';
+
+  // capture
+  capturing = false;
+  clipBuffer: Uint8Array[] = [];
+  captureDeadline: Date | null = null;
+  currentReason: AlertReason | null = null;
+  captureWatchdog: Timer | null = null;
+  lastFiredAt: Date = EPOCH;
+
+  // queue
+  queue: unknown = undefined;
+  queueRetryTimer: Timer | null = null;
+
+  // audio
+  recorder: Stoppable | null = null;
+  audioSubscription: Cancellable | null = null;
+  lastFrameAt: Date | null = null;
+  lastSoundAt: Date | null = null;
+  lastPeak = 0;
+  silentSince: Date | null = null;
+  micCheckPostponedAt: Date | null = null;
+  checkingCall = false;
+  reopening = false;
+  audioFailureBusy = false;
+  audioFailures = 0;
+  micRetryTimer: Timer | null = null;
+  micDenied = false;
+  healthTimer: Timer | null = null;
+
+  // recogniser
+  voskModel: unknown = null;
+  recognizer: Closable | null = null;
+  voskReady = false;
+  recognizerBusy = false;
+  voskFailed = false;
+  voskRetryTimer: Timer | null = null;
+
+  // shake and flags
+  shakeSubscription: Cancellable | null = null;
+  shakeEvents: Date[] = [];
+  lastShakeAt: Date = EPOCH;
+  flagPollTimer: Timer | null = null;
+  lastPanicFlagValue = 0;
+  testMode = false;
+  testModeTimer: Timer | null = null;
+  testModeOffAt = 0;
+
+  // signals and battery
+  signalClient: unknown = null;
+  ligouSent = false;
+  pingTimer: Timer | null = null;
+  pingRetryTimer: Timer | null = null;
+  batteryTimer: Timer | null = null;
+  batteryLevel = -1;
+  charging = false;
+  warned30 = false;
+  warned15 = false;
+
+  // trip
+  activeTrip: ActiveTrip | null = null;
+  tripRepository: unknown = null;
+  tripTimer: Timer | null = null;
+  tripTickBusy = false;
+  lastTripActionAt = 0;
+
+  // live location
+  liveLocationClient: unknown = null;
+  liveTimer: Timer | null = null;
+  liveTickBusy = false;
+  livePaused = false;
+
+  /** The context's backend client, when it started. */
+  backendClient: SupabaseClient | null = null;
+
+  constructor(readonly ctx: ServiceContext) {}
+
+  /** Reported as protegido: detection runs. */
+  get protected(): boolean {
+    return this.protected_;
+  }
+
+  set protected(value: boolean) {
+    this.protected_ = value;
+  }
+
+  async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
+    const { ctx } = this;
+    try {
+      await ctx.initCrashReports('servico');
+    } catch (error) {
+      logFailure('onStart: falha ao iniciar relatórios de erro', error);
+    }
+
+    const client = await this.startBackend();
+
+    // A stored configuration that cannot be read must not leave the phone
+    // unprotected while the notification says it is protected.
+    let config: MonitorConfig;
+    try {
+      config = await loadMonitorConfig(ctx.prefs);
+    } catch (error) {
+      logFailure('onStart: configuracao invalida, usando o padrao', error);
+      config = MonitorConfig.defaults();
+    }
+    const shouldMonitor = await loadShouldMonitor(ctx.prefs).catch((error: unknown) => {
+      logFailure('onStart: falha ao ler deve_monitorar_v1', error);
+      return false;
+    });
+
+    const startedBySystem = starter === 'system';
+    await saveStartedBySystem(ctx.prefs, startedBySystem).catch((error: unknown) =>
+      logFailure('onStart: falha ao gravar servico_pelo_sistema_v1', error),
+    );
+    logTavin(`onStart: iniciado por ${starter}`);
+
+    if (decideStart(shouldMonitor) === StartDecision.naoMonitorar) {
+      logTavin('onStart: shouldMonitor=false -> parando o servico');
+      await ctx.foreground.stopService();
+      return;
+    }
+
+    await writeArmedFlag(ctx.files, startedAt);
+    this.noMicrophone = startedBySystem;
+    this.missingPermissions = joinMissingLabels(await snapshotPermissions(ctx.permissions, ctx.location));
+    const texts = serviceNotificationTexts(config.discretoV2, this.missingPermissions, this.noMicrophone, false);
+    try {
+      await ctx.foreground.updateService(texts);
+    } catch (error) {
+      ctx.errors.reportErrorOnce('servico: aviso fixo', error);
+      logFailure('_reflectProblemaNotif falhou', error);
+    }
+
+    this.config = config;
+    this.networkId = await this.readNetworkId();
+
+    await startAlertQueue(this, client);
+    this.problem = null;
+    await checkTestModeFlag(this);
+    if (!this.noMicrophone) await startAudio(this);
+    startShakeDetection(this);
+    if (!this.noMicrophone) startAudioHealthTimer(this);
+    void syncTrip(this);
+    void resumeLiveAlert(this);
+    this.ligouSent = false;
+    void sendProtectionSignal(this);
+    this.replaceInterval('pingTimer', PING_INTERVAL_MS, () => void sendProtectionSignal(this));
+    this.replaceInterval('batteryTimer', BATTERY_INTERVAL_MS, () => {
+      void checkBattery(this);
+      void conferirCheckup(this);
+    });
+    void checkBattery(this);
+    this.replaceInterval('flagPollTimer', FLAG_POLL_MS, () => {
+      void checkPanicFlag(this);
+      void checkTripActionFlag(this);
+      void checkTestModeFlag(this);
+    });
+    if (!this.noMicrophone) void loadRecognizer(this);
+
+    this.protected = true;
+    logTavin(
+      this.noMicrophone
+        ? 'onStart: protecao parcial (shake + toque, sem microfone)'
+        : 'onStart: deteccao ativa (audio + vosk + shake + toque)',
+    );
+  }
+
+  onRepeatEvent(_at: Date): void {
+    if (!this.uiActive) return;
+    this.ctx.foreground.sendDataToMain(protectionStatusToMessage(this.statusSnapshot()));
+  }
+
+  onReceiveData(data: unknown): void {
+    handleUiMessage(this, data);
+  }
+
+  onNotificationButtonPressed(id: string): void {
+    onNotificationButtonPressed(this, id);
+  }
+
+  /** Re-reads configuration, network id, trip and live alert ("reload"). */
+  async reload(): Promise<void> {
+    const previousWord = normaliseCodeWord(this.config.codeWord);
+    const previousDiscreet = this.config.discretoV2;
+    try {
+      this.config = await loadMonitorConfig(this.ctx.prefs);
+    } catch (error) {
+      // Keep the configuration in force rather than protect with a broken one.
+      logFailure('reload: configuracao invalida, mantida a anterior', error);
+    }
+    if (this.config.discretoV2 !== previousDiscreet) void reflectProblemNotification(this);
+    this.networkId = await this.readNetworkId();
+    await syncTrip(this);
+    await resumeLiveAlert(this);
+    const word = normaliseCodeWord(this.config.codeWord);
+    if (word !== previousWord && this.voskModel !== null) await recreateRecognizer(this, this.config.codeWord);
+    if (this.audioFailures > 5 && this.audioSubscription === null && this.protected && !this.micDenied) {
+      logTavin('reload: retentando audio apos desistencia');
+      void startAudio(this);
+    }
+    logTavin('reload: cfg recarregada');
+  }
+
+  async onDestroy(isTimeout: boolean): Promise<void> {
+    this.protected = false;
+    this.uiActive = false;
+    setTestMode(this, false);
+
+    await ignoreFailure(() => this.audioSubscription?.cancel());
+    this.audioSubscription = null;
+    await ignoreFailure(() => this.shakeSubscription?.cancel());
+    this.shakeSubscription = null;
+
+    for (const timer of ['flagPollTimer', 'captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
+    this.reopening = false;
+    this.lastSoundAt = null;
+    this.lastPeak = 0;
+    this.silentSince = null;
+    this.micCheckPostponedAt = null;
+    // A recording in progress is dropped: nothing is queued for it.
+    this.capturing = false;
+    this.clipBuffer = [];
+
+    for (const timer of [
+      'tripTimer',
+      'liveTimer',
+      'batteryTimer',
+      'pingTimer',
+      'pingRetryTimer',
+      'queueRetryTimer',
+      'micRetryTimer',
+      'voskRetryTimer',
+      'testModeTimer',
+    ] as const) {
+      this.cancelTimer(timer);
+    }
+    this.audioFailures = 0;
+    this.micDenied = false;
+    this.voskFailed = false;
+
+    await ignoreFailure(() => this.recorder?.stop());
+    this.recorder = null;
+    this.voskReady = false;
+    await ignoreFailure(() => this.recognizer?.close());
+    this.recognizer = null;
+    this.voskModel = null;
+
+    await deleteArmedFlag(this.ctx.files);
+    logTavin(`onDestroy: isTimeout=${isTimeout}`);
+  }
+
+  statusSnapshot(now: Date = new Date()): ProtectionStatus {
+    const micOk = this.lastFrameAt !== null && now.getTime() - this.lastFrameAt.getTime() < MIC_OK_WITHIN_MS;
+    return {
+      protegido: this.protected,
+      micOk,
+      voskPronto: this.voskReady,
+      battery: { carregando: this.charging, nivel: this.batteryLevel },
+      problema: this.problem,
+    };
+  }
+
+  /** Handed to the queue: the network id at the moment of the call. */
+  readonly currentNetworkId = (): string => this.networkId;
+
+  /** Handed to the session hand-over. */
+  readonly sendSessionToUi = (sessionJson: string): void => {
+    this.ctx.foreground.sendDataToMain({ tipo: 'sessao', json: sessionJson });
+  };
+
+  private async startBackend(): Promise<SupabaseClient | null> {
+    let client: SupabaseClient | null = null;
+    try {
+      client = await this.ctx.backend.ensureBackendClient();
+    } catch (error) {
+      logFailure('onStart: falha ao criar o cliente do backend', error);
+    }
+    if (client) {
+      this.ctx.backend.startSessionSharing(client, this.sendSessionToUi);
+    } else {
+      logTavin(
+        'onStart: Supabase nao inicializou neste isolate - a deteccao segue; os disparos ficam na fila em disco.',
+      );
+      this.ctx.errors.reportErrorOnce('servico: supabase', new Error('Supabase nao inicializou no servico'));
+    }
+    this.backendClient = client;
+    return client;
+  }
+
+  private async readNetworkId(): Promise<string> {
+    try {
+      return (await loadNetworkId(this.ctx.prefs)) ?? '';
+    } catch (error) {
+      logFailure('falha ao ler network_id_v1', error);
+      return this.networkId;
+    }
+  }
+
+  private replaceInterval(field: TimerField, periodMs: number, tick: () => void): void {
+    this.cancelTimer(field);
+    this[field] = setInterval(tick, periodMs);
+  }
+
+  cancelTimer(field: TimerField): void {
+    const timer = this[field];
+    if (timer !== null) {
+      clearTimeout(timer);
+      clearInterval(timer);
+    }
+    this[field] = null;
+  }
+}
+
+export type TimerField =
+  | 'captureWatchdog'
+  | 'queueRetryTimer'
+  | 'micRetryTimer'
+  | 'healthTimer'
+  | 'voskRetryTimer'
+  | 'flagPollTimer'
+  | 'testModeTimer'
+  | 'pingTimer'
+  | 'pingRetryTimer'
+  | 'batteryTimer'
+  | 'tripTimer'
+  | 'liveTimer';
+
+/** The code word as the recogniser compares it. */
+export function normaliseCodeWord(word: string): string {
+  return word.trim().toLowerCase();
+}
+
+async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
+  try {
+    await action();
+  } catch {
+    // Tear-down goes on whatever a single resource does.
+  }
+}

@@ -1,0 +1,20 @@
+import type { BackendConnector } from '../core/backend_connector.ts';
+import type { ErrorReporter } from '../core/error_reporter.ts';
+import type { PreferenceStore } from '../core/preference_store.ts';
+import type { AppFilesPort } from '../platform/app_files.ts';
+import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
+import type { LocationPort } from '../platform/location.ts';
+import type { PermissionsPort } from '../platform/permissions.ts';
+
+/** Everything the protection service reaches outside its own memory. */
+export interface ServiceContext {
+  readonly foreground: ForegroundTaskPort;
+  readonly prefs: PreferenceStore;
+  readonly files: AppFilesPort;
+  readonly permissions: PermissionsPort;
+  readonly location: LocationPort;
+  readonly errors: ErrorReporter;
+  readonly backend: BackendConnector;
+  /** Starts crash reports for this context with its part name. */
+  initCrashReports(part: 'servico'): Promise<void>;
+}

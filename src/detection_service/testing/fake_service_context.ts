@@ -1,0 +1,57 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendConnector } from '../../core/backend_connector.ts';
+import { fakeErrorReporter, type FakeErrorReporter } from '../../core/error_reporter.ts';
+import { PreferenceStore } from '../../core/preference_store.ts';
+import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
+import { fakeForegroundTask, type FakeForegroundTask } from '../../platform/foreground_service.ts';
+import { fakeLocation, type FakeLocation } from '../../platform/location.ts';
+import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
+import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
+import type { ServiceContext } from '../service_context.ts';
+
+/** A service context on fakes, with handles for tests to drive and read them. */
+export interface FakeServiceContext extends ServiceContext {
+  readonly foreground: FakeForegroundTask;
+  readonly platformPrefs: FakePreferences;
+  readonly files: FakeAppFiles;
+  readonly permissions: FakePermissions;
+  readonly location: FakeLocation;
+  readonly errors: FakeErrorReporter;
+  readonly backend: BackendConnector & { sharingStarted: number };
+  crashReportsStarted: string[];
+}
+
+export interface FakeServiceContextOptions {
+  /** The platform store shared with other contexts (a new one by default). */
+  prefs?: FakePreferences;
+  files?: FakeAppFiles;
+  /** The backend client the context gets; null = it does not start. */
+  client?: SupabaseClient | null;
+}
+
+export function fakeServiceContext(options: FakeServiceContextOptions = {}): FakeServiceContext {
+  const platformPrefs = options.prefs ?? fakePreferences();
+  const client = options.client ?? null;
+  const backend = {
+    sharingStarted: 0,
+    ensureBackendClient: async () => client,
+    startSessionSharing() {
+      backend.sharingStarted += 1;
+    },
+  };
+  const ctx: FakeServiceContext = {
+    foreground: fakeForegroundTask(),
+    platformPrefs,
+    prefs: new PreferenceStore(platformPrefs),
+    files: options.files ?? fakeAppFiles(),
+    permissions: fakePermissions(),
+    location: fakeLocation(),
+    errors: fakeErrorReporter(),
+    backend,
+    crashReportsStarted: [],
+    async initCrashReports(part) {
+      ctx.crashReportsStarted.push(part);
+    },
+  };
+  return ctx;
+}
