@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { fakePreferences } from '../platform/preferences.ts';
+import { AlertReason } from '../detection_service/alert_queue/alert_reason.ts';
+import { captureLog } from './log.ts';
+import { PreferenceStore } from './preference_store.ts';
+import { appendHistory, decodeHistory, readSentHistory } from './send_history.ts';
+import { clearSentHistory } from './local_store.ts';
+
+const stored = (platform: ReturnType<typeof fakePreferences>) =>
+  JSON.parse(String(platform.contents.get('tavin_history_v1'))) as Array<Record<string, unknown>>;
+
+describe('appending to the send history', () => {
+  it('puts the newest first, in local time, and never holds more than 50', async () => {
+    const platform = fakePreferences();
+    const service = new PreferenceStore(platform);
+    for (let i = 0; i < 51; i += 1) {
+      await appendHistory(service, AlertReason.shake, true, `id-${i}`, new Date(2026, 0, 1, 10, 0, i));
+    }
+    const list = stored(platform);
+    expect(list).toHaveLength(50);
+    expect(list[0]).toEqual({ t: '2026-01-01T10:00:50.000', r: 'chacoalhada', ok: true, id: 'id-50' });
+    expect(list.at(-1)?.id).toBe('id-1');
+  });
+
+  it('stores a failed send without "id"', async () => {
+    const platform = fakePreferences();
+    await appendHistory(new PreferenceStore(platform), AlertReason.codeWord, false, undefined);
+    expect(Object.keys(stored(platform)[0] ?? {})).toEqual(['t', 'r', 'ok']);
+  });
+
+  it('starts a new list after the UI removed the key, seen through the reload', async () => {
+    const platform = fakePreferences();
+    const service = new PreferenceStore(platform);
+    const ui = new PreferenceStore(platform);
+    await appendHistory(service, AlertReason.tap, true, 'a');
+    await clearSentHistory(ui);
+    await appendHistory(service, AlertReason.tap, true, 'b');
+    expect(stored(platform).map((e) => e.id)).toEqual(['b']);
+  });
+
+  it.each([['not json', '{'], ['not a list', '{"t":1}']])('starts over from %s', async (_case, text) => {
+    const platform = fakePreferences({ tavin_history_v1: text });
+    await appendHistory(new PreferenceStore(platform), AlertReason.tap, true, 'x');
+    expect(stored(platform)).toHaveLength(1);
+  });
+
+  it('logs and drops a failure', async () => {
+    const platform = fakePreferences();
+    platform.failWrites = true;
+    const log = captureLog();
+    await appendHistory(new PreferenceStore(platform), AlertReason.tap, true, 'x');
+    log.stop();
+    expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] _appendHistory falhou: /)]);
+  });
+});
+
+describe('reading the send history', () => {
+  it('skips entries whose time does not parse and reads either time form', () => {
+    const entries = decodeHistory(
+      JSON.stringify([
+        { t: '2026-01-01T10:00:00.000', r: 'toque', ok: true, id: 'a' },
+        { t: '', r: 'toque', ok: true },
+        { t: 'ontem', r: 'toque', ok: true },
+        { t: '2026-01-01T09:00:00.000Z', r: 'chacoalhada', ok: 'yes' },
+      ]),
+    );
+    expect(entries?.map((e) => [e.r, e.ok, e.id])).toEqual([
+      ['toque', true, 'a'],
+      ['chacoalhada', false, undefined],
+    ]);
+    expect(entries?.[1]?.t.toISOString()).toBe('2026-01-01T09:00:00.000Z');
+  });
+
+  it.each([
+    ['no JSON', '{'],
+    ['no list', '{"t":"x"}'],
+    ['an element that is no object', '[1]'],
+    ['a field of the wrong type', '[{"t":"2026-01-01T10:00:00","r":5}]'],
+  ])('gives null for %s so the shown list stays', (_case, text) => {
+    expect(decodeHistory(text)).toBeNull();
+  });
+
+  it('gives an empty list when nothing is stored', async () => {
+    expect(await readSentHistory(new PreferenceStore(fakePreferences()))).toEqual([]);
+  });
+});

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log.ts';
+import { fakePreferences } from '../platform/preferences.ts';
+import { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { startCallback } from './start_callback.ts';
+import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
+import { StartDecision, decideStart } from './start_decision.ts';
+
+const START = new Date('2026-03-01T12:00:00.000Z');
+
+function startedService(prefs: Record<string, string | boolean> = { deve_monitorar_v1: true }) {
+  const ctx = fakeServiceContext({ prefs: fakePreferences(prefs) });
+  const handler = startCallback(ctx);
+  return { ctx, handler };
+}
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  log = captureLog();
+});
+
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('the start decision', () => {
+  it.each([
+    [true, StartDecision.iniciar],
+    [false, StartDecision.naoMonitorar],
+    [undefined, StartDecision.naoMonitorar],
+  ])('wish %s gives %s', (wish, decision) => {
+    expect(decideStart(wish)).toBe(decision);
+  });
+
+  it.each([[{}], [{ deve_monitorar_v1: false }]])('without the wish the service stops itself (%j)', async (prefs) => {
+    const { ctx, handler } = startedService(prefs);
+    await ctx.foreground.start('developer', START);
+    expect(ctx.foreground.stopRequests).toBe(1);
+    expect(ctx.foreground.updates).toEqual([]);
+    expect(ctx.files.files.has('armado.flag')).toBe(false);
+    expect(handler.protected).toBe(false);
+    expect(log.lines).toContain('[TAVIN] onStart: shouldMonitor=false -> parando o servico');
+  });
+});
+
+describe('a start', () => {
+  it('by the app gives full protection with the armed marker and the active notification', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    expect(handler.protected).toBe(true);
+    expect(handler.noMicrophone).toBe(false);
+    expect(ctx.files.text('armado.flag')).toBe('2026-03-01T12:00:00.000Z');
+    expect(ctx.foreground.updates[0]).toEqual({ title: 'Proteção ativa', text: 'Monitoramento em segundo plano.' });
+    expect(ctx.platformPrefs.contents.get('servico_pelo_sistema_v1')).toBe(false);
+    expect(ctx.crashReportsStarted).toEqual(['servico']);
+    expect(log.lines).toContain('[TAVIN] onStart: iniciado por developer');
+    expect(log.lines.at(-1)).toBe('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
+  });
+
+  it('by the system gives partial protection without microphone', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('system', START);
+    expect(handler.noMicrophone).toBe(true);
+    expect(ctx.foreground.current()).toMatchObject({
+      title: 'Proteção parcial',
+      text: 'Agitar e botão ativos. Toque para ativar a voz.',
+    });
+    expect(ctx.platformPrefs.contents.get('servico_pelo_sistema_v1')).toBe(true);
+    const status = handler.statusSnapshot();
+    expect([status.protegido, status.micOk, status.voskPronto]).toEqual([true, false, false]);
+    expect(log.lines.at(-1)).toBe('[TAVIN] onStart: protecao parcial (shake + toque, sem microfone)');
+  });
+
+  it('goes on without a backend client, reporting it once', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    expect(handler.protected).toBe(true);
+    expect(ctx.backend.sharingStarted).toBe(0);
+    expect(ctx.errors.sent.map((r) => r.place)).toEqual(['servico: supabase']);
+    expect(log.lines).toContain(
+      '[TAVIN] onStart: Supabase nao inicializou neste isolate - a deteccao segue; os disparos ficam na fila em disco.',
+    );
+  });
+
+  it('runs with the built-in configuration when the stored one is broken', async () => {
+    const { ctx, handler } = startedService({ deve_monitorar_v1: true, monitor_config_v1: '{"trigShake":1}' });
+    await ctx.foreground.start('developer', START);
+    expect(handler.protected).toBe(true);
+    expect(handler.config.trigShake).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('[TAVIN] onStart: configuracao invalida'))).toBe(true);
+  });
+
+  it('goes on when the armed marker cannot be written', async () => {
+    const { ctx, handler } = startedService();
+    ctx.files.failOn('write', (p) => p === 'armado.flag');
+    await ctx.foreground.start('developer', START);
+    expect(handler.protected).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('[TAVIN] onStart: falha ao escrever armado.flag: '))).toBe(true);
+  });
+
+  it('reads the network id, empty when there is none', async () => {
+    const withNetwork = startedService({ deve_monitorar_v1: true, network_id_v1: 'net-9' });
+    await withNetwork.ctx.foreground.start('developer', START);
+    expect(withNetwork.handler.currentNetworkId()).toBe('net-9');
+    const without = startedService();
+    await without.ctx.foreground.start('developer', START);
+    expect(without.handler.currentNetworkId()).toBe('');
+  });
+});
+
+describe('the status to the UI', () => {
+  it('is sent on the repeat event only while a screen is visible', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    ctx.foreground.repeat();
+    expect(ctx.foreground.sentToUi).toEqual([]);
+    handler.uiActive = true;
+    handler.batteryLevel = 80;
+    ctx.foreground.repeat();
+    expect(ctx.foreground.sentToUi).toEqual([
+      { protegido: true, micOk: false, voskPronto: false, bateria: { nivel: 80, carregando: false }, problema: null },
+    ]);
+  });
+
+  it.each([
+    [1_999, true],
+    [2_000, false],
+  ])('micOk with the last chunk %i ms old is %s', (age, ok) => {
+    const handler = new ProtectionTaskHandler(fakeServiceContext());
+    handler.lastFrameAt = new Date(START.getTime() - age);
+    expect(handler.statusSnapshot(START).micOk).toBe(ok);
+  });
+});
+
+describe('reload', () => {
+  it('updates the notification at once when discreet mode changes', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    await ctx.platformPrefs.write('monitor_config_v1', '{"discretoV2":true}');
+    await handler.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.foreground.current()).toMatchObject({ title: 'APP TAVIN', text: 'Ativo' });
+    expect(log.lines.at(-1)).toBe('[TAVIN] reload: cfg recarregada');
+  });
+
+  it('picks up a new network id', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    await ctx.platformPrefs.write('network_id_v1', 'net-2');
+    await handler.reload();
+    expect(handler.currentNetworkId()).toBe('net-2');
+  });
+});
+
+describe('tear-down', () => {
+  async function destroyed(ctx: FakeServiceContext) {
+    await ctx.foreground.destroy(false);
+    return ctx;
+  }
+
+  it('leaves no timer running, deletes the armed marker and says so', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    handler.capturing = true;
+    await destroyed(ctx);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctx.files.files.has('armado.flag')).toBe(false);
+    expect(handler.protected).toBe(false);
+    expect(handler.capturing).toBe(false);
+    expect(log.lines.at(-1)).toBe('[TAVIN] onDestroy: isTimeout=false');
+  });
+
+  it('completes when the armed marker cannot be deleted', async () => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    ctx.files.failOn('delete', () => true);
+    const cancel = vi.fn(() => Promise.reject(new Error('gone')));
+    handler.shakeSubscription = { cancel };
+    await destroyed(ctx);
+    expect(cancel).toHaveBeenCalled();
+    expect(handler.shakeSubscription).toBeNull();
+    expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
+  });
+});
