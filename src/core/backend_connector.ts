@@ -6,10 +6,13 @@ export interface BackendConnector {
   ensureBackendClient(): Promise<SupabaseClient | null>;
   /** Passes the session to the other context on sign-in and refresh, and re-reads it every 10 s. */
   startSessionSharing(client: SupabaseClient, send: (sessionJson: string) => void): void;
+  /** Adopts a session handed over by the other context (its JSON text), when the adoption rules allow. */
+  applySharedSession(sessionJson: string | null): void;
 }
 
 /** A context without a backend (the client never starts). */
 export const noBackend: BackendConnector = {
   ensureBackendClient: async () => null,
   startSessionSharing: () => undefined,
+  applySharedSession: () => undefined,
 };

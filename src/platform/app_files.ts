@@ -85,3 +85,99 @@ export function fakeAppFiles(): FakeAppFiles {
     },
   };
 }
+
+/**
+ * The support directory in the browser: the Origin Private File System,
+ * which the app page and every Worker of the origin share.
+ */
+export function browserAppFiles(): AppFilesPort {
+  const root = (): Promise<FileSystemDirectoryHandle> => navigator.storage.getDirectory();
+  const split = (path: string): { dirs: string[]; name: string } => {
+    const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+    if (parts.some((part) => part === '..')) throw new Error(`invalid path ${path}`);
+    const name = parts.pop() ?? '';
+    return { dirs: parts, name };
+  };
+  const folder = async (dirs: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> => {
+    let dir = await root();
+    for (const name of dirs) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return null;
+        throw error;
+      }
+    }
+    return dir;
+  };
+  const file = async (path: string): Promise<File | null> => {
+    const { dirs, name } = split(path);
+    const dir = await folder(dirs, false);
+    if (!dir) return null;
+    try {
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return null;
+      throw error;
+    }
+  };
+  return {
+    async readText(path) {
+      return (await file(path))?.text() ?? null;
+    },
+    async readBytes(path) {
+      const found = await file(path);
+      return found ? new Uint8Array(await found.arrayBuffer()) : null;
+    },
+    async writeAtomic(path, data) {
+      const { dirs, name } = split(path);
+      const dir = await folder(dirs, true);
+      if (!dir) throw new Error(`cannot create ${dirs.join('/')}`);
+      const handle = await dir.getFileHandle(name, { create: true });
+      // A writable stream writes to a swap file that replaces the file only
+      // when it is closed, so a reader never sees part of a write.
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+    async delete(path) {
+      const { dirs, name } = split(path);
+      const dir = await folder(dirs, false);
+      if (!dir) return;
+      try {
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async list(path) {
+      const dir = await folder(split(`${path}/x`).dirs, false);
+      if (!dir) return [];
+      const names: string[] = [];
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      return names;
+    },
+    async exists(path) {
+      const { dirs, name } = split(path);
+      const dir = await folder(dirs, false);
+      if (!dir) return false;
+      if (name === '') return true;
+      for await (const entry of dir.keys()) if (entry === name) return true;
+      return false;
+    },
+    async ensureDir(path) {
+      await folder(split(`${path}/x`).dirs, true);
+    },
+  };
+}
+
+const isNotFound = (error: unknown): boolean => error instanceof DOMException && error.name === 'NotFoundError';
+const isTypeMismatch = (error: unknown): boolean =>
+  error instanceof DOMException && error.name === 'TypeMismatchError';

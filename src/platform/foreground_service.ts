@@ -1,3 +1,5 @@
+import type { SystemBridge } from './system_bridge.ts';
+
 /**
  * The foreground-service facility as the protection service sees it from
  * inside: the task handler it calls, the persistent notification, stopping
@@ -101,4 +103,149 @@ export function fakeForegroundTask(): FakeForegroundTask {
     },
   };
   return fake;
+}
+
+// The facility as the UI sees it: options, start, stop, the data channel.
+
+export interface ForegroundServiceOptions {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly channelImportance: 'low' | 'default' | 'high';
+  readonly priority: 'low' | 'default' | 'high';
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly showWhen: boolean;
+  readonly showBadge: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly visibility: 'public' | 'private' | 'secret';
+  readonly repeatIntervalMs: number;
+  readonly autoRunOnBoot: boolean;
+  readonly autoRunOnMyPackageReplaced: boolean;
+  readonly allowWakeLock: boolean;
+  readonly allowWifiLock: boolean;
+  readonly restartAfterKill: boolean;
+  readonly ios: { readonly showNotification: boolean; readonly playSound: boolean };
+}
+
+export interface ServiceStartOptions {
+  readonly serviceId: number;
+  readonly serviceTypes: readonly ('microphone' | 'location')[];
+  readonly notificationTitle: string;
+  readonly notificationText: string;
+}
+
+export interface ForegroundServiceControl {
+  init(options: ForegroundServiceOptions): Promise<void>;
+  /** False when refused: already running, or started before the options were set. Never throws. */
+  startService(options: ServiceStartOptions): Promise<boolean>;
+  /** False when it was not running. Never throws. */
+  stopService(): Promise<boolean>;
+  isRunningService(): Promise<boolean>;
+  /** Not delivered while no service runs. */
+  sendDataToTask(message: ChannelMessage): void;
+  /** Registers the UI's receiving port; without one, the service's messages are dropped. */
+  addTaskDataCallback(callback: (message: ChannelMessage) => void): () => void;
+}
+
+export interface FakeForegroundServiceControl extends ForegroundServiceControl {
+  options: ForegroundServiceOptions | null;
+  running: boolean;
+  readonly starts: ServiceStartOptions[];
+  stops: number;
+  readonly sentToTask: ChannelMessage[];
+  /** How many more isRunning answers say true after a stop (a slow old service). */
+  stillRunningAnswers: number;
+  /** Delivers a message from the service to the registered callbacks. */
+  emitFromTask(message: ChannelMessage): void;
+}
+
+export function fakeForegroundServiceControl(): FakeForegroundServiceControl {
+  const callbacks = new Set<(message: ChannelMessage) => void>();
+  const fake: FakeForegroundServiceControl = {
+    options: null,
+    running: false,
+    starts: [],
+    stops: 0,
+    sentToTask: [],
+    stillRunningAnswers: 0,
+    async init(options) {
+      fake.options = options;
+    },
+    async startService(options) {
+      if (fake.running || !fake.options) return false;
+      fake.starts.push(options);
+      fake.running = true;
+      return true;
+    },
+    async stopService() {
+      if (!fake.running) return false;
+      fake.stops += 1;
+      fake.running = false;
+      return true;
+    },
+    async isRunningService() {
+      if (fake.stillRunningAnswers > 0) {
+        fake.stillRunningAnswers -= 1;
+        return true;
+      }
+      return fake.running;
+    },
+    sendDataToTask(message) {
+      if (fake.running) fake.sentToTask.push(JSON.parse(JSON.stringify(message)) as ChannelMessage);
+    },
+    addTaskDataCallback(callback) {
+      callbacks.add(callback);
+      return () => callbacks.delete(callback);
+    },
+    emitFromTask(message) {
+      for (const callback of callbacks) callback(message);
+    },
+  };
+  return fake;
+}
+
+// Browser implementations: the simulated phone runs the facility; both
+// sides reach it over their system bridge.
+
+/** Inside the service Worker. */
+export function bridgeForegroundTask(bridge: SystemBridge): ForegroundTaskPort {
+  return {
+    setTaskHandler(handler) {
+      bridge.handle('task.start', (atMs: number, starter: ServiceStarter) => handler.onStart(new Date(atMs), starter));
+      bridge.handle('task.destroy', (isTimeout: boolean) => handler.onDestroy(isTimeout));
+      bridge.on('task.repeat', (atMs) => handler.onRepeatEvent(new Date(atMs as number)));
+      bridge.on('task.data', (message) => handler.onReceiveData(message));
+      bridge.on('task.button', (id) => handler.onNotificationButtonPressed(String(id)));
+    },
+    updateService: (content) => bridge.call<void>('fgs.update', content),
+    stopService: () => bridge.call<void>('fgs.stopSelf'),
+    sendDataToMain(message) {
+      bridge.emit('fgs.toUi', message);
+    },
+  };
+}
+
+/** In the app page. */
+export function bridgeForegroundServiceControl(bridge: SystemBridge): ForegroundServiceControl {
+  const failSafe = async (call: Promise<boolean>): Promise<boolean> => {
+    try {
+      return await call;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    init: (options) => bridge.call<void>('fgs.init', options),
+    startService: (options) => failSafe(bridge.call<boolean>('fgs.start', options)),
+    stopService: () => failSafe(bridge.call<boolean>('fgs.stop')),
+    isRunningService: () => bridge.call<boolean>('fgs.isRunning'),
+    sendDataToTask(message) {
+      bridge.emit('fgs.toTask', message);
+    },
+    addTaskDataCallback(callback) {
+      bridge.emit('fgs.registerReceiver', true);
+      return bridge.on('fgs.fromTask', (message) => callback(message as ChannelMessage));
+    },
+  };
 }

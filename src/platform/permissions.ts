@@ -1,3 +1,5 @@
+import type { SystemBridge } from './system_bridge.ts';
+
 /** Runtime permissions as the app asks for them. */
 export type AppPermission = 'microphone' | 'locationAlways' | 'notifications';
 
@@ -40,5 +42,13 @@ export function fakePermissions(initial: Partial<Record<AppPermission, Permissio
       states.set(permission, answer);
       return answer;
     },
+  };
+}
+
+/** The browser side: the simulated phone answers from its device panel. */
+export function bridgePermissions(bridge: SystemBridge): PermissionsPort {
+  return {
+    status: (permission) => bridge.call<PermissionState>('permissions.status', permission),
+    request: (permission) => bridge.call<PermissionState>('permissions.request', permission),
   };
 }

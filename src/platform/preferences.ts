@@ -53,3 +53,59 @@ export function fakePreferences(initial: Record<string, PreferenceValue> = {}): 
   };
   return fake;
 }
+
+const DB_NAME = 'tavin_preferences';
+const STORE = 'prefs';
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB open failed'));
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('indexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('indexedDB transaction aborted'));
+  });
+}
+
+/**
+ * The browser's preferences: one IndexedDB database for the origin, which
+ * the app page and every Worker open alike; `readAll` always reads the
+ * database afresh, which is what a reload needs.
+ */
+export function browserPreferences(): PreferencesPort {
+  let database: Promise<IDBDatabase> | null = null;
+  const db = (): Promise<IDBDatabase> => {
+    database ??= openDatabase().catch((error: unknown) => {
+      database = null;
+      throw error;
+    });
+    return database;
+  };
+  const mutate = async (change: (store: IDBObjectStore) => void): Promise<void> => {
+    const transaction = (await db()).transaction(STORE, 'readwrite');
+    change(transaction.objectStore(STORE));
+    await completion(transaction);
+  };
+  return {
+    async readAll() {
+      const transaction = (await db()).transaction(STORE, 'readonly');
+      const store = transaction.objectStore(STORE);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      await completion(transaction);
+      const content = new Map<string, PreferenceValue>();
+      keys.result.forEach((key, index) => content.set(String(key), values.result[index] as PreferenceValue));
+      return content;
+    },
+    write: (key, value) => mutate((store) => store.put(Array.isArray(value) ? [...value] : value, key)),
+    remove: (key) => mutate((store) => store.delete(key)),
+    clear: () => mutate((store) => store.clear()),
+  };
+}

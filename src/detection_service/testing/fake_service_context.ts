@@ -17,7 +17,7 @@ export interface FakeServiceContext extends ServiceContext {
   readonly permissions: FakePermissions;
   readonly location: FakeLocation;
   readonly errors: FakeErrorReporter;
-  readonly backend: BackendConnector & { sharingStarted: number };
+  readonly backend: BackendConnector & { sharingStarted: number; sharedSessions: Array<string | null> };
   crashReportsStarted: string[];
 }
 
@@ -34,6 +34,10 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
   const client = options.client ?? null;
   const backend = {
     sharingStarted: 0,
+    sharedSessions: [] as Array<string | null>,
+    applySharedSession(json: string | null) {
+      backend.sharedSessions.push(json);
+    },
     ensureBackendClient: async () => client,
     startSessionSharing() {
       backend.sharingStarted += 1;

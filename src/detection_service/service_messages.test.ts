@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log.ts';
+import { parseProtectionStatus } from '../core/service_link.ts';
+import { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { fakeServiceContext } from './testing/fake_service_context.ts';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+const handlerOnFakes = () => {
+  const ctx = fakeServiceContext();
+  return { ctx, handler: new ProtectionTaskHandler(ctx) };
+};
+
+describe('commands from the UI', () => {
+  it('hands a session over without logging it', () => {
+    const { ctx, handler } = handlerOnFakes();
+    handler.onReceiveData({ tipo: 'sessao', json: '{"access_token":"secret"}' });
+    handler.onReceiveData({ tipo: 'sessao' });
+    expect(ctx.backend.sharedSessions).toEqual(['{"access_token":"secret"}', null]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    [{ tipo: 'teste', ativo: false }, true],
+    [{ tipo: 'teste' }, true],
+    [{ tipo: 'teste', ativo: 'false' }, true],
+  ])('%j switches test mode off and stamps the time', (message, stamped) => {
+    const { handler } = handlerOnFakes();
+    handler.onReceiveData(message);
+    expect(handler.testModeOffAt === Date.now()).toBe(stamped);
+  });
+
+  it('follows whether a screen is visible, and only logs an unknown command', () => {
+    const { handler } = handlerOnFakes();
+    handler.onReceiveData({ tipo: 'ui', ativa: true });
+    expect(handler.uiActive).toBe(true);
+    handler.onReceiveData({ tipo: 'ui', ativa: 'sim' });
+    expect(handler.uiActive).toBe(false);
+    handler.onReceiveData({ tipo: 'x' });
+    handler.onReceiveData('texto');
+    expect(log.lines.slice(-2)).toEqual(['[TAVIN] onReceiveData: {"tipo":"x"}', '[TAVIN] onReceiveData: "texto"']);
+  });
+
+  it('reloads on "reload"', async () => {
+    const { ctx, handler } = handlerOnFakes();
+    await ctx.platformPrefs.write('network_id_v1', 'net-5');
+    handler.onReceiveData({ tipo: 'reload' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler.currentNetworkId()).toBe('net-5');
+  });
+});
+
+describe('the status map in the UI', () => {
+  it.each([
+    [
+      { protegido: true, micOk: true, voskPronto: true, bateria: { nivel: 40, carregando: true }, problema: 'x' },
+      { protegido: true, micOk: true, voskPronto: true, battery: { nivel: 40, carregando: true }, problema: 'x' },
+    ],
+    [
+      { protegido: 'true', micOk: 1 },
+      { protegido: false, micOk: false, voskPronto: false, battery: { nivel: -1, carregando: false }, problema: null },
+    ],
+    [
+      { protegido: true, bateria: { nivel: null } },
+      { protegido: true, micOk: false, voskPronto: false, battery: { nivel: -1, carregando: false }, problema: null },
+    ],
+  ])('reads %j', (message, status) => {
+    expect(parseProtectionStatus(message)).toEqual(status);
+  });
+});

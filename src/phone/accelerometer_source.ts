@@ -1,0 +1,55 @@
+import type { SystemBridge } from '../platform/system_bridge.ts';
+
+export const ACCELEROMETER_PERIOD_MS = 20;
+const GRAVITY = 9.81;
+/** A hard shake as the panel makes it: strong back-and-forth along x. */
+const SHAKE_DURATION_MS = 1_500;
+const SHAKE_PEAK = 40;
+
+export interface AccelerometerReading {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  readonly timestamp: number;
+}
+
+/**
+ * The phone's accelerometer: a reading every 20 ms to every context that
+ * subscribed, at rest (gravity only) unless the panel shakes the phone.
+ */
+export class AccelerometerSource {
+  private readonly subscribers = new Set<SystemBridge>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private shakingUntil = 0;
+  private tick = 0;
+
+  subscribe(bridge: SystemBridge): void {
+    this.subscribers.add(bridge);
+    this.timer ??= setInterval(() => this.emit(), ACCELEROMETER_PERIOD_MS);
+  }
+
+  unsubscribe(bridge: SystemBridge): void {
+    this.subscribers.delete(bridge);
+    if (this.subscribers.size === 0 && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  shake(): void {
+    this.shakingUntil = Date.now() + SHAKE_DURATION_MS;
+  }
+
+  private emit(): void {
+    const now = Date.now();
+    this.tick += 1;
+    const shaking = now < this.shakingUntil;
+    const reading: AccelerometerReading = {
+      x: shaking ? (this.tick % 2 === 0 ? SHAKE_PEAK : -SHAKE_PEAK) : 0,
+      y: 0,
+      z: GRAVITY,
+      timestamp: now,
+    };
+    for (const bridge of this.subscribers) bridge.emit('accelerometer.reading', reading);
+  }
+}

@@ -1,0 +1,136 @@
+import type { ReactNode } from 'react';
+import type { PermissionState } from '../platform/permissions.ts';
+import type { DeviceState } from './device_state.ts';
+import type { PhoneSystem } from './phone_system.ts';
+import { useObservable } from './use_observable.ts';
+
+const PERMISSIONS: ReadonlyArray<{ field: 'microphone' | 'locationAlways' | 'notifications'; label: string }> = [
+  { field: 'microphone', label: 'Microfone' },
+  { field: 'locationAlways', label: 'Localização (sempre)' },
+  { field: 'notifications', label: 'Notificações' },
+];
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label style={{ display: 'flex', justifyContent: 'space-between', gap: 12, margin: '6px 0' }}>
+      <span>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** The controls a real phone's sensors and system would provide. */
+export function DevicePanel({ system }: { system: PhoneSystem }) {
+  const device = useObservable(system.device);
+  const starter = useObservable(system.services.starter);
+  const app = useObservable(system.app);
+  const set = (change: Partial<DeviceState>) => system.setDevice(change);
+
+  return (
+    <div data-testid="device-panel" style={{ width: 340, border: '1px solid #ccc', borderRadius: 8, padding: 12 }}>
+      <h2 style={{ fontSize: 16, marginTop: 0 }}>Painel do aparelho</h2>
+      <p data-testid="panel-service-state" style={{ fontSize: 13 }}>
+        Serviço: {starter === null ? 'parado' : `rodando (${starter})`} · App: {app}
+      </p>
+
+      <h3 style={heading}>Sensores</h3>
+      <button type="button" data-testid="panel-shake" onClick={() => system.shake()}>
+        Chacoalhar
+      </button>
+
+      <h3 style={heading}>Bateria</h3>
+      <Row label={`Nível: ${device.batteryLevel}%`}>
+        <input
+          data-testid="panel-battery-level"
+          type="range"
+          min={0}
+          max={100}
+          value={device.batteryLevel}
+          onChange={(event) => set({ batteryLevel: Number(event.target.value) })}
+        />
+      </Row>
+      <Row label="Carregando">
+        <input
+          data-testid="panel-charging"
+          type="checkbox"
+          checked={device.charging}
+          onChange={(event) => set({ charging: event.target.checked })}
+        />
+      </Row>
+      <Row label="Isento da otimização de bateria">
+        <input
+          data-testid="panel-battery-exempt"
+          type="checkbox"
+          checked={device.batteryOptimizationExempt}
+          onChange={(event) => set({ batteryOptimizationExempt: event.target.checked })}
+        />
+      </Row>
+
+      <h3 style={heading}>Localização</h3>
+      <Row label="Serviço de localização ligado">
+        <input
+          data-testid="panel-location-service"
+          type="checkbox"
+          checked={device.locationServiceOn}
+          onChange={(event) => set({ locationServiceOn: event.target.checked })}
+        />
+      </Row>
+      <Row label="Latitude">
+        <input
+          data-testid="panel-latitude"
+          type="number"
+          step="0.0001"
+          value={device.latitude}
+          onChange={(event) => set({ latitude: Number(event.target.value) })}
+        />
+      </Row>
+      <Row label="Longitude">
+        <input
+          data-testid="panel-longitude"
+          type="number"
+          step="0.0001"
+          value={device.longitude}
+          onChange={(event) => set({ longitude: Number(event.target.value) })}
+        />
+      </Row>
+
+      <h3 style={heading}>Permissões</h3>
+      {PERMISSIONS.map(({ field, label }) => (
+        <Row key={field} label={label}>
+          <select
+            data-testid={`panel-permission-${field}`}
+            value={device[field]}
+            onChange={(event) => set({ [field]: event.target.value as PermissionState })}
+          >
+            <option value="granted">concedida</option>
+            <option value="denied">negada</option>
+            <option value="permanentlyDenied">negada para sempre</option>
+          </select>
+        </Row>
+      ))}
+
+      <h3 style={heading}>Sistema</h3>
+      <Row label="Em ligação">
+        <input
+          data-testid="panel-in-call"
+          type="checkbox"
+          checked={device.inCall}
+          onChange={(event) => set({ inCall: event.target.checked })}
+        />
+      </Row>
+      <Row label="Fabricante">
+        <input data-testid="panel-maker" value={device.maker} onChange={(event) => set({ maker: event.target.value })} />
+      </Row>
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginTop: 8 }}>
+        <button type="button" data-testid="panel-kill-service" onClick={() => system.services.kill()}>
+          Sistema encerra o serviço
+        </button>
+        <button type="button" data-testid="panel-kill-app" onClick={() => system.closeApp()}>
+          Sistema encerra o app
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const heading = { fontSize: 14, margin: '12px 0 4px' } as const;

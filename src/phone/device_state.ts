@@ -1,0 +1,47 @@
+import type { PermissionState } from '../platform/permissions.ts';
+import { Observable } from './observable.ts';
+
+/** What the device panel sets by hand; it survives a reload of the phone page. */
+export interface DeviceState {
+  readonly batteryLevel: number;
+  readonly charging: boolean;
+  readonly locationServiceOn: boolean;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly microphone: PermissionState;
+  readonly locationAlways: PermissionState;
+  readonly notifications: PermissionState;
+  readonly inCall: boolean;
+  readonly maker: string;
+  readonly batteryOptimizationExempt: boolean;
+}
+
+export const DEFAULT_DEVICE_STATE: DeviceState = {
+  batteryLevel: 80,
+  charging: false,
+  locationServiceOn: true,
+  latitude: -23.5505,
+  longitude: -46.6333,
+  accuracy: 12,
+  microphone: 'granted',
+  locationAlways: 'granted',
+  notifications: 'granted',
+  inCall: false,
+  maker: 'samsung',
+  batteryOptimizationExempt: false,
+};
+
+const STORAGE_KEY = 'celular_simulado_dispositivo';
+
+export function loadDeviceState(storage: Storage): Observable<DeviceState> {
+  let stored: Partial<DeviceState> = {};
+  try {
+    stored = JSON.parse(storage.getItem(STORAGE_KEY) ?? '{}') as Partial<DeviceState>;
+  } catch {
+    stored = {};
+  }
+  const state = new Observable<DeviceState>({ ...DEFAULT_DEVICE_STATE, ...stored });
+  state.subscribe((value) => storage.setItem(STORAGE_KEY, JSON.stringify(value)));
+  return state;
+}

@@ -1,0 +1,136 @@
+import type { ChannelMessage, ForegroundServiceOptions, ServiceStartOptions } from '../platform/foreground_service.ts';
+import type { AppPermission, PermissionState } from '../platform/permissions.ts';
+import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
+import { loadDeviceState, type DeviceState } from './device_state.ts';
+import { ForegroundServiceHost, SERVICE_NOTIFICATION_KEY } from './foreground_service_host.ts';
+import { NotificationShade } from './notification_shade.ts';
+import { Observable } from './observable.ts';
+import { AccelerometerSource } from './accelerometer_source.ts';
+
+export type AppScreenState = 'closed' | 'open' | 'home';
+
+const PERMISSION_FIELDS: Record<AppPermission, 'microphone' | 'locationAlways' | 'notifications'> = {
+  microphone: 'microphone',
+  locationAlways: 'locationAlways',
+  notifications: 'notifications',
+};
+
+/**
+ * The simulated phone's operating system: device state, notification shade,
+ * the foreground-service facility and the app page's life.
+ */
+export class PhoneSystem {
+  readonly device: Observable<DeviceState>;
+  readonly shade = new NotificationShade();
+  readonly app = new Observable<AppScreenState>('closed');
+  readonly services: ForegroundServiceHost;
+  readonly accelerometer = new AccelerometerSource();
+  private appBridge: SystemBridge | null = null;
+  private appReceives = false;
+
+  constructor(
+    private readonly storage: Storage,
+    createServiceWorker: () => Worker,
+  ) {
+    this.device = loadDeviceState(storage);
+    this.services = new ForegroundServiceHost({
+      shade: this.shade,
+      storage,
+      createWorker: createServiceWorker,
+      serveSystem: (bridge) => this.serveSystem(bridge),
+      releaseSystem: (bridge) => this.accelerometer.unsubscribe(bridge),
+      toUi: (message) => this.deliverToUi(message),
+    });
+  }
+
+  shake(): void {
+    this.accelerometer.shake();
+  }
+
+  setDevice(change: Partial<DeviceState>): void {
+    this.device.update((state) => ({ ...state, ...change }));
+  }
+
+  openApp(): void {
+    if (this.app.value === 'home') this.appBridge?.emit('lifecycle', 'resumed');
+    this.app.set('open');
+  }
+
+  /** Home: the app stays loaded in the background. */
+  goHome(): void {
+    if (this.app.value !== 'open') return;
+    this.appBridge?.emit('lifecycle', 'inactive');
+    this.appBridge?.emit('lifecycle', 'paused');
+    this.app.set('home');
+  }
+
+  /** Back: the app decides first; the phone goes home when it does not want it. */
+  back(): void {
+    if (this.app.value !== 'open') return;
+    this.appBridge?.emit('back', null);
+  }
+
+  /** A tap on a notification opens the app. */
+  tapNotification(key: string): void {
+    if (key !== SERVICE_NOTIFICATION_KEY) this.shade.remove(key);
+    this.openApp();
+  }
+
+  pressNotificationButton(key: string, buttonId: string): void {
+    if (key === SERVICE_NOTIFICATION_KEY) this.services.pressButton(buttonId);
+  }
+
+  /** The app's context ends (closing it, or the system killing it). */
+  closeApp(): void {
+    if (this.appBridge) this.accelerometer.unsubscribe(this.appBridge);
+    this.appBridge?.close();
+    this.appBridge = null;
+    this.appReceives = false;
+    this.app.set('closed');
+  }
+
+  /** Called by the app frame once its page has loaded: hands it its system port. */
+  connectApp(target: Window): void {
+    const channel = new MessageChannel();
+    const bridge = new SystemBridge(channel.port1);
+    this.appBridge?.close();
+    this.appBridge = bridge;
+    this.appReceives = false;
+    this.serveSystem(bridge);
+    this.serveApp(bridge);
+    const hello: SystemHello = { type: SYSTEM_HELLO, context: 'app' };
+    target.postMessage(hello, window.location.origin, [channel.port2]);
+  }
+
+  private deliverToUi(message: ChannelMessage): void {
+    if (this.appBridge && this.appReceives) this.appBridge.emit('fgs.fromTask', message);
+  }
+
+  private serveApp(bridge: SystemBridge): void {
+    bridge.handle('fgs.init', (options: ForegroundServiceOptions) => this.services.init(options));
+    bridge.handle('fgs.start', (options: ServiceStartOptions) => this.services.start(options, 'developer'));
+    bridge.handle('fgs.stop', () => this.services.stop());
+    bridge.handle('fgs.isRunning', () => this.services.isRunning);
+    bridge.on('fgs.toTask', (message) => this.services.sendToTask(message as ChannelMessage));
+    bridge.on('fgs.registerReceiver', () => {
+      if (this.appBridge === bridge) this.appReceives = true;
+    });
+  }
+
+  /** The system calls every context may make. */
+  serveSystem(bridge: SystemBridge): void {
+    bridge.handle('permissions.status', (permission: AppPermission): PermissionState => {
+      return this.device.value[PERMISSION_FIELDS[permission]];
+    });
+    bridge.handle('permissions.request', (permission: AppPermission): PermissionState => {
+      return this.device.value[PERMISSION_FIELDS[permission]];
+    });
+    bridge.handle('location.isServiceEnabled', () => this.device.value.locationServiceOn);
+    bridge.handle('accelerometer.subscribe', () => this.accelerometer.subscribe(bridge));
+    bridge.handle('accelerometer.unsubscribe', () => this.accelerometer.unsubscribe(bridge));
+  }
+
+  get storageArea(): Storage {
+    return this.storage;
+  }
+}

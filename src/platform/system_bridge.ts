@@ -1,0 +1,113 @@
+/**
+ * The line between an app context (the app page or a Worker) and the
+ * simulated phone, which plays the operating system. The phone hands each
+ * context a MessagePort; platform calls are requests over it, and what the
+ * system pushes (sensor readings, service commands) arrives as events.
+ * Everything crossing it is structured-cloned: the contexts share no memory.
+ */
+
+export type BridgeRequest = { kind: 'request'; id: number; method: string; args: readonly unknown[] };
+export type BridgeReply = { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string };
+export type BridgeEvent = { kind: 'event'; name: string; payload: unknown };
+export type BridgeFrame = BridgeRequest | BridgeReply | BridgeEvent;
+
+/** The first message a context receives: its port to the system. */
+export const SYSTEM_HELLO = 'tavin-system';
+
+export interface SystemHello {
+  type: typeof SYSTEM_HELLO;
+  /** Which context this is, as the phone started it. */
+  context: 'app' | 'servico' | 'push' | 'notificacao';
+  /** Extra start data (the service's starter, a push message...). */
+  start?: unknown;
+}
+
+export type EventListener = (payload: unknown) => void;
+
+/** Either end of a bridge: calls the other end and answers its calls. */
+export class SystemBridge {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = (message: MessageEvent<BridgeFrame>) => void this.receive(message.data);
+    port.start();
+  }
+
+  call<T>(method: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.port.postMessage({ kind: 'request', id, method, args } satisfies BridgeRequest);
+    });
+  }
+
+  emit(name: string, payload: unknown = null): void {
+    this.port.postMessage({ kind: 'event', name, payload } satisfies BridgeEvent);
+  }
+
+  on(name: string, listener: EventListener): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Answers the other end's calls of `method`. */
+  handle(method: string, handler: (...args: never[]) => unknown): void {
+    this.handlers.set(method, handler as (...args: unknown[]) => unknown);
+  }
+
+  close(): void {
+    for (const { reject } of this.pending.values()) reject(new Error('system bridge closed'));
+    this.pending.clear();
+    this.port.close();
+  }
+
+  private async receive(frame: BridgeFrame): Promise<void> {
+    switch (frame.kind) {
+      case 'reply': {
+        const waiting = this.pending.get(frame.id);
+        if (!waiting) return;
+        this.pending.delete(frame.id);
+        if (frame.ok) waiting.resolve(frame.value);
+        else waiting.reject(new Error(frame.error));
+        return;
+      }
+      case 'event':
+        for (const listener of this.listeners.get(frame.name) ?? []) listener(frame.payload);
+        return;
+      case 'request': {
+        const handler = this.handlers.get(frame.method);
+        try {
+          if (!handler) throw new Error(`unknown system call ${frame.method}`);
+          const value = await handler(...frame.args);
+          this.port.postMessage({ kind: 'reply', id: frame.id, ok: true, value } satisfies BridgeReply);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          this.port.postMessage({ kind: 'reply', id: frame.id, ok: false, error: text } satisfies BridgeReply);
+        }
+        return;
+      }
+    }
+  }
+}
+
+type HelloTarget = { addEventListener(type: 'message', listener: (event: MessageEvent) => void): void };
+
+/** Waits for the phone's hello on a window or Worker global scope. */
+export function awaitSystemHello(target: HelloTarget): Promise<{ hello: SystemHello; bridge: SystemBridge }> {
+  return new Promise((resolve) => {
+    target.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as Partial<SystemHello> | null;
+      const port = event.ports[0];
+      if (data?.type !== SYSTEM_HELLO || !port) return;
+      resolve({ hello: data as SystemHello, bridge: new SystemBridge(port) });
+    });
+  });
+}
