@@ -1,6 +1,7 @@
 import type { BackendConnector } from '../core/backend_connector.ts';
 import type { ErrorReporter } from '../core/error_reporter.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
+import type { AccelerometerPort } from '../platform/accelerometer.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
 import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
 import type { LocationPort } from '../platform/location.ts';
@@ -13,6 +14,7 @@ export interface ServiceContext {
   readonly files: AppFilesPort;
   readonly permissions: PermissionsPort;
   readonly location: LocationPort;
+  readonly accelerometer: AccelerometerPort;
   readonly errors: ErrorReporter;
   readonly backend: BackendConnector;
   /** Starts crash reports for this context with its part name. */

@@ -1,6 +1,6 @@
 import { logTavin } from '../core/log.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { setTestMode } from './test_mode.ts';
+import { onTestModeCommand } from './test_mode.ts';
 
 type Message = Record<string, unknown>;
 
@@ -16,12 +16,9 @@ export function handleUiMessage(handler: ProtectionTaskHandler, data: unknown): 
   logTavin(`onReceiveData: ${JSON.stringify(data) ?? String(data)}`);
   if (!isMap(data)) return;
   switch (data.tipo) {
-    case 'teste': {
-      const on = data.ativo === true;
-      if (!on) handler.testModeOffAt = Date.now();
-      setTestMode(handler, on);
+    case 'teste':
+      onTestModeCommand(handler, data.ativo);
       return;
-    }
     case 'reload':
       void handler.reload();
       return;

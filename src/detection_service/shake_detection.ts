@@ -1,5 +1,68 @@
+import { logFailure } from '../core/log.ts';
+import { AlertReason } from './alert_queue/alert_reason.ts';
+import { trigger } from './alert_queue/trigger.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 
-export function startShakeDetection(_handler: ProtectionTaskHandler): void {
-  // Subscribes to the accelerometer and raises the shake trigger.
+export const GRAVITY = 9.81;
+/** Distance of the acceleration's magnitude from gravity that counts as a jolt (m/s²). */
+export const SHAKE_THRESHOLD = 30.0;
+export const SHAKE_MIN_GAP_MS = 250;
+export const SHAKE_WINDOW_MS = 1_800;
+export const SHAKE_EVENTS = 3;
+
+/** Subscribes to the accelerometer; readings go to `onAccelerometer`. */
+export function startShakeDetection(handler: ProtectionTaskHandler): void {
+  const previous = handler.shakeSubscription;
+  handler.shakeSubscription = null;
+  if (previous) void Promise.resolve().then(() => previous.cancel()).catch(() => undefined);
+  try {
+    handler.shakeSubscription = handler.ctx.accelerometer.subscribe({
+      onReading: ({ x, y, z }) => onAccelerometer(handler, x, y, z),
+      onError: (error) => logFailure('erro no acelerometro', error),
+    });
+  } catch (error) {
+    // Shaking is then lost as a trigger for this run; the help flag and the
+    // code word go on.
+    logFailure('erro no acelerometro', error);
+    handler.ctx.errors.reportErrorOnce('servico: acelerometro', error);
+  }
+}
+
+/** One accelerometer reading (m/s², gravity included). */
+export function onAccelerometer(handler: ProtectionTaskHandler, x: number, y: number, z: number): void {
+  if (!handler.config.trigShake || handler.config.streetMode) {
+    handler.shakeEvents = [];
+    return;
+  }
+  const now = new Date();
+  const distance = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
+  if (!(distance >= SHAKE_THRESHOLD)) return;
+  const sinceLast = now.getTime() - handler.lastShakeAt.getTime();
+  // A clock set back leaves lastShakeAt ahead of now; that must not silence
+  // shaking until the clock catches up.
+  if (sinceLast >= 0 && sinceLast < SHAKE_MIN_GAP_MS) return;
+  handler.lastShakeAt = now;
+  handler.shakeEvents.push(now);
+  if (!pruneShakeWindow(handler.shakeEvents, now)) return;
+  handler.shakeEvents = [];
+  try {
+    trigger(handler, AlertReason.shake);
+  } catch (error) {
+    logFailure('chacoalhada: falha ao disparar', error);
+    handler.ctx.errors.reportErrorOnce('servico: chacoalhada', error);
+  }
+}
+
+/**
+ * Keeps, in place, the events at most 1,800 ms before now (and none after
+ * it, which only a clock set back leaves); true when 3 or more remain.
+ */
+export function pruneShakeWindow(events: Date[], now: Date): boolean {
+  const nowMs = now.getTime();
+  const kept = events.filter((at) => {
+    const age = nowMs - at.getTime();
+    return age >= 0 && age <= SHAKE_WINDOW_MS;
+  });
+  events.splice(0, events.length, ...kept);
+  return events.length >= SHAKE_EVENTS;
 }

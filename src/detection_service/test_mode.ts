@@ -1,9 +1,47 @@
+import { TEST_MODE_DURATION_MS, readTestModeFlag } from '../core/flag_files.ts';
+import { logTavin } from '../core/log.ts';
+import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 
-export async function checkTestModeFlag(_handler: ProtectionTaskHandler): Promise<void> {
-  // Reads "modo_teste.flag" and switches test mode on while it is fresh.
+/**
+ * Switches trigger-test mode. On, it ends by itself after `durationMs`
+ * (90 s unless the flag file that switched it on ends sooner); each call
+ * replaces the previous expiry.
+ */
+export function setTestMode(handler: ProtectionTaskHandler, on: boolean, durationMs = TEST_MODE_DURATION_MS): void {
+  handler.cancelTimer('testModeTimer');
+  handler.testMode = on;
+  if (!on) return;
+  handler.testModeTimer = setTimeout(() => {
+    handler.testModeTimer = null;
+    handler.testMode = false;
+    logTavin('modo teste expirou');
+  }, durationMs);
 }
 
-export function setTestMode(_handler: ProtectionTaskHandler, _on: boolean): void {
-  // Switches trigger-test mode and its 90 s expiry timer.
+/** The UI's {"tipo": "teste", "ativo": ...}: anything but true switches off. */
+export function onTestModeCommand(handler: ProtectionTaskHandler, ativo: unknown): void {
+  const on = ativo === true;
+  // The stamp lets the flag check drop a file written before this command.
+  if (!on) handler.testModeOffAt = Date.now();
+  setTestMode(handler, on);
+}
+
+/**
+ * Switches test mode on from a valid "modo_teste.flag" while it is off. The
+ * file's own end bounds the expiry: a file that the trigger test stopped
+ * renewing must not keep alerts from firing for another full 90 s.
+ */
+export async function checkTestModeFlag(handler: ProtectionTaskHandler): Promise<void> {
+  let end: number | null;
+  try {
+    end = await readTestModeFlag(handler.ctx.files, () => handler.testModeOffAt);
+  } catch (error) {
+    reportCheckFailure(handler, 'modo_teste.flag', error);
+    return;
+  }
+  reportCheckSuccess(handler, 'modo_teste.flag');
+  if (end === null || handler.testMode) return;
+  setTestMode(handler, true, Math.min(TEST_MODE_DURATION_MS, end - Date.now()));
+  logTavin('modo teste ligado pelo arquivo');
 }

@@ -81,8 +81,11 @@ export class ForegroundServiceHost {
     );
     this.service = { worker, bridge, repeat, starter };
     this.starter.set(starter);
-    // The facility does not wait for the task's start to answer the caller.
-    bridge.call('task.start', Date.now(), starter).catch(() => undefined);
+    // The task's start runs once the Worker installed its handler; the
+    // facility does not wait for it to answer the caller.
+    bridge.on('task.ready', () => {
+      bridge.call('task.start', Date.now(), starter).catch(() => undefined);
+    });
     return true;
   }
 

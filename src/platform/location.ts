@@ -1,3 +1,5 @@
+import type { SystemBridge } from './system_bridge.ts';
+
 /** The phone's position facility. */
 export interface LocationPort {
   /** Whether the phone's location service (GPS) is switched on. */
@@ -19,4 +21,11 @@ export function fakeLocation(): FakeLocation {
     },
   };
   return fake;
+}
+
+/** The browser side: the simulated phone answers from its device panel. */
+export function bridgeLocation(bridge: SystemBridge): LocationPort {
+  return {
+    isServiceEnabled: () => bridge.call<boolean>('location.isServiceEnabled'),
+  };
 }

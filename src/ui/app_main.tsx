@@ -1,5 +1,7 @@
-import { createRoot } from 'react-dom/client';
+import { main } from '../core/app_start.ts';
+import { logFailure } from '../core/log.ts';
+import { connectToSystem } from './system_connection.ts';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('root missing from app.html');
-createRoot(root).render(<p>TAVIN</p>);
+// The app page starts once the phone has handed it its system port.
+await connectToSystem();
+await main().catch((error: unknown) => logFailure('main falhou', error));

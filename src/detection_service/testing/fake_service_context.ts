@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BackendConnector } from '../../core/backend_connector.ts';
 import { fakeErrorReporter, type FakeErrorReporter } from '../../core/error_reporter.ts';
 import { PreferenceStore } from '../../core/preference_store.ts';
+import { fakeAccelerometer, type FakeAccelerometer } from '../../platform/accelerometer.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { fakeForegroundTask, type FakeForegroundTask } from '../../platform/foreground_service.ts';
 import { fakeLocation, type FakeLocation } from '../../platform/location.ts';
@@ -16,6 +17,7 @@ export interface FakeServiceContext extends ServiceContext {
   readonly files: FakeAppFiles;
   readonly permissions: FakePermissions;
   readonly location: FakeLocation;
+  readonly accelerometer: FakeAccelerometer;
   readonly errors: FakeErrorReporter;
   readonly backend: BackendConnector & { sharingStarted: number; sharedSessions: Array<string | null> };
   crashReportsStarted: string[];
@@ -50,6 +52,7 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
     files: options.files ?? fakeAppFiles(),
     permissions: fakePermissions(),
     location: fakeLocation(),
+    accelerometer: fakeAccelerometer(),
     errors: fakeErrorReporter(),
     backend,
     crashReportsStarted: [],

@@ -1,0 +1,119 @@
+import {
+  sentryCrashReports,
+  type CrashReportOptions,
+  type CrashReportsPort,
+} from '../platform/crash_reports.ts';
+import {
+  globalUncaughtErrors,
+  type UncaughtErrorHandler,
+  type UncaughtErrorsPort,
+} from '../platform/uncaught_errors.ts';
+import type { ErrorReporter } from './error_reporter.ts';
+import { logFailure } from './log.ts';
+import { appVersion, crashReportEnvironment, crashReportsAddress } from './settings.ts';
+
+/** The "parte" tag of each context. */
+export type ContextName = 'app' | 'servico' | 'push' | 'notificacao';
+
+/** "sos-tavin@" and the version up to its first blank: "1.1.86 (88)" gives "sos-tavin@1.1.86". */
+export function crashReportRelease(version: string): string {
+  return `sos-tavin@${version.split(' ')[0] ?? ''}`;
+}
+
+// Breadcrumbs could carry what the user did and where; none is recorded.
+const dropBreadcrumb = (): boolean => false;
+
+/** The options of every context, with the app page's additions for "app". */
+export function configureCrashReports(context: ContextName, dsn: string | null): CrashReportOptions {
+  const ui = context === 'app';
+  return {
+    dsn,
+    release: crashReportRelease(appVersion),
+    environment: crashReportEnvironment,
+    keepBreadcrumb: dropBreadcrumb,
+    sessionTracking: !ui,
+    automaticBreadcrumbs: !ui,
+    // The other contexts report uncaught errors through `crashErrorHook`.
+    catchUncaughtErrors: ui,
+  };
+}
+
+/**
+ * Sends an uncaught error to crash reports, then lets the handler that was
+ * there before have it too; its answer (false without one) is the answer.
+ */
+export function crashErrorHook(sdk: CrashReportsPort, previous: UncaughtErrorHandler | null): UncaughtErrorHandler {
+  return (error, stack) => {
+    try {
+      sdk.captureError(error, { stack });
+    } catch (failure) {
+      logFailure('Sentry: falha ao enviar erro nao tratado', failure);
+    }
+    return previous?.(error, stack) ?? false;
+  };
+}
+
+/** Crash reports of one context: started once, each place reported once. */
+export class ContextCrashReports implements ErrorReporter {
+  private started = false;
+  /** The "onde" texts already sent in this context; never cleared. */
+  readonly reportedTags = new Set<string>();
+
+  constructor(
+    private readonly sdk: CrashReportsPort,
+    private readonly uncaught: UncaughtErrorsPort,
+    private readonly dsn: string | null,
+  ) {}
+
+  /** The app page's start. */
+  initCrashReports(): void {
+    if (this.started) return;
+    this.started = true;
+    try {
+      this.sdk.start(configureCrashReports('app', this.dsn));
+      this.sdk.setTag('parte', 'app');
+    } catch (error) {
+      logFailure('Sentry nao inicializou', error);
+    }
+  }
+
+  /** The start of the service, push and notification-button contexts. */
+  initCrashReportsForContext(name: Exclude<ContextName, 'app'>): void {
+    if (this.started) return;
+    // Marked before trying: a start that failed is not tried again.
+    this.started = true;
+    try {
+      this.sdk.start(configureCrashReports(name, this.dsn));
+      this.sdk.setTag('parte', name);
+      this.uncaught.setHandler(crashErrorHook(this.sdk, this.uncaught.handler()));
+    } catch (error) {
+      logFailure(`Sentry (${name}) nao inicializou`, error);
+    }
+  }
+
+  reportErrorOnce(place: string, error: unknown): void {
+    if (this.reportedTags.has(place)) return;
+    this.reportedTags.add(place);
+    try {
+      this.sdk.captureError(error, { tags: { onde: place } });
+    } catch (failure) {
+      logFailure(`Sentry: falha ao enviar "${place}"`, failure);
+    }
+  }
+}
+
+let contextInstance: ContextCrashReports | null = null;
+
+/** This context's crash reports, over the real SDK and the global error slot. */
+export function contextCrashReports(): ContextCrashReports {
+  contextInstance ??= new ContextCrashReports(sentryCrashReports(), globalUncaughtErrors(), crashReportsAddress());
+  return contextInstance;
+}
+
+export const initCrashReports = (): void => contextCrashReports().initCrashReports();
+
+export const initCrashReportsForContext = (name: Exclude<ContextName, 'app'>): void =>
+  contextCrashReports().initCrashReportsForContext(name);
+
+export const reportErrorOnce = (place: string, error: unknown): void =>
+  contextCrashReports().reportErrorOnce(place, error);

@@ -1,0 +1,22 @@
+import { routeNotificationPayload } from '../push_notifications/notification_routing.ts';
+import { logFailure } from './log.ts';
+
+/** The payload of the notification tap that launched the app, until it is routed. */
+let launchPayload: string | null = null;
+
+/** Kept by the push set-up; routed after the first frame. */
+export function keepLaunchPayload(payload: string): void {
+  if (payload !== '') launchPayload = payload;
+}
+
+/** Routes the launch payload once, if one was kept. */
+export function routePendingLaunchNotification(route: (payload: string) => void = routeNotificationPayload): void {
+  const payload = launchPayload;
+  if (payload === null) return;
+  launchPayload = null;
+  try {
+    route(payload);
+  } catch (error) {
+    logFailure('notificacao de abertura: falha ao abrir', error);
+  }
+}

@@ -1,0 +1,53 @@
+/// <reference path="./build_env.d.ts" />
+
+/**
+ * The app's built-in settings. Addresses and keys come from the build's
+ * environment, so no key is written into the code; without them the app
+ * talks to the local server and sends no crash reports.
+ */
+
+/** The version as the app shows it: number and build. */
+export const appVersion = '1.1.86 (88)';
+
+export const crashReportEnvironment = 'producao';
+
+/** Where the local server listens unless the build says otherwise. */
+export const localBackendUrl = 'http://127.0.0.1:54321';
+
+export interface BackendSettings {
+  readonly url: string;
+  /** The backend's public (anon) key; empty when the build gave none. */
+  readonly anonKey: string;
+}
+
+/** The build settings that these functions read. */
+export interface BuildEnv {
+  readonly VITE_BACKEND_URL?: string | undefined;
+  readonly VITE_BACKEND_ANON_KEY?: string | undefined;
+  readonly VITE_CRASH_REPORTS_DSN?: string | undefined;
+}
+
+// Each name is written out in full: the build replaces these exact
+// expressions with the values it was given.
+const buildEnv: BuildEnv = {
+  VITE_BACKEND_URL: import.meta.env.VITE_BACKEND_URL,
+  VITE_BACKEND_ANON_KEY: import.meta.env.VITE_BACKEND_ANON_KEY,
+  VITE_CRASH_REPORTS_DSN: import.meta.env.VITE_CRASH_REPORTS_DSN,
+};
+
+const given = (value: string | undefined): string | null => {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+export function backendSettings(env: BuildEnv = buildEnv): BackendSettings {
+  return {
+    url: given(env.VITE_BACKEND_URL) ?? localBackendUrl,
+    anonKey: given(env.VITE_BACKEND_ANON_KEY) ?? '',
+  };
+}
+
+/** The crash-report address (DSN); null leaves crash reports off. */
+export function crashReportsAddress(env: BuildEnv = buildEnv): string | null {
+  return given(env.VITE_CRASH_REPORTS_DSN);
+}

@@ -1,0 +1,1 @@
+export { serviceRuntimeParts as createServiceRuntime } from '../core/service_runtime_parts.ts';

@@ -1,0 +1,27 @@
+/// <reference lib="webworker" />
+import { PreferenceStore } from '../core/preference_store.ts';
+import { bridgeAccelerometer } from '../platform/accelerometer.ts';
+import { browserAppFiles } from '../platform/app_files.ts';
+import { bridgeForegroundTask } from '../platform/foreground_service.ts';
+import { bridgeLocation } from '../platform/location.ts';
+import { bridgePermissions } from '../platform/permissions.ts';
+import { browserPreferences } from '../platform/preferences.ts';
+import { awaitSystemHello } from '../platform/system_bridge.ts';
+import { createServiceRuntime } from './service_runtime.ts';
+import { startCallback } from './start_callback.ts';
+
+// The protection service's Worker: the phone's foreground-service facility
+// starts it and hands it its system port.
+const { bridge } = await awaitSystemHello(self as unknown as DedicatedWorkerGlobalScope);
+const prefs = new PreferenceStore(browserPreferences());
+const runtime = createServiceRuntime(prefs);
+startCallback({
+  foreground: bridgeForegroundTask(bridge),
+  prefs,
+  files: browserAppFiles(),
+  permissions: bridgePermissions(bridge),
+  location: bridgeLocation(bridge),
+  accelerometer: bridgeAccelerometer(bridge),
+  ...runtime,
+});
+bridge.emit('task.ready');

@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writePanicFlag } from '../core/flag_files.ts';
+import { captureLog } from '../core/log.ts';
+import { fakePreferences } from '../platform/preferences.ts';
+import { AlertReason } from './alert_queue/alert_reason.ts';
+import { fakeServiceContext } from './testing/fake_service_context.ts';
+
+// The person triggers end in the real trigger here: test mode must turn them
+// into reports to the UI, and must not outlive its 90 s.
+const triggerModule = fileURLToPath(new URL('./alert_queue/trigger.ts', import.meta.url));
+
+const START = new Date('2026-03-01T12:00:00.000Z');
+const POLL_MS = 150;
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+async function runningService() {
+  const { startCallback } = await import('./start_callback.ts');
+  const { trigger } = await import('./alert_queue/trigger.ts');
+  const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
+  const handler = startCallback(ctx);
+  await ctx.foreground.start('developer', START);
+  const events = () => ctx.foreground.sentToUi.filter((message) => 'evento' in message);
+  const shake = () => {
+    for (const step of [0, 300, 300]) {
+      vi.setSystemTime(Date.now() + step);
+      ctx.accelerometer.push(0, 0, 45);
+    }
+  };
+  const pressHelp = async () => {
+    await writePanicFlag(ctx.files);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+  };
+  const testMode = (ativo: boolean) => ctx.foreground.deliver({ tipo: 'teste', ativo });
+  return { ctx, handler, events, shake, pressHelp, testMode, trigger };
+}
+
+describe.skipIf(!existsSync(triggerModule))('person triggers in test mode', () => {
+  it.each([
+    ['the help flag', 'tap', 'toque'],
+    ['a shake', 'shake', 'chacoalhada'],
+    ['the code word', 'codeWord', 'palavra-codigo'],
+  ] as const)('%s gives the "teste" event and no alert', async (_case, gatilho, label) => {
+    const service = await runningService();
+    service.testMode(true);
+    if (gatilho === 'tap') await service.pressHelp();
+    else if (gatilho === 'shake') service.shake();
+    else service.trigger(service.handler, AlertReason.codeWord);
+    expect(service.events()).toEqual([{ evento: 'teste', gatilho }]);
+    expect(service.handler.capturing).toBe(false);
+    expect(log.lines).toContain(`[TAVIN] modo teste: ${label} reconhecido`);
+  });
+
+  it('after 90 s without renewal a help request fires a real alert', async () => {
+    const service = await runningService();
+    service.testMode(true);
+    await vi.advanceTimersByTimeAsync(89_000);
+    await service.pressHelp();
+    expect(service.events()).toEqual([{ evento: 'teste', gatilho: 'tap' }]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await service.pressHelp();
+    expect(service.events().at(-1)).toMatchObject({ evento: 'disparo', fase: 'gravando', segundos: 20 });
+    expect(service.handler.capturing).toBe(true);
+  });
+
+  it('a test trigger does not hold back a real one right after the test ends', async () => {
+    const service = await runningService();
+    service.testMode(true);
+    service.shake();
+    service.testMode(false);
+    await service.pressHelp();
+    expect(service.events().map((event) => event.evento)).toEqual(['teste', 'disparo']);
+  });
+});
