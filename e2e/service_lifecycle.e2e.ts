@@ -37,3 +37,20 @@ test('the phone restarts a service that ran before as "system", and again after 
   await expectPartialProtection(page);
   await phone.close();
 });
+
+test('closing the app leaves the service running', async () => {
+  const phone = await newPhone(browser);
+  const page = await openPhone(phone);
+  await seedPreferences(page, { deve_monitorar_v1: true });
+  await markServiceWasRunning(page);
+  await page.reload();
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
+
+  await page.getByTestId('app-icon').click();
+  await page.getByTestId('app-frame').waitFor();
+  await page.getByTestId('panel-kill-app').click();
+  await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
+  await expectPartialProtection(page);
+  await phone.close();
+});

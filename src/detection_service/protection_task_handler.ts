@@ -8,6 +8,7 @@ import type { ActiveTrip } from '../trips/active_trip.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
 import { resumeLiveAlert } from '../alerts/live_location_service.ts';
 import type { AlertReason } from './alert_queue/alert_reason.ts';
+import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { startAudio, startAudioHealthTimer } from './audio_capture.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
@@ -70,7 +71,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   lastFiredAt: Date = EPOCH;
 
   // queue
-  queue: unknown = undefined;
+  queue: AlertQueue | undefined = undefined;
   queueRetryTimer: Timer | null = null;
 
   // audio

@@ -3,8 +3,10 @@ import type { ErrorReporter } from '../core/error_reporter.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
 import type { AccelerometerPort } from '../platform/accelerometer.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
+import type { BatteryPort } from '../platform/battery.ts';
 import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
 import type { LocationPort } from '../platform/location.ts';
+import type { NativeChannels } from '../platform/native_channels.ts';
 import type { PermissionsPort } from '../platform/permissions.ts';
 
 /** Everything the protection service reaches outside its own memory. */
@@ -15,6 +17,8 @@ export interface ServiceContext {
   readonly permissions: PermissionsPort;
   readonly location: LocationPort;
   readonly accelerometer: AccelerometerPort;
+  readonly battery: BatteryPort;
+  readonly native: NativeChannels;
   readonly errors: ErrorReporter;
   readonly backend: BackendConnector;
   /** Starts crash reports for this context with its part name. */

@@ -2,8 +2,10 @@
 import { PreferenceStore } from '../core/preference_store.ts';
 import { bridgeAccelerometer } from '../platform/accelerometer.ts';
 import { browserAppFiles } from '../platform/app_files.ts';
+import { bridgeBattery } from '../platform/battery.ts';
 import { bridgeForegroundTask } from '../platform/foreground_service.ts';
 import { bridgeLocation } from '../platform/location.ts';
+import { bridgeNativeChannels } from '../platform/native_channels.ts';
 import { bridgePermissions } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
 import { awaitSystemHello } from '../platform/system_bridge.ts';
@@ -22,6 +24,8 @@ startCallback({
   permissions: bridgePermissions(bridge),
   location: bridgeLocation(bridge),
   accelerometer: bridgeAccelerometer(bridge),
+  battery: bridgeBattery(bridge),
+  native: bridgeNativeChannels(bridge),
   ...runtime,
 });
 bridge.emit('task.ready');

@@ -1,15 +1,14 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writePanicFlag } from '../core/flag_files.ts';
 import { captureLog } from '../core/log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from './alert_queue/alert_reason.ts';
+import { trigger } from './alert_queue/trigger.ts';
+import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 
 // The person triggers end in the real trigger here: test mode must turn them
 // into reports to the UI, and must not outlive its 90 s.
-const triggerModule = fileURLToPath(new URL('./alert_queue/trigger.ts', import.meta.url));
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
@@ -26,8 +25,6 @@ afterEach(() => {
 });
 
 async function runningService() {
-  const { startCallback } = await import('./start_callback.ts');
-  const { trigger } = await import('./alert_queue/trigger.ts');
   const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
   const handler = startCallback(ctx);
   await ctx.foreground.start('developer', START);
@@ -43,10 +40,10 @@ async function runningService() {
     await vi.advanceTimersByTimeAsync(POLL_MS);
   };
   const testMode = (ativo: boolean) => ctx.foreground.deliver({ tipo: 'teste', ativo });
-  return { ctx, handler, events, shake, pressHelp, testMode, trigger };
+  return { ctx, handler, events, shake, pressHelp, testMode };
 }
 
-describe.skipIf(!existsSync(triggerModule))('person triggers in test mode', () => {
+describe('person triggers in test mode', () => {
   it.each([
     ['the help flag', 'tap', 'toque'],
     ['a shake', 'shake', 'chacoalhada'],
@@ -56,7 +53,7 @@ describe.skipIf(!existsSync(triggerModule))('person triggers in test mode', () =
     service.testMode(true);
     if (gatilho === 'tap') await service.pressHelp();
     else if (gatilho === 'shake') service.shake();
-    else service.trigger(service.handler, AlertReason.codeWord);
+    else trigger(service.handler, AlertReason.codeWord);
     expect(service.events()).toEqual([{ evento: 'teste', gatilho }]);
     expect(service.handler.capturing).toBe(false);
     expect(log.lines).toContain(`[TAVIN] modo teste: ${label} reconhecido`);

@@ -122,7 +122,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
         <input data-testid="panel-maker" value={device.maker} onChange={(event) => set({ maker: event.target.value })} />
       </Row>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginTop: 8 }}>
-        <button type="button" data-testid="panel-kill-service" onClick={() => system.services.kill()}>
+        <button type="button" data-testid="panel-kill-service" onClick={() => system.killService()}>
           Sistema encerra o serviço
         </button>
         <button type="button" data-testid="panel-kill-app" onClick={() => system.closeApp()}>

@@ -6,6 +6,7 @@ import { ForegroundServiceHost, SERVICE_NOTIFICATION_KEY } from './foreground_se
 import { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 import { AccelerometerSource } from './accelerometer_source.ts';
+import { NativeSide } from './native_side.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
 
@@ -25,6 +26,7 @@ export class PhoneSystem {
   readonly app = new Observable<AppScreenState>('closed');
   readonly services: ForegroundServiceHost;
   readonly accelerometer = new AccelerometerSource();
+  readonly native: NativeSide;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
@@ -33,6 +35,12 @@ export class PhoneSystem {
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
+    this.native = new NativeSide({
+      device: this.device,
+      shade: this.shade,
+      storage,
+      openTab: (url) => window.open(url, '_blank', 'noopener'),
+    });
     this.services = new ForegroundServiceHost({
       shade: this.shade,
       storage,
@@ -41,6 +49,13 @@ export class PhoneSystem {
       releaseSystem: (bridge) => this.accelerometer.unsubscribe(bridge),
       toUi: (message) => this.deliverToUi(message),
     });
+  }
+
+  /** The system kills the service; the native side notices that protection stopped. */
+  killService(): void {
+    if (!this.services.isRunning) return;
+    this.services.kill();
+    this.native.showProtectionStopped();
   }
 
   shake(): void {
@@ -82,7 +97,10 @@ export class PhoneSystem {
 
   /** The app's context ends (closing it, or the system killing it). */
   closeApp(): void {
-    if (this.appBridge) this.accelerometer.unsubscribe(this.appBridge);
+    if (this.appBridge) {
+      this.appBridge.emit('lifecycle', 'detached');
+      this.accelerometer.unsubscribe(this.appBridge);
+    }
     this.appBridge?.close();
     this.appBridge = null;
     this.appReceives = false;
@@ -126,8 +144,29 @@ export class PhoneSystem {
       return this.device.value[PERMISSION_FIELDS[permission]];
     });
     bridge.handle('location.isServiceEnabled', () => this.device.value.locationServiceOn);
+    bridge.handle('location.current', () => this.currentFix());
+    bridge.handle('location.lastKnown', () => this.lastFix);
+    bridge.handle('battery.level', () => this.device.value.batteryLevel);
+    bridge.handle('battery.state', () => {
+      const { charging, batteryLevel } = this.device.value;
+      if (!charging) return 'discharging';
+      return batteryLevel >= 100 ? 'full' : 'charging';
+    });
+    bridge.handle('native.invoke', (channel: string, method: string, args: Record<string, unknown> | null) =>
+      this.native.invoke(channel, method, args),
+    );
     bridge.handle('accelerometer.subscribe', () => this.accelerometer.subscribe(bridge));
     bridge.handle('accelerometer.unsubscribe', () => this.accelerometer.unsubscribe(bridge));
+  }
+
+  private lastFix: { latitude: number; longitude: number; accuracy: number; timestampMs: number } | null = null;
+
+  /** A fix at the panel's position; none while the location service is off. */
+  private currentFix(): { latitude: number; longitude: number; accuracy: number; timestampMs: number } {
+    const { locationServiceOn, latitude, longitude, accuracy } = this.device.value;
+    if (!locationServiceOn) throw new Error('location service is off');
+    this.lastFix = { latitude, longitude, accuracy, timestampMs: Date.now() };
+    return this.lastFix;
   }
 
   get storageArea(): Storage {

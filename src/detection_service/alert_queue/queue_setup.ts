@@ -1,6 +1,40 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { logFailure } from '../../core/log.ts';
+import type { AppFilesPort } from '../../platform/app_files.ts';
+import { QUEUE_RETRY_MS, type ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
+import { BackendAlertSender, UnavailableAlertSender, type AlertSender } from './alert_sender.ts';
+import { onAlertSendResult } from './send_result.ts';
 
-export async function startAlertQueue(_handler: ProtectionTaskHandler, _client: SupabaseClient | null): Promise<void> {
-  // Creates the on-disk alert queue with its sender and starts its 30 s retry timer.
+/** The queue folder, created with its parents when missing. */
+export async function pendingAlertsDirectory(files: AppFilesPort): Promise<string> {
+  await files.ensureDir(PENDING_ALERTS_DIR);
+  return PENDING_ALERTS_DIR;
+}
+
+/** Creates the on-disk alert queue with its sender and starts its 30 s retry timer. */
+export async function startAlertQueue(handler: ProtectionTaskHandler, client: SupabaseClient | null): Promise<void> {
+  const sender: AlertSender = client ? new BackendAlertSender(client) : new UnavailableAlertSender();
+  let directory = PENDING_ALERTS_DIR;
+  try {
+    directory = await pendingAlertsDirectory(handler.ctx.files);
+  } catch (error) {
+    // Each enqueue creates the folder again; an alert whose files cannot be
+    // written is sent from memory.
+    logFailure('fila: falha ao criar pending_alerts', error);
+  }
+  const queue = new AlertQueue({
+    sender,
+    files: handler.ctx.files,
+    directory,
+    currentNetworkId: handler.currentNetworkId,
+    clipExpiryMs: CLIP_EXPIRY_MS,
+    onResult: (alert, ok) => onAlertSendResult(handler, alert, ok),
+    errors: handler.ctx.errors,
+  });
+  handler.queue = queue;
+  handler.cancelTimer('queueRetryTimer');
+  handler.queueRetryTimer = setInterval(() => {
+    queue.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
+  }, QUEUE_RETRY_MS);
 }

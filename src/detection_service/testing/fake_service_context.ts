@@ -4,8 +4,10 @@ import { fakeErrorReporter, type FakeErrorReporter } from '../../core/error_repo
 import { PreferenceStore } from '../../core/preference_store.ts';
 import { fakeAccelerometer, type FakeAccelerometer } from '../../platform/accelerometer.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
+import { fakeBattery, type FakeBattery } from '../../platform/battery.ts';
 import { fakeForegroundTask, type FakeForegroundTask } from '../../platform/foreground_service.ts';
 import { fakeLocation, type FakeLocation } from '../../platform/location.ts';
+import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/native_channels.ts';
 import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
 import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
 import type { ServiceContext } from '../service_context.ts';
@@ -18,6 +20,8 @@ export interface FakeServiceContext extends ServiceContext {
   readonly permissions: FakePermissions;
   readonly location: FakeLocation;
   readonly accelerometer: FakeAccelerometer;
+  readonly battery: FakeBattery;
+  readonly native: FakeNativeChannels;
   readonly errors: FakeErrorReporter;
   readonly backend: BackendConnector & { sharingStarted: number; sharedSessions: Array<string | null> };
   crashReportsStarted: string[];
@@ -53,6 +57,8 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
     permissions: fakePermissions(),
     location: fakeLocation(),
     accelerometer: fakeAccelerometer(),
+    battery: fakeBattery(),
+    native: fakeNativeChannels(),
     errors: fakeErrorReporter(),
     backend,
     crashReportsStarted: [],

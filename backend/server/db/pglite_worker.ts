@@ -1,0 +1,138 @@
+// PGlite's WASM runs on the thread that calls it, so it lives here and the
+// server's thread stays free for HTTP and WebSocket traffic.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import type { DatabaseErrorFields, SqlResult } from './database.ts';
+import type { WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
+
+const port = parentPort;
+if (!port) throw new Error('pglite_worker must run in a worker thread');
+const options = workerData as WorkerOptions;
+
+function send(reply: WorkerReply): void {
+  port!.postMessage(reply);
+}
+
+function errorFields(error: unknown): DatabaseErrorFields {
+  const e = error as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
+  return {
+    code: typeof e.code === 'string' ? e.code : 'XX000',
+    message: typeof e.message === 'string' ? e.message : String(error),
+    detail: typeof e.detail === 'string' ? e.detail : undefined,
+    hint: typeof e.hint === 'string' ? e.hint : undefined,
+  };
+}
+
+function toResult(raw: { rows: unknown[]; affectedRows?: number }): SqlResult {
+  return { rows: raw.rows as Record<string, unknown>[], affectedRows: raw.affectedRows ?? 0 };
+}
+
+/**
+ * PGlite has one connection: a transaction holds it until it ends, and
+ * every other request waits its turn behind it.
+ */
+class Turns {
+  private tail: Promise<void> = Promise.resolve();
+
+  take(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const before = this.tail;
+    this.tail = before.then(() => mine);
+    return before.then(() => release);
+  }
+}
+
+async function main(): Promise<void> {
+  let db: PGlite;
+  try {
+    db = await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : {});
+    await db.exec(`set time zone 'UTC'`);
+  } catch (error) {
+    send({ kind: 'failed', message: errorFields(error).message });
+    return;
+  }
+  const turns = new Turns();
+  const open = new Map<number, () => void>();
+  let nextTx = 1;
+
+  async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const release = await turns.take();
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  async function handle(request: WorkerRequest): Promise<SqlResult | SqlResult[] | number | null> {
+    switch (request.kind) {
+      case 'query':
+        if (request.tx !== undefined) {
+          if (!open.has(request.tx)) throw new Error('transaction is not open');
+          return toResult(await db.query(request.sql, [...request.params]));
+        }
+        return inTurn(async () => toResult(await db.query(request.sql, [...request.params])));
+      case 'exec':
+        return inTurn(async () => {
+          await db.exec(request.sql);
+          return null;
+        });
+      case 'script':
+        return inTurn(async () => {
+          await db.exec('begin');
+          try {
+            const results: SqlResult[] = [];
+            for (const step of request.steps) results.push(toResult(await db.query(step.sql, [...(step.params ?? [])])));
+            await db.exec('commit');
+            return results;
+          } catch (error) {
+            await db.exec('rollback');
+            throw error;
+          }
+        });
+      case 'begin': {
+        const release = await turns.take();
+        try {
+          await db.exec('begin');
+        } catch (error) {
+          release();
+          throw error;
+        }
+        const tx = nextTx++;
+        open.set(tx, release);
+        return tx;
+      }
+      case 'end': {
+        const release = open.get(request.tx);
+        if (!release) throw new Error('transaction is not open');
+        open.delete(request.tx);
+        try {
+          await db.exec(request.commit ? 'commit' : 'rollback');
+        } finally {
+          release();
+        }
+        return null;
+      }
+      case 'listen':
+        await db.listen(request.channel, (payload) => send({ kind: 'notify', channel: request.channel, payload }));
+        return null;
+      case 'close':
+        await db.close();
+        return null;
+    }
+  }
+
+  port!.on('message', (request: WorkerRequest) => {
+    handle(request).then(
+      (value) => {
+        send({ kind: 'result', id: request.id, value });
+        if (request.kind === 'close') port!.close();
+      },
+      (error: unknown) => send({ kind: 'error', id: request.id, error: errorFields(error) }),
+    );
+  });
+  send({ kind: 'ready' });
+}
+
+void main();

@@ -1,0 +1,206 @@
+import type { BackendContext } from '../backend_context.ts';
+import { callerSetup } from '../db/as_caller.ts';
+import { asDatabaseError } from '../db/database.ts';
+import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
+import type { Caller } from '../http/caller.ts';
+import { bucketAndName, checkBucket } from './object_names.ts';
+import { signObjectUrl, verifyObjectToken } from './signed_urls.ts';
+import { storageError } from './storage_errors.ts';
+import { readUpload } from './upload_body.ts';
+
+/** No upload is accepted above this, whatever a bucket allows. */
+export const storageBodyLimit = 50 * 1024 * 1024;
+const maxSignedSeconds = 7 * 24 * 3600;
+
+interface Bucket {
+  readonly id: string;
+  readonly fileSizeLimit: number | null;
+  readonly allowedMimeTypes: readonly string[] | null;
+}
+
+async function bucketOf(ctx: BackendContext, id: string): Promise<Bucket> {
+  const row = (await ctx.db.query('select id, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])).rows[0];
+  if (!row) throw storageError(404, 'not_found', 'Bucket not found');
+  return {
+    id: String(row.id),
+    fileSizeLimit: row.file_size_limit === null ? null : Number(row.file_size_limit),
+    allowedMimeTypes: Array.isArray(row.allowed_mime_types) ? (row.allowed_mime_types as string[]) : null,
+  };
+}
+
+function asStorageError(error: unknown): never {
+  const dbError = asDatabaseError(error);
+  if (dbError?.code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (dbError?.code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
+  if (dbError) throw storageError(400, 'invalid_request', dbError.message);
+  throw error;
+}
+
+/** Runs `work` in a transaction as the caller, so the policies on storage.objects decide. */
+async function asCaller<T>(ctx: BackendContext, caller: Caller, work: (query: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
+  try {
+    return await ctx.db.transaction(async (session) => {
+      const setup = callerSetup(caller);
+      await session.query(setup.sql, setup.params);
+      return work(async (sql, params) => (await session.query(sql, params)).rows);
+    });
+  } catch (error) {
+    return asStorageError(error);
+  }
+}
+
+async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
+  const { bucket: bucketId, name } = bucketAndName(segments);
+  const bucket = await bucketOf(ctx, bucketId);
+  const limit = Math.min(bucket.fileSizeLimit ?? storageBodyLimit, storageBodyLimit);
+  let file;
+  try {
+    file = await readUpload(request, limit);
+  } catch (error) {
+    if ((error as { status?: number }).status === 413) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    throw error;
+  }
+  const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
+  if (bucket.allowedMimeTypes && bucket.allowedMimeTypes.length > 0 && !bucket.allowedMimeTypes.includes(mime)) {
+    throw storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
+  }
+  const upsert = request.method === 'PUT' || header(request, 'x-upsert') === 'true';
+  const metadata = JSON.stringify({ mimetype: file.contentType, size: file.bytes.length, cacheControl: `max-age=${file.cacheControl}` });
+  const owner = caller.claims.sub ?? null;
+  const id = await asCaller(ctx, caller, async (query) => {
+    const conflict = upsert
+      ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()'
+      : '';
+    const rows = await query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, cast($5 as jsonb))${conflict} returning id`,
+      [bucket.id, name, owner, owner, metadata],
+    );
+    // The bytes are written before the row commits, so a stored row always has its bytes.
+    await ctx.blobs.put(bucket.id, name, file.bytes);
+    return String(rows[0]?.id);
+  });
+  return json(200, { Id: id, Key: `${bucket.id}/${name}` });
+}
+
+async function visibleObject(ctx: BackendContext, caller: Caller, bucket: string, name: string): Promise<boolean> {
+  return asCaller(ctx, caller, async (query) => (await query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).length > 0);
+}
+
+function expiresIn(body: Record<string, unknown>): number {
+  const value = body.expiresIn;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > maxSignedSeconds) {
+    throw storageError(400, 'invalid_request', 'expiresIn must be a whole number of seconds between 1 and 604800');
+  }
+  return value;
+}
+
+async function readObjectBody(request: ApiRequest): Promise<Record<string, unknown>> {
+  const raw = await request.body(256 * 1024);
+  try {
+    const value = JSON.parse(raw.toString('utf8') || '{}') as unknown;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw storageError(400, 'invalid_request', 'The body must be a JSON object');
+}
+
+async function sign(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
+  const body = await readObjectBody(request);
+  const seconds = expiresIn(body);
+  if (segments.length === 1) {
+    checkBucket(decodeURIComponent(segments[0]!));
+    const paths = body.paths;
+    if (!Array.isArray(paths) || paths.length > 1000 || !paths.every((p) => typeof p === 'string')) {
+      throw storageError(400, 'invalid_request', 'paths must be a list of object names');
+    }
+    const bucket = decodeURIComponent(segments[0]!);
+    const signed = [];
+    for (const path of paths as string[]) {
+      const { name } = bucketAndName([bucket, ...path.split('/').map(encodeURIComponent)]);
+      const visible = await visibleObject(ctx, caller, bucket, name);
+      signed.push(
+        visible
+          ? { error: null, path, signedURL: await signObjectUrl(ctx.keys, bucket, name, seconds) }
+          : { error: 'Either the object does not exist or you do not have access to it', path, signedURL: null },
+      );
+    }
+    return json(200, signed);
+  }
+  const { bucket, name } = bucketAndName(segments);
+  if (!(await visibleObject(ctx, caller, bucket, name))) throw storageError(404, 'not_found', 'Object not found');
+  return json(200, { signedURL: await signObjectUrl(ctx.keys, bucket, name, seconds) });
+}
+
+async function serveBytes(ctx: BackendContext, bucket: string, name: string, download: string | null): Promise<ApiResponse> {
+  const row = (await ctx.db.query('select metadata from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).rows[0];
+  const bytes = row ? await ctx.blobs.get(bucket, name) : null;
+  if (!row || !bytes) throw storageError(404, 'not_found', 'Object not found');
+  const metadata = (typeof row.metadata === 'string' ? JSON.parse(row.metadata) : row.metadata) as { mimetype?: string; cacheControl?: string } | null;
+  const headers: Record<string, string> = {
+    'content-type': metadata?.mimetype ?? 'application/octet-stream',
+    'cache-control': metadata?.cacheControl ?? 'no-cache',
+    'content-length': String(bytes.length),
+  };
+  if (download !== null) {
+    const fileName = (download || name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
+    headers['content-disposition'] = `attachment; filename="${fileName}"`;
+  }
+  return { status: 200, headers, body: bytes };
+}
+
+async function signedDownload(ctx: BackendContext, request: ApiRequest, segments: string[]): Promise<ApiResponse> {
+  const { bucket, name } = bucketAndName(segments);
+  const token = request.url.searchParams.get('token');
+  if (!token || !(await verifyObjectToken(ctx.keys, token, bucket, name))) {
+    throw storageError(400, 'InvalidJWT', 'The signed link is invalid or has expired');
+  }
+  return serveBytes(ctx, bucket, name, request.url.searchParams.get('download'));
+}
+
+async function remove(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
+  if (segments.length !== 1) throw storageError(400, 'invalid_request', 'Delete names the bucket and lists prefixes');
+  const bucket = decodeURIComponent(segments[0]!);
+  checkBucket(bucket);
+  const body = await readObjectBody(request);
+  const prefixes = body.prefixes;
+  if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
+    throw storageError(400, 'invalid_request', 'prefixes must be a list of object names');
+  }
+  const removed = await asCaller(ctx, caller, (query) =>
+    query(
+      `delete from storage.objects where bucket_id = $1 and name in (select value from json_array_elements_text(cast($2 as json)))
+       returning id, bucket_id, name, metadata`,
+      [bucket, JSON.stringify(prefixes)],
+    ),
+  );
+  await Promise.all(removed.map((row) => ctx.blobs.remove(bucket, String(row.name))));
+  return json(200, removed);
+}
+
+/** `/storage/v1/object/...`; `caller` is null for a signed download, which carries its own token. */
+export async function handleStorage(ctx: BackendContext, request: ApiRequest, resolve: () => Promise<Caller>, path: string): Promise<ApiResponse> {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments[0] !== 'object') throw storageError(404, 'not_found', 'Not found');
+  const rest = segments.slice(1);
+  if (rest[0] === 'sign') {
+    if (request.method === 'GET' || request.method === 'HEAD') return signedDownload(ctx, request, rest.slice(1));
+    if (request.method === 'POST') return sign(ctx, request, await resolve(), rest.slice(1));
+  }
+  const caller = await resolve();
+  if (rest[0] === 'authenticated' && request.method === 'GET') rest.shift();
+  switch (request.method) {
+    case 'POST':
+    case 'PUT':
+      return upload(ctx, request, caller, rest);
+    case 'GET': {
+      const { bucket, name } = bucketAndName(rest);
+      if (!(await visibleObject(ctx, caller, bucket, name))) throw storageError(404, 'not_found', 'Object not found');
+      return serveBytes(ctx, bucket, name, request.url.searchParams.get('download'));
+    }
+    case 'DELETE':
+      return remove(ctx, request, caller, rest);
+    default:
+      throw storageError(405, 'invalid_request', 'Method not allowed');
+  }
+}

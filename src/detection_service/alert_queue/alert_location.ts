@@ -1,0 +1,25 @@
+import type { LocationPort, Position } from '../../platform/location.ts';
+import { withTimeLimit } from './time_limit.ts';
+
+export const LOCATION_LIMIT_MS = 8_000;
+/** The platform sets no limit on the last known position; an alert must not wait for ever. */
+export const LAST_KNOWN_LIMIT_MS = 2_000;
+
+/**
+ * The alert's position: a fresh high-accuracy fix within 8 s when the
+ * location service is on, else the last known one. Never fails.
+ */
+export async function getAlertLocation(location: LocationPort): Promise<Position | null> {
+  try {
+    if (!(await location.isServiceEnabled())) return null;
+    return await withTimeLimit('posicao atual', LOCATION_LIMIT_MS, () =>
+      location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: LOCATION_LIMIT_MS }),
+    );
+  } catch {
+    try {
+      return await withTimeLimit('ultima posicao', LAST_KNOWN_LIMIT_MS, () => location.getLastKnownPosition());
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { toUtcIso } from '../../core/time.ts';
+import { withTimeLimit } from './time_limit.ts';
+
+/** What the backend needs to create an alert's row. */
+export interface NewAlert {
+  /** The queue's id: a repeated insert of one alert finds the row it already made. */
+  readonly localId: string;
+  readonly bateria: number | null;
+  readonly criadoEm: Date;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly localEm: Date | null;
+  readonly networkId: string;
+  readonly precisao: number | null;
+  readonly triggerType: string;
+}
+
+/** The backend side of the queue. */
+export interface AlertSender {
+  /** The alert row's id; the same alert sent again gives the same id. */
+  createAlert(alert: NewAlert): Promise<string>;
+  uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void>;
+}
+
+export const ALERTS_BUCKET = 'alerts';
+/** Every call has a limit, so a hung connection cannot hold the queue. */
+export const ROW_CALL_LIMIT_MS = 15_000;
+export const UPLOAD_LIMIT_MS = 30_000;
+
+export const clipObjectKey = (alertId: string): string => `alerts/${alertId}/audio.wav`;
+
+/** The row inserted into "alerts", keys in a fixed order. */
+export function buildAlertRow(userId: string, alert: NewAlert): Record<string, unknown> {
+  const row: Record<string, unknown> = {
+    user_id: userId,
+    local_id: alert.localId,
+    network_id: alert.networkId,
+    trigger_type: alert.triggerType,
+    criado_em: toUtcIso(alert.criadoEm),
+  };
+  if (alert.bateria !== null) row.bateria = alert.bateria;
+  if (alert.lat !== null) row.lat = alert.lat;
+  if (alert.lng !== null) row.lng = alert.lng;
+  if (alert.precisao !== null) row.precisao = alert.precisao;
+  if (alert.localEm !== null) row.local_em = toUtcIso(alert.localEm);
+  return row;
+}
+
+export interface SenderLimits {
+  readonly rowCallMs: number;
+  readonly uploadMs: number;
+}
+
+const DEFAULT_LIMITS: SenderLimits = { rowCallMs: ROW_CALL_LIMIT_MS, uploadMs: UPLOAD_LIMIT_MS };
+
+/** The sender over the service context's backend client, as its signed-in user. */
+export class BackendAlertSender implements AlertSender {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly limits: SenderLimits = DEFAULT_LIMITS,
+  ) {}
+
+  async createAlert(alert: NewAlert): Promise<string> {
+    const userId = await this.signedInUserId();
+    const { data, error } = await withTimeLimit('insert alerts', this.limits.rowCallMs, (signal) =>
+      this.client
+        .from('alerts')
+        .upsert(buildAlertRow(userId, alert), { onConflict: 'user_id,local_id' })
+        .select('id')
+        .abortSignal(signal)
+        .single(),
+    );
+    if (error) throw new Error(`insert alerts: ${error.message}`);
+    const id: unknown = (data as { id?: unknown } | null)?.id;
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error('insert alerts: sem id');
+    return String(id);
+  }
+
+  async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void> {
+    const key = clipObjectKey(alertId);
+    const body = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+    const upload = await withTimeLimit('upload audio', this.limits.uploadMs, () =>
+      this.client.storage
+        .from(ALERTS_BUCKET)
+        .upload(key, body, { contentType: 'audio/wav', cacheControl: '3600', upsert: true }),
+    );
+    if (upload.error) throw new Error(`upload audio: ${upload.error.message}`);
+    const expiresAt = toUtcIso(new Date(Date.now() + clipExpiryMs));
+    const { data, error } = await withTimeLimit('update alerts', this.limits.rowCallMs, (signal) =>
+      this.client
+        .from('alerts')
+        .update({ audio_path: key, audio_expira_em: expiresAt })
+        .eq('id', alertId)
+        .select('id')
+        .abortSignal(signal),
+    );
+    if (error) throw new Error(`update alerts: ${error.message}`);
+    // A refused update changes no row and reports no error.
+    if (!Array.isArray(data) || data.length !== 1) throw new Error('update alerts: linha do alerta nao encontrada');
+  }
+
+  private async signedInUserId(): Promise<string> {
+    const { data, error } = await withTimeLimit('sessao', this.limits.rowCallMs, () => this.client.auth.getSession());
+    if (error) throw new Error(`sessao: ${error.message}`);
+    const id = data.session?.user.id;
+    if (!id) throw new Error('sem usuario conectado');
+    return id;
+  }
+}
+
+export const BACKEND_UNAVAILABLE = 'Supabase indisponivel neste isolate';
+
+export function throwBackendUnavailable(): never {
+  throw new Error(BACKEND_UNAVAILABLE);
+}
+
+/** The sender of a service whose backend client did not start: every call fails. */
+export class UnavailableAlertSender implements AlertSender {
+  async createAlert(_alert: NewAlert): Promise<string> {
+    throwBackendUnavailable();
+  }
+
+  async uploadAlertAudio(_alertId: string, _clipExpiryMs: number, _wav: Uint8Array): Promise<void> {
+    throwBackendUnavailable();
+  }
+}

@@ -1,0 +1,52 @@
+import { logTavin } from '../../core/log.ts';
+import { toLocalIso } from '../../core/time.ts';
+import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from './alert_reason.ts';
+import { onCaptureWatchdog } from './capture.ts';
+import { fire } from './fire.ts';
+
+export const PERSON_ALERT_GAP_MS = 10_000;
+export const RECORDING_MS = 20_000;
+export const CAPTURE_WATCHDOG_MS = 25_000;
+
+/**
+ * Every way of asking for help ends here. Returns at once: the recording and
+ * the firing go on by themselves.
+ */
+export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): void {
+  if (handler.capturing) return;
+  const label = alertReasonLabel(reason);
+
+  if (handler.testMode && isPersonTrigger(reason)) {
+    handler.ctx.foreground.sendDataToMain({ evento: 'teste', gatilho: alertReasonName(reason) });
+    logTavin(`modo teste: ${label} reconhecido`);
+    return;
+  }
+
+  const now = new Date();
+  // A clock set back before the last firing also counts as too soon.
+  if (reason !== AlertReason.track && reason !== AlertReason.battery) {
+    if (now.getTime() - handler.lastFiredAt.getTime() < PERSON_ALERT_GAP_MS) return;
+  }
+
+  handler.currentReason = reason;
+  handler.clipBuffer = [];
+
+  if (handler.noMicrophone) {
+    logTavin(`disparo: ${label} - sem microfone, envio imediato sem audio`);
+    void fire(handler);
+    return;
+  }
+
+  handler.captureDeadline = new Date(now.getTime() + RECORDING_MS);
+  handler.capturing = true;
+  handler.cancelTimer('captureWatchdog');
+  handler.captureWatchdog = setTimeout(() => onCaptureWatchdog(handler), CAPTURE_WATCHDOG_MS);
+  handler.ctx.foreground.sendDataToMain({
+    evento: 'disparo',
+    fase: 'gravando',
+    segundos: RECORDING_MS / 1000,
+    hora: toLocalIso(now),
+  });
+  logTavin(`disparo: ${label} - gravando ${RECORDING_MS / 1000}s de audio`);
+}

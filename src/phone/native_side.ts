@@ -1,0 +1,76 @@
+import { APP_NATIVE_CHANNEL, CALL_CHANNEL } from '../platform/native_channels.ts';
+import type { DeviceState } from './device_state.ts';
+import type { NotificationShade } from './notification_shade.ts';
+import type { Observable } from './observable.ts';
+
+export const STOPPED_NOTICE_KEY = 'protecao_parada';
+const DEVICE_ID_KEY = 'celular_simulado_id';
+
+export interface NativeSideDeps {
+  readonly device: Observable<DeviceState>;
+  readonly shade: NotificationShade;
+  readonly storage: Storage;
+  openTab(url: string): void;
+}
+
+/** The app's own native side, as the simulated phone plays it. */
+export class NativeSide {
+  constructor(private readonly deps: NativeSideDeps) {}
+
+  /** A stable id of this phone, made once. */
+  deviceId(): string {
+    let id = this.deps.storage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = crypto.randomUUID();
+      this.deps.storage.setItem(DEVICE_ID_KEY, id);
+    }
+    return id;
+  }
+
+  /** The native notice that protection stopped without being switched off. */
+  showProtectionStopped(): void {
+    this.deps.shade.show({
+      key: STOPPED_NOTICE_KEY,
+      title: 'Proteção parada',
+      text: 'Abra o app para religar a proteção.',
+      buttons: [],
+      ongoing: false,
+    });
+  }
+
+  invoke(channel: string, method: string, args: Readonly<Record<string, unknown>> | null): unknown {
+    const device = this.deps.device.value;
+    if (channel === CALL_CHANNEL) {
+      if (method === 'emLigacao') return device.inCall;
+      throw new Error(`MissingPluginException: ${channel}.${method}`);
+    }
+    if (channel !== APP_NATIVE_CHANNEL) throw new Error(`MissingPluginException: ${channel}`);
+    switch (method) {
+      case 'openUrl': {
+        const url = typeof args?.url === 'string' ? args.url : '';
+        if (!/^https?:\/\//.test(url)) throw new Error('openUrl: not a web address');
+        this.deps.openTab(url);
+        return true;
+      }
+      case 'setSecure':
+        // A browser page cannot keep itself out of screenshots; the call is
+        // accepted so the app goes on as on a phone that honours it.
+        return true;
+      case 'getDeviceId':
+        return this.deviceId();
+      case 'getManufacturer':
+        return device.maker;
+      case 'isIgnoringBatteryOptimizations':
+        return device.batteryOptimizationExempt;
+      case 'requestIgnoreBatteryOptimizations':
+        // The system's dialog, answered yes: the panel shows the exemption.
+        this.deps.device.set({ ...device, batteryOptimizationExempt: true });
+        return true;
+      case 'cancelarAvisoProtecaoParada':
+        this.deps.shade.remove(STOPPED_NOTICE_KEY);
+        return true;
+      default:
+        throw new Error(`MissingPluginException: ${method}`);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { SystemBridge } from './system_bridge.ts';
+
+export type BatteryState = 'charging' | 'discharging' | 'full' | 'unknown';
+
+/** The phone's battery. */
+export interface BatteryPort {
+  /** The charge in percent, 0 to 100. */
+  level(): Promise<number>;
+  state(): Promise<BatteryState>;
+}
+
+export interface FakeBattery extends BatteryPort {
+  currentLevel: number;
+  currentState: BatteryState;
+  failLevel: boolean;
+  failState: boolean;
+}
+
+export function fakeBattery(level = 80, state: BatteryState = 'discharging'): FakeBattery {
+  const fake: FakeBattery = {
+    currentLevel: level,
+    currentState: state,
+    failLevel: false,
+    failState: false,
+    async level() {
+      if (fake.failLevel) throw new Error('battery level unavailable');
+      return fake.currentLevel;
+    },
+    async state() {
+      if (fake.failState) throw new Error('battery state unavailable');
+      return fake.currentState;
+    },
+  };
+  return fake;
+}
+
+/** The browser side: the simulated phone answers from its device panel. */
+export function bridgeBattery(bridge: SystemBridge): BatteryPort {
+  return {
+    level: () => bridge.call<number>('battery.level'),
+    state: () => bridge.call<BatteryState>('battery.state'),
+  };
+}
