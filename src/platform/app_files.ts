@@ -133,15 +133,22 @@ export function browserAppFiles(): AppFilesPort {
       const { dirs, name } = split(path);
       const dir = await folder(dirs, true);
       if (!dir) throw new Error(`cannot create ${dirs.join('/')}`);
-      const handle = await dir.getFileHandle(name, { create: true });
-      // A writable stream writes to a swap file that replaces the file only
-      // when it is closed, so a reader never sees part of a write.
-      const writable = await handle.createWritable();
+      // Written whole under a temporary name, then moved over the file: a
+      // reader sees the old content or the new one, never an empty or partial file.
+      const temporary = `${TEMPORARY_PREFIX}${name}.${crypto.randomUUID()}`;
+      const handle = await dir.getFileHandle(temporary, { create: true });
       try {
-        await writable.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
-        await writable.close();
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
+        await (handle as MovableFileHandle).move(dir, name);
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        await dir.removeEntry(temporary).catch(() => undefined);
         throw error;
       }
     },
@@ -160,7 +167,7 @@ export function browserAppFiles(): AppFilesPort {
       if (!dir) return [];
       const names: string[] = [];
       for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'file') names.push(name);
+        if (handle.kind === 'file' && !name.startsWith(TEMPORARY_PREFIX)) names.push(name);
       }
       return names;
     },
@@ -176,6 +183,13 @@ export function browserAppFiles(): AppFilesPort {
       await folder(split(`${path}/x`).dirs, true);
     },
   };
+}
+
+const TEMPORARY_PREFIX = '.tmp-';
+
+/** `move` is in the file-system standard and in Chromium, not yet in TypeScript's DOM types. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 const isNotFound = (error: unknown): boolean => error instanceof DOMException && error.name === 'NotFoundError';

@@ -57,6 +57,7 @@ export class RealtimeServer {
 
   private connected(ws: WebSocket, keyCaller: Caller): void {
     let version: FrameVersion = '2.0.0';
+    let queue: Promise<void> = Promise.resolve();
     const channels = new Map<string, Channel>();
     this.lastSeen.set(ws, Date.now());
     const sink: ChannelSink = {
@@ -80,9 +81,12 @@ export class RealtimeServer {
       const decoded = decodeFrame(data.toString());
       if (!decoded) return;
       version = decoded.version;
-      void this.onMessage(decoded.message, { sink, reply, leave, channels, keyCaller }).catch((error: unknown) => {
-        reply(decoded.message, 'error', { reason: error instanceof JoinRefused ? error.message : 'internal error' });
-      });
+      // One frame at a time per socket: a token update never overtakes its join.
+      queue = queue.then(() =>
+        this.onMessage(decoded.message, { sink, reply, leave, channels, keyCaller }).catch((error: unknown) => {
+          reply(decoded.message, 'error', { reason: error instanceof JoinRefused ? error.message : 'internal error' });
+        }),
+      );
     });
     ws.on('close', () => {
       this.lastSeen.delete(ws);

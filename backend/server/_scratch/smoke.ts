@@ -1,0 +1,17 @@
+import { startBackend } from '../index.ts';
+const t = Date.now();
+const b = await startBackend({ port: 0, dataDir: 'memory' });
+console.log('started', Date.now() - t, b.url);
+const h = { apikey: b.anonKey, authorization: `Bearer ${b.anonKey}`, 'content-type': 'application/json' };
+let r = await fetch(`${b.url}/auth/v1/signup`, { method: 'POST', headers: h, body: '{"data":{}}' });
+const s = await r.json() as { access_token: string; user: { id: string } };
+console.log(r.status, Object.keys(s));
+const u = { ...h, authorization: `Bearer ${s.access_token}` };
+r = await fetch(`${b.url}/rest/v1/alerts?select=id,trigger_type,profiles(nome,telefone)`, { headers: u });
+console.log(r.status, await r.text());
+r = await fetch(`${b.url}/rest/v1/alerts?select=id`, { method: 'POST', headers: { ...u, prefer: 'return=representation' }, body: JSON.stringify({ user_id: s.user.id, network_id: '', trigger_type: 'tap', criado_em: new Date().toISOString(), local_id: 'a1' }) });
+console.log(r.status, await r.text());
+r = await fetch(`${b.url}/rest/v1/alerts?select=id,trigger_type,profiles(nome,telefone)`, { headers: u });
+console.log(r.status, await r.text());
+await b.stop();
+console.log('stopped');

@@ -1,0 +1,43 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { inject } from 'vitest';
+import { sessionStorageKey } from '../../src/core/backend_client.ts';
+
+type Transport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
+
+function memoryStorage(): { store: Map<string, string>; getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } {
+  const store = new Map<string, string>();
+  return {
+    store,
+    getItem: (key) => store.get(key) ?? null,
+    setItem: (key, value) => void store.set(key, value),
+    removeItem: (key) => void store.delete(key),
+  };
+}
+
+/**
+ * A new anonymous user signed in from the test, and the session as the
+ * app's client would have persisted it, under the key it reads.
+ */
+export async function signedInUser(): Promise<{ userId: string; sessionKey: string; sessionJson: string }> {
+  const url = inject('backendUrl');
+  const storage = memoryStorage();
+  const sessionKey = sessionStorageKey(url);
+  const client = createClient(url, inject('backendAnonKey'), {
+    auth: { storage, storageKey: sessionKey, persistSession: true, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as Transport },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  const sessionJson = storage.getItem(sessionKey);
+  if (!sessionJson) throw new Error('the client persisted no session');
+  return { userId: data.user.id, sessionKey, sessionJson };
+}
+
+/** A client that sees past row-level security, to check what reached the backend. */
+export function adminClient(): SupabaseClient {
+  return createClient(inject('backendUrl'), inject('backendServiceKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as Transport },
+  });
+}

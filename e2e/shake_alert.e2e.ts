@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { adminClient, signedInUser } from './harness/backend_fixture.ts';
+import { launchBrowser, newPhone } from './harness/browser.ts';
+import { markServiceWasRunning, openPhone, seedPreferences } from './harness/phone_fixture.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a shake from the device panel ends as an alert row on the backend', async () => {
+  const user = await signedInUser();
+  const phone = await newPhone(browser);
+  const page = await openPhone(phone);
+  await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
+  await markServiceWasRunning(page);
+  await page.reload();
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
+
+  await page.getByTestId('panel-shake').click();
+
+  const admin = adminClient();
+  await expect
+    .poll(
+      async () => {
+        const { data, error } = await admin.from('alerts').select('trigger_type, lat, lng').eq('user_id', user.userId);
+        if (error) throw new Error(error.message);
+        return data;
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toEqual([{ trigger_type: 'shake', lat: -23.5505, lng: -46.6333 }]);
+  await phone.close();
+});

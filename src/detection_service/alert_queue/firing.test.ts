@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../core/log.ts';
+import { decodeHistory } from '../../core/send_history.ts';
+import { EPOCH } from '../../core/time.ts';
+import { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
+import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
+import { AlertReason } from './alert_reason.ts';
+import { captureAudioChunk, onCaptureWatchdog } from './capture.ts';
+import { fakeAlertSender, type FakeAlertSender } from './fake_alert_sender.ts';
+import { onAlertSendResult } from './send_result.ts';
+import { trigger } from './trigger.ts';
+
+const liveStarts = vi.hoisted(() => [] as Array<{ alertId: string; firedAt: Date }>);
+vi.mock('../../alerts/live_location_service.ts', () => ({
+  resumeLiveAlert: async () => undefined,
+  startLiveAlert: async (_handler: unknown, alertId: string, firedAt: Date) => {
+    liveStarts.push({ alertId, firedAt });
+  },
+}));
+
+const START = new Date('2026-03-01T12:00:00.000Z');
+const FIX = { latitude: -23.55, longitude: -46.63, accuracy: 12.5, timestamp: new Date('2026-03-01T11:59:58.000Z') };
+const CHUNK_BYTES = 3200; // 100 ms of 16 kHz mono 16-bit
+
+interface Service {
+  ctx: FakeServiceContext;
+  handler: ProtectionTaskHandler;
+  sender: FakeAlertSender;
+  events(): Array<Record<string, unknown>>;
+  storedJson(): Array<Record<string, unknown>>;
+  wavSizes(): number[];
+  history(): Promise<ReturnType<typeof decodeHistory>>;
+}
+
+function service(options: { microphone?: boolean } = {}): Service {
+  const ctx = fakeServiceContext();
+  ctx.location.current = FIX;
+  const handler = new ProtectionTaskHandler(ctx);
+  handler.noMicrophone = options.microphone === false;
+  handler.batteryLevel = 64;
+  handler.networkId = 'net-1';
+  const sender = fakeAlertSender();
+  handler.queue = new AlertQueue({
+    sender,
+    files: ctx.files,
+    directory: PENDING_ALERTS_DIR,
+    currentNetworkId: handler.currentNetworkId,
+    clipExpiryMs: CLIP_EXPIRY_MS,
+    onResult: (alert, ok) => onAlertSendResult(handler, alert, ok),
+    errors: ctx.errors,
+  });
+  const paths = (ext: string) => [...ctx.files.files.keys()].filter((p) => p.endsWith(ext));
+  return {
+    ctx,
+    handler,
+    sender,
+    events: () => ctx.foreground.sentToUi.filter((m) => 'evento' in m) as Array<Record<string, unknown>>,
+    storedJson: () => paths('.json').map((p) => JSON.parse(ctx.files.text(p) ?? '') as Record<string, unknown>),
+    wavSizes: () => paths('.wav').map((p) => ctx.files.files.get(p)?.length ?? 0),
+    history: async () => {
+      await ctx.prefs.reload();
+      return decodeHistory(await ctx.prefs.getString('tavin_history_v1'));
+    },
+  };
+}
+
+/** Feeds 100 ms chunks for `ms` of fake time. */
+async function speak(s: Service, ms: number): Promise<boolean[]> {
+  const taken: boolean[] = [];
+  for (let t = 0; t < ms; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    taken.push(captureAudioChunk(s.handler, new Uint8Array(CHUNK_BYTES).fill(1)));
+  }
+  return taken;
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  liveStarts.length = 0;
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('a recorded alert', () => {
+  it('records 20 s, fires on the first chunk after the deadline and delivers clip and position', async () => {
+    const s = service();
+    trigger(s.handler, AlertReason.codeWord);
+    expect(s.events()).toEqual([
+      { evento: 'disparo', fase: 'gravando', segundos: 20, hora: expect.stringMatching(/^2026-03-01T\d\d:00:00\.000$/) },
+    ]);
+    expect(log.lines).toContain('[TAVIN] disparo: palavra-codigo - gravando 20s de audio');
+
+    const taken = await speak(s, 20_100);
+    expect(taken.every(Boolean)).toBe(true);
+    expect(s.handler.capturing).toBe(false);
+    expect(s.handler.captureWatchdog).toBeNull();
+    expect(captureAudioChunk(s.handler, new Uint8Array(CHUNK_BYTES))).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(s.sender.rows.size).toBe(1);
+    const stored = [...s.sender.rows.values()][0];
+    expect(stored?.alert).toMatchObject({ triggerType: 'codeWord', bateria: 64, lat: FIX.latitude, networkId: 'net-1' });
+    // 201 chunks: up to and including the first one after 20 s.
+    expect(stored?.clip?.length).toBe(201 * CHUNK_BYTES + 44);
+    expect(s.events().map((e) => [e.evento, e.fase ?? e.ok])).toEqual([
+      ['disparo', 'gravando'],
+      ['disparo', 'enviando'],
+      ['alerta', true],
+    ]);
+    expect(s.events()[2]).toMatchObject({ motivo: 'palavra-codigo', alert_id: 'row-1', com_local: true });
+    expect(liveStarts).toEqual([{ alertId: 'row-1', firedAt: new Date(START.getTime() + 20_100) }]);
+    expect(log.lines).toContain('[TAVIN] disparo enfileirado: palavra-codigo');
+    expect(s.ctx.files.files.size).toBe(0);
+  });
+
+  it('offline: stored with its clip, one "not sent" report; a later pass delivers it and reports it sent', async () => {
+    const s = service();
+    s.sender.online = false;
+    trigger(s.handler, AlertReason.shake);
+    await speak(s, 20_100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.storedJson()).toEqual([
+      {
+        localId: expect.stringMatching(/^alerta_17723664201000\d\d$/),
+        triggerType: 'shake',
+        criadoEm: '2026-03-01T12:00:20.100Z',
+        bateria: 64,
+        lat: FIX.latitude,
+        lng: FIX.longitude,
+        precisao: FIX.accuracy,
+        localEm: '2026-03-01T11:59:58.000Z',
+        falhasSeguidas: 1,
+      },
+    ]);
+    expect(s.wavSizes()).toEqual([201 * CHUNK_BYTES + 44]);
+    expect((await s.history())?.map((e) => [e.r, e.ok])).toEqual([['chacoalhada', false]]);
+
+    s.sender.online = true;
+    await s.handler.queue?.retryPending();
+    expect(s.ctx.files.files.size).toBe(0);
+    expect((await s.history())?.map((e) => [e.ok, e.id])).toEqual([
+      [true, 'row-1'],
+      [false, undefined],
+    ]);
+    expect(s.events().filter((e) => e.evento === 'alerta').map((e) => e.ok)).toEqual([false, true]);
+  });
+});
+
+describe('the trigger rules', () => {
+  it.each([
+    ['5 s after', 5_000, AlertReason.codeWord, false],
+    ['9.999 s after', 9_999, AlertReason.tap, false],
+    ['10 s after', 10_000, AlertReason.shake, true],
+    ['a minute before (clock set back)', -60_000, AlertReason.tap, false],
+    ['a battery trigger 1 s after', 1_000, AlertReason.battery, true],
+    ['a track trigger 1 s after', 1_000, AlertReason.track, true],
+  ])('a trigger %s the previous firing starts a recording: %s', (_case, sinceMs, reason, starts) => {
+    const s = service();
+    s.handler.lastFiredAt = new Date(START.getTime() - sinceMs);
+    trigger(s.handler, reason);
+    expect(s.handler.capturing).toBe(starts);
+    expect(s.events()).toHaveLength(starts ? 1 : 0);
+  });
+
+  it('every trigger during a recording is dropped, test mode included', () => {
+    const s = service();
+    trigger(s.handler, AlertReason.tap);
+    const deadline = s.handler.captureDeadline;
+    s.handler.testMode = true;
+    for (const reason of [AlertReason.shake, AlertReason.codeWord, AlertReason.battery]) trigger(s.handler, reason);
+    expect(s.events()).toHaveLength(1);
+    expect(s.handler.currentReason).toBe(AlertReason.tap);
+    expect(s.handler.captureDeadline).toBe(deadline);
+  });
+
+  it('in test mode a shake is reported and nothing is fired', () => {
+    const s = service();
+    s.handler.testMode = true;
+    trigger(s.handler, AlertReason.shake);
+    expect(s.events()).toEqual([{ evento: 'teste', gatilho: 'shake' }]);
+    expect(log.lines).toEqual(['[TAVIN] modo teste: chacoalhada reconhecido']);
+    expect(s.handler.capturing).toBe(false);
+    expect(s.handler.lastFiredAt).toBe(EPOCH);
+  });
+
+  it('a second alert 10 s after the first recording was handed to firing starts a new recording', async () => {
+    const s = service();
+    trigger(s.handler, AlertReason.codeWord);
+    await speak(s, 20_100);
+    await vi.advanceTimersByTimeAsync(5_000);
+    trigger(s.handler, AlertReason.codeWord);
+    expect(s.handler.capturing).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    trigger(s.handler, AlertReason.codeWord);
+    expect(s.handler.capturing).toBe(true);
+  });
+});
+
+describe('the watchdog', () => {
+  it.each([
+    ['after 5 s of audio', 5_000, [50 * CHUNK_BYTES + 44]],
+    ['with no audio at all', 0, []],
+  ])('fires 25 s after the trigger when the stream stops, %s', async (_case, audioMs, wavs) => {
+    const s = service();
+    s.sender.online = false;
+    trigger(s.handler, AlertReason.tap);
+    await speak(s, audioMs);
+    await vi.advanceTimersByTimeAsync(25_000 - audioMs - 1);
+    expect(s.handler.capturing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.handler.capturing).toBe(false);
+    expect(log.lines).toContain('[TAVIN] captura encerrada pelo watchdog (audio travou)');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.wavSizes()).toEqual(wavs);
+    expect(s.storedJson()).toHaveLength(1);
+  });
+
+  it('does nothing once the recording ended', async () => {
+    const s = service();
+    onCaptureWatchdog(s.handler);
+    expect(s.events()).toEqual([]);
+  });
+});
+
+describe('firing without parts', () => {
+  it('without a microphone fires at once: no "gravando", no clip, "enviando" after the fix', async () => {
+    const s = service({ microphone: false });
+    s.ctx.location.current = null; // the fix times out after 8 s
+    s.ctx.location.lastKnown = FIX;
+    trigger(s.handler, AlertReason.tap);
+    expect(log.lines).toEqual(['[TAVIN] disparo: toque - sem microfone, envio imediato sem audio']);
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(s.events()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: true });
+    expect(s.sender.uploads).toEqual([]);
+    expect(s.handler.lastFiredAt).toEqual(START);
+  });
+
+  it('with the location service off, no network id and an unknown battery: a bare row', async () => {
+    const s = service({ microphone: false });
+    s.ctx.location.serviceEnabled = false;
+    s.handler.networkId = '';
+    s.handler.batteryLevel = -1;
+    trigger(s.handler, AlertReason.tap);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: false });
+    const row = [...s.sender.rows.values()][0];
+    expect(row?.alert).toEqual({
+      localId: expect.stringMatching(/^alerta_\d+$/),
+      triggerType: 'tap',
+      criadoEm: START,
+      bateria: null,
+      lat: null,
+      lng: null,
+      localEm: null,
+      networkId: '',
+      precisao: null,
+    });
+    expect(s.events()[1]).toMatchObject({ evento: 'alerta', com_local: false });
+  });
+
+  it('with files that cannot be written the alert still goes, from memory', async () => {
+    const s = service({ microphone: false });
+    s.ctx.files.failOn('write', () => true);
+    trigger(s.handler, AlertReason.tap);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sender.rows.size).toBe(1);
+    expect(s.events().at(-1)).toMatchObject({ evento: 'alerta', ok: true });
+  });
+});
