@@ -66,7 +66,7 @@ describe('native channels', () => {
       (n) => n.cancelarAvisoProtecaoParada(),
       (n) => n.emLigacao(),
     ];
-    for (const action of actions) await expect(action(native)).resolves.not.toThrow;
+    for (const action of actions) await action(native);
     expect(app.calls).toEqual([
       { method: 'openUrl', args: { url: 'https://example.org' } },
       { method: 'setSecure', args: { on: true } },

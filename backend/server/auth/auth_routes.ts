@@ -132,14 +132,19 @@ async function logout(ctx: BackendContext, store: AuthStore, request: ApiRequest
   return { status: 204, body: null };
 }
 
-async function deleteUser(ctx: BackendContext, store: AuthStore, request: ApiRequest, id: string): Promise<ApiResponse> {
+async function adminUser(ctx: BackendContext, store: AuthStore, request: ApiRequest, id: string): Promise<ApiResponse> {
   const caller = await resolveCaller(ctx.keys, { apikey: header(request, 'apikey'), authorization: header(request, 'authorization') });
   if (caller.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
   if (!uuidPattern.test(id)) throw authError(404, 'user_not_found', 'User not found');
+  if (request.method === 'GET') {
+    const user = await store.user(id);
+    if (!user) throw authError(404, 'user_not_found', 'User not found');
+    return json(200, userJson(user));
+  }
   const deleted = await store.deleteUser(id);
   if (!deleted) throw authError(404, 'user_not_found', 'User not found');
   await Promise.all(deleted.objects.map((object) => ctx.blobs.remove(object.bucket, object.name)));
-  return json(200, userJson(deleted.user));
+  return json(200, {});
 }
 
 /** `/auth/v1/...`: anonymous sign-up, refresh, user, sign-out and the admin's user deletion. */
@@ -151,6 +156,6 @@ export async function handleAuth(ctx: BackendContext, store: AuthStore, request:
   if (route === 'POST /logout') return logout(ctx, store, request);
   if (route === 'GET /health') return json(200, { name: 'local auth', description: 'anonymous sign-in' });
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
-  if (admin && request.method === 'DELETE') return deleteUser(ctx, store, request, decodeURIComponent(admin[1]!));
+  if (admin && (request.method === 'DELETE' || request.method === 'GET')) return adminUser(ctx, store, request, decodeURIComponent(admin[1]!));
   throw authError(404, 'not_found', 'Not found');
 }

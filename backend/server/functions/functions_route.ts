@@ -40,7 +40,7 @@ export class FunctionRegistry {
 }
 
 /** `/functions/v1/<name>`: the request goes to the handler as the Deno entry would pass it. */
-export async function handleFunction(ctx: BackendContext, registry: FunctionRegistry, request: ApiRequest, name: string): Promise<ApiResponse> {
+export async function handleFunction(ctx: Pick<BackendContext, 'baseUrl'>, registry: FunctionRegistry, request: ApiRequest, name: string): Promise<ApiResponse> {
   const handler = await registry.get(name);
   if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   const headers = new Headers();

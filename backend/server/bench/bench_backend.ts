@@ -1,0 +1,143 @@
+// `npm run bench:backend`: latency of the app's main backend calls on the local server (PGlite in memory).
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../index.ts';
+
+type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
+interface Phone {
+  readonly client: SupabaseClient;
+  readonly userId: string;
+}
+
+const alertSelectColumns = 'id, trigger_type, status, criado_em, bateria, lat, lng, local_em, audio_path, ao_vivo_em, ao_vivo_pausado, profiles(nome, telefone)';
+const clipBytes = new Uint8Array(640_000 + 44);
+
+function clientFor(backend: RunningBackend, key: string): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as Transport },
+  });
+}
+
+async function newPhone(backend: RunningBackend, nome: string): Promise<Phone> {
+  const client = clientFor(backend, backend.anonKey);
+  const { data, error } = await client.auth.signInAnonymously({ options: { data: { nome } } });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, userId: data.user.id };
+}
+
+function check<T extends { error: { message: string } | null }>(result: T): T {
+  if (result.error) throw new Error(result.error.message);
+  return result;
+}
+
+function row(phone: Phone, networkId: string): Record<string, unknown> {
+  return { user_id: phone.userId, network_id: networkId, trigger_type: 'tap', criado_em: new Date().toISOString(), bateria: 80, lat: -23.55, lng: -46.63, precisao: 10 };
+}
+
+async function insertAlert(phone: Phone, networkId: string): Promise<string> {
+  const { data } = check(await phone.client.from('alerts').insert(row(phone, networkId)).select('id').single());
+  return (data as { id: string }).id;
+}
+
+/** What the phone's queue does for one alert with a clip. */
+async function sendWithClip(phone: Phone, networkId: string): Promise<string> {
+  const id = await insertAlert(phone, networkId);
+  const path = `alerts/${id}/audio.wav`;
+  check(await phone.client.storage.from('alerts').upload(path, new Blob([clipBytes], { type: 'audio/wav' }), { contentType: 'audio/wav', cacheControl: '3600', upsert: true }));
+  check(await phone.client.from('alerts').update({ audio_path: path, audio_expira_em: new Date(Date.now() + 6 * 3600_000).toISOString() }).eq('id', id));
+  return id;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const results: { name: string; samples: number[]; target: string }[] = [];
+
+async function measure(name: string, count: number, target: string, once: () => Promise<number | void>): Promise<void> {
+  for (let i = 0; i < Math.min(10, count); i += 1) await once();
+  const samples: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now();
+    const own = await once();
+    samples.push(typeof own === 'number' ? own : performance.now() - start);
+  }
+  results.push({ name, samples, target });
+}
+
+/** Resolves each awaited alert id when its INSERT reaches the watcher. */
+async function watcher(phone: Phone, networkId: string) {
+  const arrivals = new Map<string, (at: number) => void>();
+  const early = new Map<string, number>();
+  const channel = phone.client
+    .channel(`bench-${networkId}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'alerts', filter: `network_id=eq.${networkId}` }, (change) => {
+      const at = performance.now();
+      const id = String((change.new as { id: string }).id);
+      const wake = arrivals.get(id);
+      if (wake) wake(at);
+      else early.set(id, at);
+    });
+  await new Promise<void>((resolve, reject) => channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)));
+  return (id: string): Promise<number> => {
+    const seen = early.get(id);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve) => arrivals.set(id, resolve));
+  };
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ port: 0, dataDir: 'memory' });
+  const service = clientFor(backend, backend.serviceRoleKey);
+  const phones: Phone[] = [];
+  for (let i = 0; i < 51; i += 1) phones.push(await newPhone(backend, `Pessoa ${i}`));
+  const [sender, watching, ...burst] = phones as [Phone, Phone, ...Phone[]];
+  const { data: network } = check(await service.from('networks').insert({ nome: 'Rede', criado_por: sender.userId }).select('id').single());
+  const networkId = (network as { id: string }).id;
+  check(await service.from('network_members').insert(phones.map((p) => ({ network_id: networkId, user_id: p.userId }))));
+  const arrival = await watcher(watching, networkId);
+
+  await measure('alert insert', 300, 'median <= 5 ms', async () => void (await insertAlert(sender, networkId)));
+  await measure('select with embedded profile (10 rows)', 300, '', async () => {
+    check(await watching.client.from('alerts').select(alertSelectColumns).neq('user_id', watching.userId).order('criado_em', { ascending: false }).limit(10));
+  });
+  await measure('640,000-byte clip upload', 40, '', async () => {
+    const id = await insertAlert(sender, networkId);
+    const start = performance.now();
+    check(await sender.client.storage.from('alerts').upload(`alerts/${id}/audio.wav`, new Blob([clipBytes], { type: 'audio/wav' }), { upsert: true }));
+    return performance.now() - start;
+  });
+  await measure('realtime delivery of an insert', 200, 'median <= 25 ms', async () => {
+    const start = performance.now();
+    const id = await insertAlert(sender, networkId);
+    return (await arrival(id)) - start;
+  });
+
+  // 50 phones fire at once; each alert is timed from the common start to its arrival at the watcher.
+  const start = performance.now();
+  const fired = await Promise.all(burst.map(async (phone) => {
+    const id = await sendWithClip(phone, networkId);
+    return { id, stored: performance.now() - start };
+  }));
+  const delivered = await Promise.all(fired.map(async ({ id }) => (await arrival(id)) - start));
+  const { count } = check(await service.from('alerts').select('id', { count: 'exact', head: true }).in('id', fired.map((f) => f.id)).not('audio_path', 'is', null));
+  results.push({ name: `burst: 50 phones, delivered to a member`, samples: delivered, target: 'p95 < 1000 ms' });
+  results.push({ name: `burst: 50 phones, stored with clip (${count}/50)`, samples: fired.map((f) => f.stored), target: 'all 50' });
+
+  console.log('\n| operation | n | median (ms) | p95 (ms) | target |');
+  console.log('|---|---:|---:|---:|---|');
+  for (const result of results) {
+    const sorted = [...result.samples].sort((a, b) => a - b);
+    console.log(`| ${result.name} | ${sorted.length} | ${percentile(sorted, 50).toFixed(1)} | ${percentile(sorted, 95).toFixed(1)} | ${result.target} |`);
+  }
+  for (const phone of phones) {
+    await phone.client.removeAllChannels();
+    phone.client.realtime.disconnect();
+  }
+  await backend.stop();
+}
+
+await main();

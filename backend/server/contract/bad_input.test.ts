@@ -1,0 +1,140 @@
+import { SignJWT } from 'jose';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { backendSettings, createTestNetwork, insertAlert, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
+
+let user: SignedInUser;
+let alertId: string;
+
+beforeAll(async () => {
+  user = await newSignedInUser();
+  const { networkId } = await createTestNetwork(user);
+  alertId = await insertAlert(user, networkId);
+});
+
+async function rest(path: string, init: { method?: string; body?: string | Buffer; headers?: Record<string, string>; token?: string } = {}): Promise<Response> {
+  const { url, anonKey } = backendSettings();
+  return fetch(`${url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${init.token ?? user.accessToken}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+    ...(init.body !== undefined ? { body: init.body } : {}),
+  });
+}
+
+async function expectError(response: Response, status: number, code?: string): Promise<void> {
+  const text = await response.text();
+  expect(response.status, text).toBe(status);
+  expect(text).not.toMatch(/\bat .*\.ts:\d+/);
+  if (code) expect((JSON.parse(text) as { code: unknown }).code, text).toBe(code);
+}
+
+describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace', () => {
+  it.each([
+    ['unknown column in select', '/rest/v1/alerts?select=id,no_such_column', 400, '42703'],
+    ['unknown column in a filter', '/rest/v1/alerts?no_such_column=eq.1', 400, '42703'],
+    ['unknown column in order', '/rest/v1/alerts?order=no_such_column.desc', 400, '42703'],
+    ['unknown embedded table', '/rest/v1/alerts?select=id,nowhere(id)', 400, 'PGRST200'],
+    ['unknown table', '/rest/v1/no_such_table', 404, 'PGRST205'],
+    ['unknown operator', '/rest/v1/alerts?id=zz.1', 400, 'PGRST100'],
+    ['filter without operator', '/rest/v1/alerts?id=1', 400, 'PGRST100'],
+    ['unclosed list', `/rest/v1/alerts?id=in.(${'a'}`, 400, 'PGRST100'],
+    ['bad is value', '/rest/v1/alerts?audio_path=is.maybe', 400, 'PGRST100'],
+    ['value of the wrong type', '/rest/v1/alerts?id=eq.not-a-uuid', 400, '22P02'],
+    ['negative limit', '/rest/v1/alerts?limit=-1', 400, 'PGRST100'],
+    ['bad order modifier', '/rest/v1/alerts?order=criado_em.sideways', 400, 'PGRST100'],
+    ['broken logic tree', '/rest/v1/alerts?or=(id.eq.1', 400, 'PGRST100'],
+    ['filter on an embed not selected', '/rest/v1/alerts?profiles.nome=eq.x', 400, 'PGRST100'],
+    ['other schema', '/rest/v1/alerts', 406, 'PGRST106', { 'accept-profile': 'auth' }],
+  ] as [string, string, number, string, Record<string, string>?][])('%s', async (_name, path, status, code, headers) => {
+    await expectError(await rest(path, headers ? { headers } : {}), status, code);
+  });
+
+  it.each([
+    ['SQL in select', '/rest/v1/alerts?select=id;drop table alerts'],
+    ['subquery in select', '/rest/v1/alerts?select=id,(select 1)'],
+    ['quoted identifier in select', '/rest/v1/alerts?select="id"from alerts--'],
+    ['comment in order', '/rest/v1/alerts?order=id;--'],
+    ['expression in order', '/rest/v1/alerts?order=(select 1)'],
+    ['SQL in a filter key', `/rest/v1/alerts?${encodeURIComponent('id) or (1=1')}=eq.x`],
+    ['cast to a type nobody allowed', '/rest/v1/alerts?select=id::regclass'],
+    ['table name with SQL', `/rest/v1/${encodeURIComponent('alerts;drop table alerts')}`],
+  ])('refuses %s', async (_name, path) => {
+    const response = await rest(path);
+    expect([400, 404]).toContain(response.status);
+    expect((await rest(`/rest/v1/alerts?select=id&id=eq.${alertId}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a quote', "' or '1'='1"],
+    ['a statement', `${'x'}'; delete from alerts; --`],
+  ])('binds filter values as values: %s', async (_name, value) => {
+    const response = await rest(`/rest/v1/alerts?select=id&trigger_type=eq.${encodeURIComponent(value)}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual([]);
+    const inList = await rest(`/rest/v1/alerts?select=id&trigger_type=in.(${encodeURIComponent(`"${value}"`)})`);
+    expect(await inList.json()).toEqual([]);
+    expect(await (await rest(`/rest/v1/alerts?select=id&id=eq.${alertId}`)).json()).toEqual([{ id: alertId }]);
+  });
+
+  it.each([
+    ['JSON that does not parse', '{"trigger_type":', 'PGRST102'],
+    ['a body that is not an object', '42', 'PGRST102'],
+    ['an unknown column', JSON.stringify({ no_such_column: 1 }), 'PGRST204'],
+    ['rows whose keys differ', JSON.stringify([{ trigger_type: 'tap' }, { network_id: '' }]), 'PGRST102'],
+  ])('refuses an insert with %s', async (_name, body, code) => {
+    await expectError(await rest('/rest/v1/alerts', { method: 'POST', body }), 400, code);
+  });
+
+  it('refuses an update or delete without filters, as the hosted service does', async () => {
+    await expectError(await rest('/rest/v1/alerts', { method: 'PATCH', body: '{"audio_path":null}' }), 400, '21000');
+    await expectError(await rest('/rest/v1/alerts', { method: 'DELETE' }), 400, '21000');
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const body = JSON.stringify({ trigger_type: 'x'.repeat(2 * 1024 * 1024) });
+    await expectError(await rest('/rest/v1/alerts', { method: 'POST', body }), 413);
+  });
+
+  describe('tokens', () => {
+    const secret = () => new TextEncoder().encode(inject('backendJwtSecret'));
+    const claims = () => ({ sub: user.userId, role: 'authenticated', aud: 'authenticated' });
+    const now = () => Math.floor(Date.now() / 1000);
+
+    it.each([
+      ['signed with another secret', async () => new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(new TextEncoder().encode('another secret that is long enough!!')), 'PGRST301'],
+      ['expired', async () => new SignJWT(claims()).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now() - 7200).setExpirationTime(now() - 3600).sign(secret()), 'PGRST303'],
+      ['unsigned (alg none)', async () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims())).toString('base64url')}.`, 'PGRST301'],
+      ['with a role the API does not know', async () => new SignJWT({ ...claims(), role: 'postgres' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(secret()), 'PGRST301'],
+      ['not a JWT at all', async () => 'garbage', 'PGRST301'],
+    ])('refuses a bearer token %s with 401', async (_name, make, code) => {
+      for (const path of ['/rest/v1/alerts?select=id', '/rest/v1/rpc/is_network_member']) {
+        const response = await rest(path, { token: await make(), method: path.includes('rpc') ? 'POST' : 'GET', ...(path.includes('rpc') ? { body: '{"p_network_id":""}' } : {}) });
+        await expectError(response, 401, code);
+      }
+    });
+
+    it('refuses a request without the project key, or with a user token as the key', async () => {
+      const { url } = backendSettings();
+      expect((await fetch(`${url}/rest/v1/alerts`)).status).toBe(401);
+      expect((await fetch(`${url}/rest/v1/alerts`, { headers: { apikey: user.accessToken } })).status).toBe(401);
+      expect((await fetch(`${url}/auth/v1/signup`, { method: 'POST', headers: { apikey: 'nope' }, body: '{}' })).status).toBe(401);
+    });
+  });
+
+  it('answers a preflight with the allowed headers named one by one', async () => {
+    const { url } = backendSettings();
+    const response = await fetch(`${url}/rest/v1/alerts`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://phone.local', 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey,authorization' },
+    });
+    expect(response.status).toBe(204);
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['apikey', 'authorization', 'content-type', 'x-client-info', 'accept-profile', 'content-profile', 'prefer', 'x-upsert', 'x-supabase-api-version']));
+    expect(allowed).not.toContain('*');
+    expect(response.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});

@@ -1,0 +1,117 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  closeClient,
+  createTestNetwork,
+  insertAlert,
+  newAnonClient,
+  newSignedInUser,
+  serviceClient,
+  type SignedInUser,
+} from '../testing/test_clients.ts';
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+interface Watch {
+  readonly changes: Change[];
+  readonly channel: RealtimeChannel;
+  /** Resolves with the first change that `match` accepts. */
+  next(match: (change: Change) => boolean): Promise<Change>;
+}
+
+const opened: SupabaseClient[] = [];
+
+async function watch(client: SupabaseClient, filter?: string, event: '*' | 'INSERT' | 'UPDATE' | 'DELETE' = '*'): Promise<Watch> {
+  opened.push(client);
+  const changes: Change[] = [];
+  const waiting: { match: (change: Change) => boolean; resolve: (change: Change) => void }[] = [];
+  const channel = client.channel(`test-${Math.random()}`).on(
+    'postgres_changes',
+    { event, schema: 'public', table: 'alerts', ...(filter ? { filter } : {}) },
+    (change: Change) => {
+      changes.push(change);
+      for (const waiter of [...waiting]) {
+        if (waiter.match(change)) {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          waiter.resolve(change);
+        }
+      }
+    },
+  );
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
+    }),
+  );
+  return {
+    changes,
+    channel,
+    next: (match) => {
+      const found = changes.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => waiting.push({ match, resolve }));
+    },
+  };
+}
+
+const rowId = (change: Change): unknown => (change.new as { id?: unknown }).id ?? (change.old as { id?: unknown }).id;
+
+describe('realtime postgres_changes on alerts', () => {
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map(closeClient));
+  });
+
+  it('delivers the sender\'s insert and update to a member, with the server applying the filter and row-level security', async () => {
+    const [sender, member, stranger] = await Promise.all([newSignedInUser(), newSignedInUser(), newSignedInUser()]);
+    const { networkId } = await createTestNetwork(sender, [member]);
+    const other = await createTestNetwork(stranger);
+    const memberWatch = await watch(member.client, `network_id=eq.${networkId}`);
+    const strangerWatch = await watch(stranger.client);
+    const anonWatch = await watch(newAnonClient());
+    const otherNetworkWatch = await watch(member.client, `network_id=eq.${other.networkId}`);
+
+    const id = await insertAlert(sender, networkId, { bateria: 50 });
+    const inserted = await memberWatch.next((c) => c.eventType === 'INSERT' && rowId(c) === id);
+    expect(inserted.new).toMatchObject({ id, network_id: networkId, trigger_type: 'tap', status: 'ATIVO', bateria: 50 });
+
+    await sender.client.from('alerts').update({ audio_path: `alerts/${id}/audio.wav` }).eq('id', id);
+    const updated = await memberWatch.next((c) => c.eventType === 'UPDATE' && rowId(c) === id);
+    expect(updated.new).toMatchObject({ id, audio_path: `alerts/${id}/audio.wav` });
+    expect(updated.old).toEqual({ id });
+
+    // The stranger's own alert reaches the stranger: proof that its socket was live all along.
+    const own = await insertAlert(stranger, other.networkId);
+    await strangerWatch.next((c) => rowId(c) === own);
+    expect(strangerWatch.changes.map(rowId)).not.toContain(id);
+    expect(otherNetworkWatch.changes.map(rowId)).not.toContain(id);
+    expect(anonWatch.changes).toEqual([]);
+  });
+
+  it('delivers changes the database makes itself: deleting the sender\'s account removes their alerts', async () => {
+    const sender: SignedInUser = await newSignedInUser();
+    const member = await newSignedInUser();
+    const { networkId } = await createTestNetwork(sender, [member]);
+    const id = await insertAlert(sender, networkId);
+    const deletes = await watch(member.client, `network_id=eq.${networkId}`, 'DELETE');
+    const { error } = await serviceClient().auth.admin.deleteUser(sender.userId);
+    expect(error).toBeNull();
+    const deleted = await deletes.next((c) => rowId(c) === id);
+    expect(deleted.old).toEqual({ id });
+  });
+
+  it('refuses a join on a table that is not published or with a filter on an unknown column', async () => {
+    const user = await newSignedInUser();
+    opened.push(user.client);
+    const attempts: { table: string; filter?: string }[] = [
+      { table: 'profiles' },
+      { table: 'alerts', filter: 'no_such_column=eq.1' },
+      { table: 'alerts', filter: 'criado_em=eq.not-a-time' },
+    ];
+    for (const attempt of attempts) {
+      const channel = user.client.channel(`bad-${Math.random()}`).on('postgres_changes', { event: '*', schema: 'public', ...attempt }, () => undefined);
+      const status = await new Promise<string>((resolve) => channel.subscribe((s) => (s === 'SUBSCRIBED' || s === 'CHANNEL_ERROR' ? resolve(s) : undefined)));
+      expect(status, JSON.stringify(attempt)).toBe('CHANNEL_ERROR');
+    }
+  });
+});

@@ -1,0 +1,255 @@
+import { existsSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { captureLog } from '../../core/log.ts';
+import { decodeHistory } from '../../core/send_history.ts';
+import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
+import { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
+import { AlertReason } from './alert_reason.ts';
+import { captureAudioChunk } from './capture.ts';
+import { PendingAlert } from './pending_alert.ts';
+import { startAlertQueue } from './queue_setup.ts';
+import { trigger } from './trigger.ts';
+
+const hasBackend = existsSync('backend/server/testing/global_setup.ts');
+
+const liveStarts = vi.hoisted(() => [] as string[]);
+vi.mock('../../alerts/live_location_service.ts', () => ({
+  resumeLiveAlert: async () => undefined,
+  startLiveAlert: async (_handler: unknown, alertId: string) => void liveStarts.push(alertId),
+}));
+
+const CHUNK_BYTES = 3200;
+const FIX = { latitude: -23.55, longitude: -46.63, accuracy: 9, timestamp: new Date() };
+
+/** A fetch the test can cut: offline for every call, or only for some. */
+interface Network {
+  offline: boolean;
+  refuse: ((url: string, method: string) => boolean) | null;
+  readonly requests: Array<{ method: string; url: string }>;
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+async function phoneClient(network: Network): Promise<{ client: SupabaseClient; userId: string }> {
+  const client = createClient(inject('backendUrl'), inject('backendAnonKey'), {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: nodeWebSocket },
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const request = new Request(input, init);
+        network.requests.push({ method: request.method, url: decodeURIComponent(request.url) });
+        if (network.offline || network.refuse?.(request.url, request.method)) throw new TypeError('fetch failed');
+        return fetch(request);
+      },
+    },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, userId: data.user.id };
+}
+
+function serviceRole(): SupabaseClient {
+  return createClient(inject('backendUrl'), inject('backendServiceKey'), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: nodeWebSocket },
+  });
+}
+
+/** Lets real I/O run while the timers stand still. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+interface Phone {
+  ctx: FakeServiceContext;
+  handler: ProtectionTaskHandler;
+  network: Network;
+  userId: string;
+  alertEvents(): Array<Record<string, unknown>>;
+  queueFiles(): string[];
+  rows(): Promise<Array<Record<string, unknown>>>;
+  inserts(): number;
+  idle(): Promise<void>;
+  /** When the retry timer was started. */
+  readonly timerStart: number;
+}
+
+async function phone(networkId = ''): Promise<Phone> {
+  const network: Network = { offline: false, refuse: null, requests: [] };
+  const { client, userId } = await phoneClient(network);
+  const ctx = fakeServiceContext({ client });
+  ctx.location.current = FIX;
+  const handler = new ProtectionTaskHandler(ctx);
+  handler.networkId = networkId;
+  handler.batteryLevel = 77;
+  await startAlertQueue(handler, client);
+  const timerStart = Date.now();
+  return {
+    timerStart,
+    ctx,
+    handler,
+    network,
+    userId,
+    alertEvents: () => ctx.foreground.sentToUi.filter((m) => m.evento === 'alerta') as Array<Record<string, unknown>>,
+    queueFiles: () => [...ctx.files.files.keys()].filter((p) => p.startsWith('pending_alerts/')).sort(),
+    rows: async () => {
+      const { data, error } = await serviceRole().from('alerts').select('*').eq('user_id', userId);
+      if (error) throw new Error(error.message);
+      return data as Array<Record<string, unknown>>;
+    },
+    inserts: () => network.requests.filter((r) => r.method === 'POST' && r.url.includes('/rest/v1/alerts')).length,
+    idle: () => until(() => handler.queue?.sending === false, 'the queue to be idle'),
+  };
+}
+
+async function recordAlert(p: Phone, reason: AlertReason): Promise<void> {
+  trigger(p.handler, reason);
+  for (let t = 0; t <= 20_000; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    captureAudioChunk(p.handler, new Uint8Array(CHUNK_BYTES).fill(t % 200));
+  }
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Moves the clock to the next 30 s tick exactly, so no request in flight outlives fake time. */
+async function retryTick(p: Phone): Promise<void> {
+  const elapsed = Date.now() - p.timerStart;
+  await vi.advanceTimersByTimeAsync(30_000 - (elapsed % 30_000));
+  await p.idle();
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  // Requests are real; only the service's own timers and clock are driven.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  liveStarts.length = 0;
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe.skipIf(!hasBackend)('the alert queue on the local server', () => {
+  it('offline then online: stored, reported not sent once, retried every 30 s, then one row with its clip', async () => {
+    const p = await phone();
+    p.network.offline = true;
+    await recordAlert(p, AlertReason.codeWord);
+    await p.idle();
+    const files = p.queueFiles();
+    expect(files).toHaveLength(2);
+    const [jsonPath, wavPath] = files as [string, string];
+    expect(jsonPath).toMatch(/^pending_alerts\/alerta_\d+\.json$/);
+    const clipBytes = p.ctx.files.files.get(wavPath)?.length;
+    expect(clipBytes).toBe(201 * CHUNK_BYTES + 44);
+    expect(p.alertEvents().map((e) => e.ok)).toEqual([false]);
+
+    const before = p.network.requests.length;
+    await retryTick(p);
+    await retryTick(p);
+    expect(p.network.requests.length).toBeGreaterThan(before);
+    expect(JSON.parse(p.ctx.files.text(jsonPath) ?? '').falhasSeguidas).toBe(3);
+    expect(p.alertEvents()).toHaveLength(1);
+
+    p.network.offline = false;
+    await retryTick(p);
+    const rows = await p.rows();
+    expect(rows).toHaveLength(1);
+    const row = rows[0] as Record<string, unknown>;
+    expect(row).toMatchObject({ trigger_type: 'codeWord', network_id: '', bateria: 77, lat: FIX.latitude });
+    expect(row.audio_path).toBe(`alerts/${String(row.id)}/audio.wav`);
+    const expiry = Date.parse(String(row.audio_expira_em)) - Date.now();
+    expect(expiry).toBeGreaterThan(6 * 3600_000 - 60_000);
+    expect(expiry).toBeLessThanOrEqual(6 * 3600_000 + 1_000);
+    const clip = await serviceRole().storage.from('alerts').download(String(row.audio_path));
+    expect(clip.error).toBeNull();
+    expect(clip.data?.size).toBe(clipBytes);
+    expect(p.queueFiles()).toEqual([]);
+    expect(p.alertEvents().map((e) => [e.ok, e.alert_id])).toEqual([
+      [false, null],
+      [true, row.id],
+    ]);
+    expect(liveStarts).toEqual([row.id]);
+    await p.ctx.prefs.reload();
+    const history = decodeHistory(await p.ctx.prefs.getString('tavin_history_v1'));
+    expect(history?.map((e) => [e.r, e.ok])).toEqual([
+      ['palavra-codigo', true],
+      ['palavra-codigo', false],
+    ]);
+  });
+
+  it('an upload that fails: reported sent with the row, and the next pass uploads without inserting again', async () => {
+    const p = await phone();
+    p.network.refuse = (url) => url.includes('/storage/v1/');
+    await recordAlert(p, AlertReason.shake);
+    await p.idle();
+    expect(await p.rows()).toHaveLength(1);
+    expect(p.queueFiles()).toHaveLength(2);
+    expect(p.alertEvents().map((e) => e.ok)).toEqual([true]);
+
+    p.network.refuse = null;
+    await retryTick(p);
+    const rows = await p.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.audio_path).toBe(`alerts/${String(rows[0]?.id)}/audio.wav`);
+    expect(p.inserts()).toBe(1);
+    expect(p.queueFiles()).toEqual([]);
+    expect(p.alertEvents()).toHaveLength(1);
+  });
+
+  it('a lost rewrite of the row id: the repeated insert finds the same row', async () => {
+    const p = await phone();
+    p.network.refuse = (url) => url.includes('/storage/v1/');
+    p.ctx.files.failOn('write', (path) => path.endsWith('.json') && p.inserts() > 0);
+    await recordAlert(p, AlertReason.tap);
+    await p.idle();
+    p.ctx.files.clearFailures();
+    p.network.refuse = null;
+    await retryTick(p);
+    expect(p.inserts()).toBe(2);
+    const rows = await p.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.audio_path).not.toBeNull();
+    expect(p.alertEvents()).toHaveLength(1);
+    expect(p.queueFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['its second failure stops the pass', 1, 0],
+    ['its fifth failure lets the others go', 4, 2],
+  ])('an alert the server refuses: %s', async (_case, failures, sent) => {
+    const p = await phone();
+    const at = (s: number) => new Date(Date.now() - 60_000 + s * 1000);
+    const queue = p.handler.queue as NonNullable<typeof p.handler.queue>;
+    // An unknown trigger type is refused by the table's check.
+    await queue.saveJson(new PendingAlert({ localId: 'alerta_1', triggerType: 'bogus', criadoEm: at(0), falhasSeguidas: failures }));
+    await queue.saveJson(new PendingAlert({ localId: 'alerta_2', triggerType: 'tap', criadoEm: at(1) }));
+    await queue.saveJson(new PendingAlert({ localId: 'alerta_3', triggerType: 'battery', criadoEm: at(2) }));
+    await p.ctx.files.writeAtomic('pending_alerts/alerta_0.json', '{broken');
+    await p.ctx.files.writeAtomic('pending_alerts/notes.txt', 'x');
+    await retryTick(p);
+    expect(await p.rows()).toHaveLength(sent);
+    expect(p.ctx.errors.sent.map((e) => e.place)).toEqual(failures === 4 ? ['alerta (bogus): envio falhou 5 vezes'] : []);
+    expect(p.queueFiles()).toEqual(
+      [
+        'pending_alerts/alerta_0.json',
+        'pending_alerts/alerta_1.json',
+        ...(sent === 0 ? ['pending_alerts/alerta_2.json', 'pending_alerts/alerta_3.json'] : []),
+        'pending_alerts/notes.txt',
+      ].sort(),
+    );
+  });
+});

@@ -1,0 +1,161 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeErrorReporter } from '../../core/error_reporter.ts';
+import { captureLog } from '../../core/log.ts';
+import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
+import { fakeAppFiles } from '../../platform/app_files.ts';
+import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
+import { BackendAlertSender, UnavailableAlertSender, buildAlertRow, type NewAlert } from './alert_sender.ts';
+import { PendingAlert } from './pending_alert.ts';
+
+const URL_BASE = 'http://127.0.0.1:9';
+const USER = '3b1f0c1e-1111-4222-8333-944445555666';
+const ALERT_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+
+const NEW_ALERT: NewAlert = {
+  localId: 'alerta_1',
+  bateria: 50,
+  criadoEm: new Date('2026-03-01T12:00:00.000Z'),
+  lat: null,
+  lng: null,
+  localEm: null,
+  networkId: '',
+  precisao: null,
+  triggerType: 'tap',
+};
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Headers;
+  body: unknown;
+}
+
+/** A client signed in from its stored session, whose requests go to `answer`. */
+function clientWith(answer: (request: Seen) => Promise<Response>, signedIn = true): { client: SupabaseClient; seen: Seen[] } {
+  const seen: Seen[] = [];
+  const session = {
+    access_token: 'token',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    refresh_token: 'refresh',
+    user: { id: USER, aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+  };
+  const storage = {
+    getItem: async (key: string) => (signedIn && key === 'sb-127-auth-token' ? JSON.stringify(session) : null),
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+  };
+  const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const type = request.headers.get('content-type') ?? '';
+    const body = type.includes('json') ? await request.json() : type.includes('multipart') ? await request.formData() : null;
+    const entry = { method: request.method, url: decodeURIComponent(request.url), headers: request.headers, body };
+    seen.push(entry);
+    return answer(entry);
+  };
+  const client = createClient(URL_BASE, 'anon-key', {
+    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchImpl },
+    realtime: { transport: nodeWebSocket },
+  });
+  return { client, seen };
+}
+
+const json = (value: unknown, status = 200) =>
+  new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('BackendAlertSender requests', () => {
+  it('creates the row as an idempotent upsert on (user_id, local_id)', async () => {
+    const { client, seen } = clientWith(async () => json({ id: ALERT_ID }, 201));
+    await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).resolves.toBe(ALERT_ID);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.url).toContain('/rest/v1/alerts?on_conflict=user_id,local_id&select=id');
+    expect(seen[0]?.headers.get('prefer')).toContain('resolution=merge-duplicates');
+    expect(seen[0]?.body).toEqual(buildAlertRow(USER, NEW_ALERT));
+    expect(Object.keys(buildAlertRow(USER, NEW_ALERT))).toEqual([
+      'user_id', 'local_id', 'network_id', 'trigger_type', 'criado_em', 'bateria',
+    ]);
+  });
+
+  it('uploads the clip under alerts/<id>/audio.wav, replacing, then sets audio_path and a 6 h expiry', async () => {
+    const { client, seen } = clientWith(async (request) =>
+      request.method === 'POST' ? json({ Id: 'x', Key: 'k' }) : json([{ id: ALERT_ID }]),
+    );
+    const before = Date.now();
+    await new BackendAlertSender(client).uploadAlertAudio(ALERT_ID, CLIP_EXPIRY_MS, new Uint8Array([1, 2, 3]));
+    expect(seen.map((s) => [s.method, s.url.replace(URL_BASE, '')])).toEqual([
+      ['POST', `/storage/v1/object/alerts/alerts/${ALERT_ID}/audio.wav`],
+      ['PATCH', `/rest/v1/alerts?id=eq.${ALERT_ID}&select=id`],
+    ]);
+    expect(seen[0]?.headers.get('x-upsert')).toBe('true');
+    const patch = seen[1]?.body as { audio_path: string; audio_expira_em: string };
+    expect(patch.audio_path).toBe(`alerts/${ALERT_ID}/audio.wav`);
+    expect(Date.parse(patch.audio_expira_em) - before).toBeGreaterThanOrEqual(CLIP_EXPIRY_MS - 1000);
+  });
+
+  it.each([
+    ['an error from the insert', 'create', async () => json({ message: 'rls', code: '42501' }, 403), /insert alerts: rls/],
+    ['a refused update (no row)', 'upload', async (r: Seen) => (r.method === 'POST' ? json({ Id: 'x' }) : json([])), /linha do alerta/],
+    ['a refused upload', 'upload', async () => json({ message: 'denied', statusCode: '403' }, 403), /upload audio: denied/],
+  ] as const)('fails on %s', async (_case, operation, answer, message) => {
+    const { client } = clientWith(answer);
+    const sender = new BackendAlertSender(client);
+    const call =
+      operation === 'create' ? sender.createAlert(NEW_ALERT) : sender.uploadAlertAudio(ALERT_ID, 1, new Uint8Array(1));
+    await expect(call).rejects.toThrow(message);
+  });
+
+  it('fails without a signed-in user, and the unavailable sender always fails', async () => {
+    const { client, seen } = clientWith(async () => json({ id: ALERT_ID }), false);
+    await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).rejects.toThrow('sem usuario conectado');
+    expect(seen).toEqual([]);
+    await expect(new UnavailableAlertSender().createAlert(NEW_ALERT)).rejects.toThrow(
+      'Supabase indisponivel neste isolate',
+    );
+    await expect(new UnavailableAlertSender().uploadAlertAudio('x', 1, new Uint8Array())).rejects.toThrow(
+      'Supabase indisponivel neste isolate',
+    );
+  });
+});
+
+describe('a backend that never answers', () => {
+  it('cannot freeze the queue: each call ends at its limit and the sending flag comes down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { client } = clientWith((request) => new Promise<Response>(() => void request));
+    const sender = new BackendAlertSender(client, { rowCallMs: 15_000, uploadMs: 30_000 });
+    const files = fakeAppFiles();
+    const queue = new AlertQueue({
+      sender,
+      files,
+      directory: PENDING_ALERTS_DIR,
+      currentNetworkId: () => '',
+      clipExpiryMs: CLIP_EXPIRY_MS,
+      onResult: () => undefined,
+      errors: fakeErrorReporter(),
+    });
+    const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'tap', criadoEm: new Date() });
+    const enqueued = queue.enqueue(alert);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(queue.sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await enqueued;
+    expect(queue.sending).toBe(false);
+    expect(alert.falhasSeguidas).toBe(1);
+
+    const upload = sender.uploadAlertAudio(ALERT_ID, 1, new Uint8Array(1));
+    const outcome = expect(upload).rejects.toThrow('upload audio: sem resposta em 30000 ms');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await outcome;
+  });
+});

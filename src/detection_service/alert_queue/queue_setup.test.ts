@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../core/log.ts';
+import { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { fakeServiceContext } from '../testing/fake_service_context.ts';
+import { PendingAlert } from './pending_alert.ts';
+import { startAlertQueue } from './queue_setup.ts';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('startAlertQueue', () => {
+  it('without a backend client: the folder exists, no pass at start, then one pass every 30 s that keeps the alert', async () => {
+    const ctx = fakeServiceContext();
+    const handler = new ProtectionTaskHandler(ctx);
+    await startAlertQueue(handler, null);
+    expect(await ctx.files.exists('pending_alerts')).toBe(true);
+    const queue = handler.queue;
+    if (!queue) throw new Error('no queue');
+    const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'tap', criadoEm: new Date() });
+    await queue.saveJson(alert);
+    const passes = vi.spyOn(queue, 'retryPending');
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(passes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_001);
+    expect(passes).toHaveBeenCalledTimes(3);
+    expect(JSON.parse(ctx.files.text('pending_alerts/alerta_1.json') ?? '').falhasSeguidas).toBe(3);
+
+    // A second start replaces the timer instead of adding one.
+    await startAlertQueue(handler, null);
+    const second = vi.spyOn(handler.queue as NonNullable<typeof handler.queue>, 'retryPending');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(passes).toHaveBeenCalledTimes(3);
+    expect(second).toHaveBeenCalledTimes(1);
+    handler.cancelTimer('queueRetryTimer');
+  });
+
+  it('a folder that cannot be created still gives a queue', async () => {
+    const ctx = fakeServiceContext();
+    ctx.files.failOn('write', () => true);
+    const handler = new ProtectionTaskHandler(ctx);
+    await startAlertQueue(handler, null);
+    expect(handler.queue).toBeDefined();
+    expect(log.lines.some((line) => line.startsWith('[TAVIN] fila: falha ao criar pending_alerts'))).toBe(true);
+    handler.cancelTimer('queueRetryTimer');
+  });
+});

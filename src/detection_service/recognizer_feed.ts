@@ -1,0 +1,77 @@
+import { logFailure, logTavin } from '../core/log.ts';
+import { AlertReason } from './alert_queue/alert_reason.ts';
+import { trigger } from './alert_queue/trigger.ts';
+import { codeWordInText, confidentCodeWordMatch } from './code_word_matcher.ts';
+import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+
+const RAW_LOG_LIMIT = 300;
+
+function partialText(json: string): string {
+  try {
+    const decoded: unknown = JSON.parse(json);
+    if (typeof decoded === 'object' && decoded !== null && 'partial' in decoded) {
+      const { partial } = decoded as { partial: unknown };
+      if (typeof partial === 'string') return partial;
+    }
+  } catch {
+    // A partial result that is not JSON holds no words.
+  }
+  return '';
+}
+
+function finalText(json: string): string {
+  try {
+    const decoded: unknown = JSON.parse(json);
+    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
+      const { text } = decoded as { text?: unknown };
+      if (typeof text === 'string') return text;
+    }
+  } catch {
+    // Not JSON: no text.
+  }
+  return '';
+}
+
+/** Fires on a final result that holds the code word. */
+export function examineFinalResult(handler: ProtectionTaskHandler, json: string): void {
+  const codeWord = handler.config.codeWord;
+  const text = finalText(json);
+  const textHit = codeWordInText(text, codeWord);
+  const hasConf = json.includes('"conf"');
+  const confident = confidentCodeWordMatch(json, codeWord);
+  if (textHit || hasConf) {
+    const raw = json.replace(/\s+/g, ' ').trim().slice(0, RAW_LOG_LIMIT);
+    logTavin(`vosk final text="${text}" textHit=${textHit} confident=${confident} raw=${raw}`);
+  }
+  // With word details only a confident match counts; a bare text hit only
+  // for a result that carries none.
+  if (confident || (textHit && !hasConf)) trigger(handler, AlertReason.codeWord);
+}
+
+/**
+ * Hands one chunk to the recogniser. Chunks that come while one is in it are
+ * dropped, so no backlog builds up behind the live stream.
+ */
+export async function feedVosk(handler: ProtectionTaskHandler, chunk: Uint8Array): Promise<void> {
+  const recognizer = handler.recognizer;
+  if (handler.recognizerBusy || recognizer === null) return;
+  handler.recognizerBusy = true;
+  try {
+    if (await recognizer.acceptWaveform(chunk)) {
+      examineFinalResult(handler, await recognizer.result());
+      await recognizer.reset();
+    } else {
+      const partial = partialText(await recognizer.partialResult());
+      if (codeWordInText(partial, handler.config.codeWord)) {
+        // End the utterance as soon as the code word shows.
+        examineFinalResult(handler, await recognizer.finalResult());
+        await recognizer.reset();
+      }
+    }
+  } catch (error) {
+    handler.ctx.errors.reportErrorOnce('servico: reconhecer palavra', error);
+    logFailure('_feedVosk', error);
+  } finally {
+    handler.recognizerBusy = false;
+  }
+}
