@@ -21,8 +21,9 @@ test('a shake from the device panel ends as an alert row on the backend', async 
   await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
   await markServiceWasRunning(page);
   await page.reload();
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 10_000 }).toContain('rodando (system)');
 
+  await expect.poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
   await page.getByTestId('panel-shake').click();
 
   const admin = adminClient();

@@ -1,143 +1,20 @@
-/// <reference lib="dom" />
 /**
- * The alert queue against the local backend: how long from the end of a
- * recording to the alert's row existing (the position fix answers at once, so
- * it is left out), and how fast a queue of 100 stored alerts with 20 s clips
- * drains. Files are the in-memory support directory.
+ * The alert queue benchmark on the local backend, in memory. The measuring
+ * code lives beside the queue, which is type-checked with the browser's
+ * libraries; this script only starts the server and prints the figures.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { startBackend } from '../backend/server/index.ts';
-import { setLogSink } from '../src/core/log.ts';
-import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from '../src/detection_service/alert_queue/alert_queue.ts';
-import { AlertReason } from '../src/detection_service/alert_queue/alert_reason.ts';
-import { BackendAlertSender, type NewAlert } from '../src/detection_service/alert_queue/alert_sender.ts';
-import { captureAudioChunk } from '../src/detection_service/alert_queue/capture.ts';
-import { PendingAlert } from '../src/detection_service/alert_queue/pending_alert.ts';
-import { trigger } from '../src/detection_service/alert_queue/trigger.ts';
-import { buildWav } from '../src/detection_service/alert_queue/wav.ts';
-import { ProtectionTaskHandler } from '../src/detection_service/protection_task_handler.ts';
-import { fakeServiceContext } from '../src/detection_service/testing/fake_service_context.ts';
-import { EPOCH } from '../src/core/time.ts';
 
-const LATENCY_RUNS = 30;
-const DRAIN_ALERTS = 100;
-const CLIP_BYTES = 640_000;
-
-type Transport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
-
-/** Notes when each row came back from the server. */
-class TimedSender extends BackendAlertSender {
-  readonly rowAt = new Map<string, number>();
-  override async createAlert(alert: NewAlert): Promise<string> {
-    const id = await super.createAlert(alert);
-    this.rowAt.set(alert.localId, performance.now());
-    return id;
-  }
+interface QueueBench {
+  runQueueBench(url: string, anonKey: string): Promise<{ readonly lines: string[] }>;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-};
+const benchModule = new URL('../src/detection_service/alert_queue/queue_bench.ts', import.meta.url).href;
 
-async function signedInClient(url: string, anonKey: string): Promise<SupabaseClient> {
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as Transport },
-  });
-  const { error } = await client.auth.signInAnonymously();
-  if (error) throw new Error(`sign-in failed: ${error.message}`);
-  return client;
+const backend = await startBackend({ port: 0, dataDir: 'memory' });
+try {
+  const bench = (await import(benchModule)) as QueueBench;
+  for (const line of (await bench.runQueueBench(backend.url, backend.anonKey)).lines) console.log(line);
+} finally {
+  await backend.stop();
 }
-
-async function latency(client: SupabaseClient): Promise<number[]> {
-  const ctx = fakeServiceContext({ client });
-  ctx.location.current = { latitude: -23.55, longitude: -46.63, accuracy: 10, timestamp: new Date() };
-  const handler = new ProtectionTaskHandler(ctx);
-  const sender = new TimedSender(client);
-  const queue = new AlertQueue({
-    sender,
-    files: ctx.files,
-    directory: PENDING_ALERTS_DIR,
-    currentNetworkId: () => '',
-    clipExpiryMs: CLIP_EXPIRY_MS,
-    onResult: () => undefined,
-    errors: ctx.errors,
-  });
-  handler.queue = queue;
-  const results: number[] = [];
-  const chunk = new Uint8Array(3200).fill(3);
-  for (let run = 0; run < LATENCY_RUNS + 3; run += 1) {
-    handler.lastFiredAt = EPOCH;
-    trigger(handler, AlertReason.tap);
-    // 20 s of audio, then the chunk after the deadline ends the recording.
-    handler.clipBuffer = [new Uint8Array(CLIP_BYTES - chunk.length)];
-    handler.captureDeadline = new Date(Date.now() - 1);
-    const endedAt = performance.now();
-    captureAudioChunk(handler, chunk);
-    while (queue.sending || ctx.files.files.size > 0 || sender.rowAt.size <= run) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    const localId = [...sender.rowAt.keys()].at(-1) as string;
-    if (run >= 3) results.push((sender.rowAt.get(localId) as number) - endedAt);
-  }
-  handler.cancelTimer('captureWatchdog');
-  return results;
-}
-
-async function drain(client: SupabaseClient): Promise<{ seconds: number; sent: number }> {
-  const ctx = fakeServiceContext({ client });
-  const queue = new AlertQueue({
-    sender: new BackendAlertSender(client),
-    files: ctx.files,
-    directory: PENDING_ALERTS_DIR,
-    currentNetworkId: () => '',
-    clipExpiryMs: CLIP_EXPIRY_MS,
-    onResult: () => undefined,
-    errors: ctx.errors,
-  });
-  const wav = buildWav(new Uint8Array(CLIP_BYTES).fill(5));
-  const base = Date.now() - DRAIN_ALERTS * 1000;
-  for (let i = 0; i < DRAIN_ALERTS; i += 1) {
-    const alert = new PendingAlert({
-      localId: `alerta_${(base + i * 1000) * 1000}`,
-      triggerType: 'battery',
-      criadoEm: new Date(base + i * 1000),
-    });
-    await ctx.files.writeAtomic(queue.audioFile(alert), wav);
-    await queue.saveJson(alert);
-  }
-  const started = performance.now();
-  await queue.retryPending();
-  const seconds = (performance.now() - started) / 1000;
-  return { seconds, sent: DRAIN_ALERTS - (await queue.listPending()).length };
-}
-
-async function main(): Promise<void> {
-  setLogSink(() => undefined);
-  const backend = await startBackend({ port: 0, dataDir: 'memory' });
-  try {
-    const client = await signedInClient(backend.url, backend.anonKey);
-    const times = await latency(client);
-    console.log(
-      `end of recording -> row: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, ` +
-        `max ${Math.max(...times).toFixed(1)} ms over ${times.length} alerts (target: median <= 50 ms)`,
-    );
-    const { seconds, sent } = await drain(client);
-    console.log(
-      `drain: ${sent} of ${DRAIN_ALERTS} alerts with ${CLIP_BYTES}-byte clips in ${seconds.toFixed(2)} s = ` +
-        `${(sent / seconds).toFixed(1)} alerts/s (target: >= 20/s)`,
-    );
-    client.realtime.disconnect();
-  } finally {
-    await backend.stop();
-  }
-}
-
-await main();

@@ -7,6 +7,13 @@ export type PrefValue = boolean | number | string | string[];
 export async function openPhone(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[phone] ${error.message}`));
+  if (process.env.E2E_LOG) {
+    page.on('console', (message) => console.log(`[phone console] ${message.text()}`));
+    page.on('worker', (worker) => {
+      console.log(`[phone] worker ${worker.url()}`);
+      worker.on('close', () => console.log('[phone] worker closed'));
+    });
+  }
   await page.goto(inject('phoneUrl'));
   await page.getByTestId('phone-frame').waitFor();
   return page;

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_ANON_KEY?: string;
   readonly VITE_CRASH_REPORTS_DSN?: string;
+  readonly VITE_SPEECH_MODEL_URL?: string;
 }
 
 interface ImportMeta {

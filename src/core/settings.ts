@@ -25,6 +25,7 @@ export interface BuildEnv {
   readonly VITE_BACKEND_URL?: string | undefined;
   readonly VITE_BACKEND_ANON_KEY?: string | undefined;
   readonly VITE_CRASH_REPORTS_DSN?: string | undefined;
+  readonly VITE_SPEECH_MODEL_URL?: string | undefined;
 }
 
 // Each name is written out in full: the build replaces these exact
@@ -33,6 +34,7 @@ const buildEnv: BuildEnv = {
   VITE_BACKEND_URL: import.meta.env.VITE_BACKEND_URL,
   VITE_BACKEND_ANON_KEY: import.meta.env.VITE_BACKEND_ANON_KEY,
   VITE_CRASH_REPORTS_DSN: import.meta.env.VITE_CRASH_REPORTS_DSN,
+  VITE_SPEECH_MODEL_URL: import.meta.env.VITE_SPEECH_MODEL_URL,
 };
 
 const given = (value: string | undefined): string | null => {
@@ -50,4 +52,12 @@ export function backendSettings(env: BuildEnv = buildEnv): BackendSettings {
 /** The crash-report address (DSN); null leaves crash reports off. */
 export function crashReportsAddress(env: BuildEnv = buildEnv): string | null {
   return given(env.VITE_CRASH_REPORTS_DSN);
+}
+
+/**
+ * Where the speech toolkit fetches its model (a gzipped tar of the model
+ * folder); null leaves recognition to the phone's own recogniser.
+ */
+export function speechModelAddress(env: BuildEnv = buildEnv): string | null {
+  return given(env.VITE_SPEECH_MODEL_URL);
 }

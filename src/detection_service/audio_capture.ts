@@ -1,9 +1,71 @@
+import { logFailure, logTavin } from '../core/log.ts';
+import { PCM_STREAM_SETTINGS } from '../platform/microphone.ts';
+import { onAudioChunk } from './audio_chunk.ts';
+import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
+import { audioHealthTick, HEALTH_TICK_MS } from './audio_health.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 
-export async function startAudio(_handler: ProtectionTaskHandler): Promise<void> {
-  // Opens the microphone's PCM stream and feeds each chunk to the capture and the recogniser.
+async function quietly(action: (() => Promise<void>) | undefined): Promise<void> {
+  try {
+    await action?.();
+  } catch {
+    // The stream is being let go of; a failure there changes nothing.
+  }
 }
 
-export function startAudioHealthTimer(_handler: ProtectionTaskHandler): void {
-  // Starts the 3 s audio-health check.
+/** Cancels the stream's subscription and disposes its recorder, ignoring failures. */
+export async function closeAudio(handler: ProtectionTaskHandler): Promise<void> {
+  const subscription = handler.audioSubscription;
+  handler.audioSubscription = null;
+  await quietly(subscription ? () => subscription.cancel() : undefined);
+  const recorder = handler.recorder;
+  handler.recorder = null;
+  await quietly(recorder ? () => recorder.dispose() : undefined);
+}
+
+/** Opens the microphone's PCM stream; a failure goes to the failure handling. */
+export async function startAudio(handler: ProtectionTaskHandler): Promise<void> {
+  // A stream still open would keep the microphone busy behind the new one.
+  if (handler.audioSubscription !== null || handler.recorder !== null) await closeAudio(handler);
+  try {
+    const recorder = handler.ctx.microphone.createRecorder();
+    handler.recorder = recorder;
+    const stream = await recorder.startStream(PCM_STREAM_SETTINGS);
+    handler.lastSoundAt = new Date();
+    handler.audioSubscription = stream.listen({
+      onChunk: (chunk) => onAudioChunk(handler, chunk),
+      onError: (error) => onAudioStreamError(handler, error),
+    });
+  } catch (error) {
+    handler.ctx.errors.reportErrorOnce('servico: iniciar microfone', error);
+    logFailure('_startAudio falhou', error);
+    await handleAudioFailure(handler, error);
+  }
+}
+
+export function onAudioStreamError(handler: ProtectionTaskHandler, error: unknown): void {
+  logFailure('erro no audio', error);
+  void handleAudioFailure(handler, error);
+}
+
+/** The watchdog's reopen of a stalled or silent stream. */
+export async function reopenAudio(handler: ProtectionTaskHandler, reason: string): Promise<void> {
+  // After giving up only "reload" or a new start may open the microphone again.
+  if (handler.reopening || handler.audioFailureBusy || handler.micRetryTimer !== null || audioGaveUp(handler)) return;
+  handler.reopening = true;
+  try {
+    logTavin(`watchdog: reabrindo audio (${reason})`);
+    await closeAudio(handler);
+    await startAudio(handler);
+  } catch (error) {
+    logFailure('watchdog: reabrir audio falhou', error);
+  } finally {
+    handler.reopening = false;
+  }
+}
+
+/** (Re)starts the 3 s health check. */
+export function startAudioHealthTimer(handler: ProtectionTaskHandler): void {
+  handler.cancelTimer('healthTimer');
+  handler.healthTimer = setInterval(() => audioHealthTick(handler, reopenAudio), HEALTH_TICK_MS);
 }

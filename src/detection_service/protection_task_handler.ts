@@ -4,6 +4,8 @@ import { logFailure, logTavin } from '../core/log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
 import { EPOCH } from '../core/time.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
+import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
+import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
 import type { ActiveTrip } from '../trips/active_trip.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
 import { resumeLiveAlert } from '../alerts/live_location_service.ts';
@@ -11,6 +13,7 @@ import type { AlertReason } from './alert_queue/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { startAudio, startAudioHealthTimer } from './audio_capture.ts';
+import { audioGaveUp } from './audio_failure.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
 import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
@@ -75,8 +78,8 @@ export class ProtectionTaskHandler implements TaskHandler {
   queueRetryTimer: Timer | null = null;
 
   // audio
-  recorder: Stoppable | null = null;
-  audioSubscription: Cancellable | null = null;
+  recorder: AudioRecorder | null = null;
+  audioSubscription: AudioSubscription | null = null;
   lastFrameAt: Date | null = null;
   lastSoundAt: Date | null = null;
   lastPeak = 0;
@@ -91,8 +94,8 @@ export class ProtectionTaskHandler implements TaskHandler {
   healthTimer: Timer | null = null;
 
   // recogniser
-  voskModel: unknown = null;
-  recognizer: Closable | null = null;
+  voskModel: SpeechModel | null = null;
+  recognizer: SpeechRecognizer | null = null;
   voskReady = false;
   recognizerBusy = false;
   voskFailed = false;
@@ -256,8 +259,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     await resumeLiveAlert(this);
     const word = normaliseCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) await recreateRecognizer(this, this.config.codeWord);
-    if (this.audioFailures > 5 && this.audioSubscription === null && this.protected && !this.micDenied) {
+    if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
       logTavin('reload: retentando audio apos desistencia');
+      // A new round of retries: the first chunk clears the problem.
+      this.audioFailures = 0;
       void startAudio(this);
     }
     logTavin('reload: cfg recarregada');
@@ -300,11 +305,12 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.micDenied = false;
     this.voskFailed = false;
 
-    await ignoreFailure(() => this.recorder?.stop());
+    await ignoreFailure(() => this.recorder?.dispose());
     this.recorder = null;
     this.voskReady = false;
     await ignoreFailure(() => this.recognizer?.close());
     this.recognizer = null;
+    await ignoreFailure(() => this.voskModel?.close());
     this.voskModel = null;
 
     await deleteArmedFlag(this.ctx.files);

@@ -6,8 +6,10 @@ import type { AppFilesPort } from '../platform/app_files.ts';
 import type { BatteryPort } from '../platform/battery.ts';
 import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
 import type { LocationPort } from '../platform/location.ts';
+import type { MicrophonePort } from '../platform/microphone.ts';
 import type { NativeChannels } from '../platform/native_channels.ts';
 import type { PermissionsPort } from '../platform/permissions.ts';
+import type { SpeechRecognitionPort } from '../platform/speech_recognition.ts';
 
 /** Everything the protection service reaches outside its own memory. */
 export interface ServiceContext {
@@ -19,6 +21,8 @@ export interface ServiceContext {
   readonly accelerometer: AccelerometerPort;
   readonly battery: BatteryPort;
   readonly native: NativeChannels;
+  readonly microphone: MicrophonePort;
+  readonly speech: SpeechRecognitionPort;
   readonly errors: ErrorReporter;
   readonly backend: BackendConnector;
   /** Starts crash reports for this context with its part name. */

@@ -5,9 +5,13 @@ import { browserAppFiles } from '../platform/app_files.ts';
 import { bridgeBattery } from '../platform/battery.ts';
 import { bridgeForegroundTask } from '../platform/foreground_service.ts';
 import { bridgeLocation } from '../platform/location.ts';
+import { bridgeMicrophone } from '../platform/microphone.ts';
 import { bridgeNativeChannels } from '../platform/native_channels.ts';
 import { bridgePermissions } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
+import { bridgeSpeech } from '../platform/speech_recognition.ts';
+import { voskSpeech } from '../platform/vosk_speech.ts';
+import { speechModelAddress } from '../core/settings.ts';
 import { awaitSystemHello } from '../platform/system_bridge.ts';
 import { createServiceRuntime } from './service_runtime.ts';
 import { startCallback } from './start_callback.ts';
@@ -26,6 +30,9 @@ startCallback({
   accelerometer: bridgeAccelerometer(bridge),
   battery: bridgeBattery(bridge),
   native: bridgeNativeChannels(bridge),
+  microphone: bridgeMicrophone(bridge),
+  // The toolkit when the build names a model; otherwise the phone's own recogniser.
+  speech: speechModelAddress() !== null ? voskSpeech(speechModelAddress() ?? '') : bridgeSpeech(bridge),
   ...runtime,
 });
 bridge.emit('task.ready');

@@ -1,4 +1,5 @@
 import type { SystemBridge } from '../platform/system_bridge.ts';
+import { Observable } from './observable.ts';
 
 export const ACCELEROMETER_PERIOD_MS = 20;
 const GRAVITY = 9.81;
@@ -22,14 +23,18 @@ export class AccelerometerSource {
   private timer: ReturnType<typeof setInterval> | null = null;
   private shakingUntil = 0;
   private tick = 0;
+  /** How many contexts read the sensor now (the panel shows it). */
+  readonly readers = new Observable(0);
 
   subscribe(bridge: SystemBridge): void {
     this.subscribers.add(bridge);
+    this.readers.set(this.subscribers.size);
     this.timer ??= setInterval(() => this.emit(), ACCELEROMETER_PERIOD_MS);
   }
 
   unsubscribe(bridge: SystemBridge): void {
     this.subscribers.delete(bridge);
+    this.readers.set(this.subscribers.size);
     if (this.subscribers.size === 0 && this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;

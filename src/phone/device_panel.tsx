@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { PermissionState } from '../platform/permissions.ts';
 import type { DeviceState } from './device_state.ts';
 import type { PhoneSystem } from './phone_system.ts';
@@ -24,7 +24,9 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
   const device = useObservable(system.device);
   const starter = useObservable(system.services.starter);
   const app = useObservable(system.app);
+  const accelerometerReaders = useObservable(system.accelerometer.readers);
   const set = (change: Partial<DeviceState>) => system.setDevice(change);
+  const [phrase, setPhrase] = useState('');
 
   return (
     <div data-testid="device-panel" style={{ width: 340, border: '1px solid #ccc', borderRadius: 8, padding: 12 }}>
@@ -36,6 +38,17 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
       <h3 style={heading}>Sensores</h3>
       <button type="button" data-testid="panel-shake" onClick={() => system.shake()}>
         Chacoalhar
+      </button>
+      <span data-testid="panel-accelerometer-state" style={{ marginLeft: 8, fontSize: 13 }}>
+        {accelerometerReaders > 0 ? 'acelerômetro em uso' : 'acelerômetro livre'}
+      </span>
+
+      <h3 style={heading}>Voz</h3>
+      <Row label="Frase dita perto do celular">
+        <input data-testid="panel-phrase" value={phrase} onChange={(event) => setPhrase(event.target.value)} />
+      </Row>
+      <button type="button" data-testid="panel-say" onClick={() => system.say(phrase)}>
+        Falar
       </button>
 
       <h3 style={heading}>Bateria</h3>

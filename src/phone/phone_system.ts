@@ -7,6 +7,9 @@ import { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 import { AccelerometerSource } from './accelerometer_source.ts';
 import { NativeSide } from './native_side.ts';
+import { MicrophoneSource, browserAudioCapture } from './microphone_source.ts';
+import { PhoneRecognizers } from './phone_recognizer.ts';
+import type { PcmStreamSettings } from '../platform/microphone.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
 
@@ -27,6 +30,8 @@ export class PhoneSystem {
   readonly services: ForegroundServiceHost;
   readonly accelerometer = new AccelerometerSource();
   readonly native: NativeSide;
+  readonly microphone: MicrophoneSource;
+  readonly recognizers = new PhoneRecognizers();
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
@@ -35,6 +40,7 @@ export class PhoneSystem {
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
+    this.microphone = new MicrophoneSource(browserAudioCapture(), () => this.device.value.microphone);
     this.native = new NativeSide({
       device: this.device,
       shade: this.shade,
@@ -46,7 +52,11 @@ export class PhoneSystem {
       storage,
       createWorker: createServiceWorker,
       serveSystem: (bridge) => this.serveSystem(bridge),
-      releaseSystem: (bridge) => this.accelerometer.unsubscribe(bridge),
+      releaseSystem: (bridge) => {
+        this.accelerometer.unsubscribe(bridge);
+        void this.microphone.release(bridge);
+        this.recognizers.release(bridge);
+      },
       toUi: (message) => this.deliverToUi(message),
     });
   }
@@ -60,6 +70,11 @@ export class PhoneSystem {
 
   shake(): void {
     this.accelerometer.shake();
+  }
+
+  /** A phrase said near the phone, for its recogniser. */
+  say(phrase: string): void {
+    this.recognizers.say(phrase);
   }
 
   setDevice(change: Partial<DeviceState>): void {
@@ -100,6 +115,8 @@ export class PhoneSystem {
     if (this.appBridge) {
       this.appBridge.emit('lifecycle', 'detached');
       this.accelerometer.unsubscribe(this.appBridge);
+      void this.microphone.release(this.appBridge);
+      this.recognizers.release(this.appBridge);
     }
     this.appBridge?.close();
     this.appBridge = null;
@@ -157,6 +174,9 @@ export class PhoneSystem {
     );
     bridge.handle('accelerometer.subscribe', () => this.accelerometer.subscribe(bridge));
     bridge.handle('accelerometer.unsubscribe', () => this.accelerometer.unsubscribe(bridge));
+    bridge.handle('microphone.open', (id: string, settings: PcmStreamSettings) => this.microphone.openFor(bridge, id, settings));
+    bridge.handle('microphone.close', (id: string) => this.microphone.closeFor(bridge, id));
+    this.recognizers.serve(bridge);
   }
 
   private lastFix: { latitude: number; longitude: number; accuracy: number; timestampMs: number } | null = null;

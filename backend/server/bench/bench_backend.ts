@@ -1,8 +1,36 @@
 // `npm run bench:backend`: latency of the app's main backend calls on the local server (PGlite in memory).
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../index.ts';
+
+interface RunningBackend {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly serviceRoleKey: string;
+  readonly process: ChildProcess;
+}
+
+/** The server runs in a process of its own, as it does beside the phones; its data stays in memory. */
+async function startServer(): Promise<RunningBackend> {
+  const child = spawn('node_modules/.bin/tsx', ['backend/server/main.ts'], {
+    env: { ...process.env, TAVIN_DATA_DIR: 'memory', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const ready = /^BACKEND_READY (.*)$/m.exec(text);
+      const service = /chave de serviço:\s+(\S+)/.exec(text);
+      if (ready && service) {
+        const settings = JSON.parse(ready[1]!) as { url: string; anonKey: string };
+        resolve({ ...settings, serviceRoleKey: service[1]!, process: child });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
@@ -90,10 +118,18 @@ async function watcher(phone: Phone, networkId: string) {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: 0, dataDir: 'memory' });
+  const backend = await startServer();
+  try {
+    await run(backend);
+  } finally {
+    backend.process.kill('SIGTERM');
+  }
+}
+
+async function run(backend: RunningBackend): Promise<void> {
   const service = clientFor(backend, backend.serviceRoleKey);
   const phones: Phone[] = [];
-  for (let i = 0; i < 51; i += 1) phones.push(await newPhone(backend, `Pessoa ${i}`));
+  for (let i = 0; i < 52; i += 1) phones.push(await newPhone(backend, `Pessoa ${i}`));
   const [sender, watching, ...burst] = phones as [Phone, Phone, ...Phone[]];
   const { data: network } = check(await service.from('networks').insert({ nome: 'Rede', criado_por: sender.userId }).select('id').single());
   const networkId = (network as { id: string }).id;
@@ -137,7 +173,6 @@ async function main(): Promise<void> {
     await phone.client.removeAllChannels();
     phone.client.realtime.disconnect();
   }
-  await backend.stop();
 }
 
 await main();

@@ -150,6 +150,23 @@ $fn$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 
+-- A write asked to return one object undoes itself when it touched another number of rows.
+create or replace function local_platform.expect_one_row(n bigint) returns bigint
+language plpgsql
+as $fn$
+begin
+  if n <> 1 then
+    raise exception using errcode = 'PT406',
+      message = 'JSON object requested, multiple (or no) rows returned',
+      detail = format('The result contains %s rows', n);
+  end if;
+  return n;
+end
+$fn$;
+revoke all on function local_platform.expect_one_row(bigint) from public;
+grant usage on schema local_platform to anon, authenticated, service_role;
+grant execute on function local_platform.expect_one_row(bigint) to anon, authenticated, service_role;
+
 create table if not exists local_platform.schema_migrations (
   version text primary key,
   name text not null,

@@ -35,6 +35,9 @@ export function statusForSqlState(code: string, role: ApiRole): number {
 }
 
 export function httpErrorFromDatabase(error: DatabaseError, role: ApiRole): HttpError {
+  if (error.code === 'PT406') {
+    return new HttpError(406, { code: 'PGRST116', details: error.detail ?? null, hint: null, message: error.message });
+  }
   const status = statusForSqlState(error.code, role);
   // Internal failures say what kind they were, not what the database saw.
   const internal = status === 500 && !['57014', '42P17'].includes(error.code);

@@ -7,7 +7,7 @@ import { HttpError, restError } from '../http/http_error.ts';
 import { isIdentifier } from './identifiers.ts';
 import { parsePrefer } from './prefer.ts';
 import { parseRestQuery } from './query_params.ts';
-import { contentRange, rowsResponse, rowsResult, singleRowError, wantsObject } from './rest_response.ts';
+import { contentRange, rowsResponse, rowsResult, wantsObject } from './rest_response.ts';
 import { buildRpc, chooseFunction } from './rpc_sql.ts';
 import { tableOf } from './schema_lookup.ts';
 import { buildRead } from './table_read.ts';
@@ -62,28 +62,23 @@ async function writeTable(ctx: BackendContext, request: ApiRequest, caller: Call
   if (request.method === 'POST') {
     const body = await readJson(request);
     if (body === undefined) throw invalidBody();
-    built = buildInsert(schema, table, query, prefer, body);
+    built = buildInsert(schema, table, query, prefer, body, single);
     if (built === null) return prefer.returnMode === 'representation' ? jsonText(201, '[]') : { status: 201, body: null };
   } else if (request.method === 'PATCH') {
-    built = buildUpdate(schema, table, query, prefer, await readJson(request));
+    built = buildUpdate(schema, table, query, prefer, await readJson(request), single);
   } else {
-    built = buildDelete(schema, table, query, prefer);
+    built = buildDelete(schema, table, query, prefer, single);
   }
   const status = request.method === 'POST' ? 201 : built.returnsRows ? 200 : 204;
-  const { sql, params, returnsRows } = built;
-  return ctx.db.transaction(async (session) => {
-    const setup = callerSetup(caller);
-    await session.query(setup.sql, setup.params);
-    const result = await session.query(sql, params);
-    if (!returnsRows) {
-      if (single && result.affectedRows !== 1) throw singleRowError(result.affectedRows);
-      const range = prefer.count ? `*/${result.affectedRows}` : '*/*';
-      return { status, headers: { 'content-range': range }, body: null };
-    }
-    const rows = rowsResult(result.rows[0]);
-    // A single-object request that does not get exactly one row undoes its write.
-    return rowsResponse(status, rows, single, `*/${rows.total ?? '*'}`);
-  });
+  // A single-object request that does not get exactly one row fails in the database, and its write with it.
+  const results = await ctx.db.script([callerSetup(caller), { sql: built.sql, params: built.params }]);
+  const result = results.at(-1)!;
+  if (!built.returnsRows) {
+    const range = prefer.count ? `*/${result.affectedRows}` : '*/*';
+    return { status, headers: { 'content-range': range }, body: null };
+  }
+  const rows = rowsResult(result.rows[0]);
+  return rowsResponse(status, rows, single, `*/${rows.total ?? '*'}`);
 }
 
 function rpcArguments(request: ApiRequest, body: unknown, argNames: ReadonlySet<string>): Record<string, unknown> {

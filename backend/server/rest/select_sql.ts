@@ -104,10 +104,14 @@ export class SelectBuilder {
   }
 }
 
-/** The statement that gives body (a JSON array), first (its first object), n and maybe total. */
-export function topLevelSql(inner: string, totalSql: string | null): string {
+/**
+ * The statement that gives body (a JSON array), first (its first object), n
+ * and maybe total; with `expectOne` it fails unless exactly one row came.
+ */
+export function topLevelSql(inner: string, totalSql: string | null, expectOne = false): string {
   return (
     `select coalesce(json_agg(row_to_json(_r)), '[]')::text as body, (json_agg(row_to_json(_r)) -> 0)::text as first, ` +
-    `count(*)::int as n${totalSql ? `, (${totalSql})::int as total` : ''} from (${inner}) as _r`
+    `count(*)::int as n${totalSql ? `, (${totalSql})::int as total` : ''}` +
+    `${expectOne ? ', local_platform.expect_one_row(count(*)) as one' : ''} from (${inner}) as _r`
   );
 }

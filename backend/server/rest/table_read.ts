@@ -37,6 +37,7 @@ export function buildRead(
   withTotal: boolean,
   source?: string,
   params: SqlParams = new SqlParams(),
+  expectOne = false,
 ): BuiltSql {
   checkLevels(query);
   const builder = new SelectBuilder(schema, query.levels, params);
@@ -47,7 +48,7 @@ export function buildRead(
   const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
   const inner = `select ${columns.join(', ')} from ${from} as ${alias}${whereSql} ${builder.orderLimit(table, alias, '')}`;
   const total = withTotal ? `select count(*) from ${from} as ${alias}${whereSql}` : null;
-  return { sql: topLevelSql(inner, total), params: builder.params.values };
+  return { sql: topLevelSql(inner, total, expectOne), params: builder.params.values };
 }
 
 /** The WHERE clause of an update or delete: root filters only. */

@@ -28,9 +28,15 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** Wraps a write so that its returned rows come back shaped by the request's select. */
-function representation(schema: SchemaCache, table: TableInfo, query: RestQuery, write: string, params: SqlParams, count: boolean): BuiltSql {
-  const read = buildRead(schema, table, withoutRootFilters(query), count, '_w', params);
+function representation(schema: SchemaCache, table: TableInfo, query: RestQuery, write: string, params: SqlParams, shape: Shape): BuiltSql {
+  const read = buildRead(schema, table, withoutRootFilters(query), shape.count, '_w', params, shape.single);
   return { sql: `with _w as (${write} returning "t0".*) ${read.sql}`, params: params.values };
+}
+
+/** How the written rows come back: with a total, and whether exactly one object is required. */
+export interface Shape {
+  readonly count: boolean;
+  readonly single: boolean;
 }
 
 export interface WriteSql extends BuiltSql {
@@ -39,7 +45,7 @@ export interface WriteSql extends BuiltSql {
 }
 
 /** An insert, or an upsert when Prefer asks for a resolution. */
-export function buildInsert(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences, body: unknown): WriteSql | null {
+export function buildInsert(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences, body: unknown, single = false): WriteSql | null {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) throw invalidBody();
   if (rows.length === 0) return null;
@@ -79,7 +85,7 @@ export function buildInsert(schema: SchemaCache, table: TableInfo, query: RestQu
   }
   const write = `insert into ${target} as "t0" (${list}) ${source}${conflict}`;
   if (prefer.returnMode !== 'representation') return { sql: write, params: params.values, returnsRows: false };
-  return { ...representation(schema, table, query, write, params, prefer.count), returnsRows: true };
+  return { ...representation(schema, table, query, write, params, { count: prefer.count, single }), returnsRows: true };
 }
 
 function requireFilters(where: readonly string[], verb: 'UPDATE' | 'DELETE'): void {
@@ -87,7 +93,7 @@ function requireFilters(where: readonly string[], verb: 'UPDATE' | 'DELETE'): vo
   if (where.length === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-export function buildUpdate(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences, body: unknown): WriteSql {
+export function buildUpdate(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences, body: unknown, single = false): WriteSql {
   if (!isObject(body)) throw invalidBody();
   const columns = Object.keys(body);
   if (columns.length === 0) throw invalidBody();
@@ -102,14 +108,14 @@ export function buildUpdate(schema: SchemaCache, table: TableInfo, query: RestQu
     `update ${target} as "t0" set ${assignments.join(', ')} ` +
     `from json_populate_record(null::${target}, cast(${data} as json)) as _p where ${where.join(' and ')}`;
   if (prefer.returnMode !== 'representation') return { sql: write, params: params.values, returnsRows: false };
-  return { ...representation(schema, table, query, write, params, prefer.count), returnsRows: true };
+  return { ...representation(schema, table, query, write, params, { count: prefer.count, single }), returnsRows: true };
 }
 
-export function buildDelete(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences): WriteSql {
+export function buildDelete(schema: SchemaCache, table: TableInfo, query: RestQuery, prefer: Preferences, single = false): WriteSql {
   const params = new SqlParams();
   const where = buildWhere(schema, table, query, params);
   requireFilters(where, 'DELETE');
   const write = `delete from public.${quoteIdent(table.name)} as "t0" where ${where.join(' and ')}`;
   if (prefer.returnMode !== 'representation') return { sql: write, params: params.values, returnsRows: false };
-  return { ...representation(schema, table, query, write, params, prefer.count), returnsRows: true };
+  return { ...representation(schema, table, query, write, params, { count: prefer.count, single }), returnsRows: true };
 }

@@ -50,6 +50,21 @@ as $$
   )
 $$;
 
+-- The caller's network ids at once, for policies that look at many rows:
+-- written as ((select public.caller_network_ids())::text[]) it runs once per query.
+create function public.caller_network_ids() returns text[]
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(m.network_id::text), '{}')
+  from public.network_members m
+  where m.user_id = auth.uid()
+$$;
+
+revoke all on function public.caller_network_ids() from public, anon;
+grant execute on function public.caller_network_ids() to authenticated, service_role;
 revoke all on function public.is_network_member(text) from public, anon;
 revoke all on function public.shares_network_with(uuid) from public, anon;
 grant execute on function public.is_network_member(text) to authenticated, service_role;
@@ -57,11 +72,11 @@ grant execute on function public.shares_network_with(uuid) to authenticated, ser
 
 create policy "members read their networks"
 on public.networks for select to authenticated
-using (public.is_network_member(id::text));
+using (id::text = any ((select public.caller_network_ids())::text[]));
 
 create policy "members read their network's members"
 on public.network_members for select to authenticated
-using (public.is_network_member(network_id::text));
+using (network_id::text = any ((select public.caller_network_ids())::text[]));
 
 create policy "members read the profiles of the people in their networks"
 on public.profiles for select to authenticated

@@ -41,7 +41,7 @@ create policy "senders and the members of the alert's network read it"
 on public.alerts for select to authenticated
 using (
   user_id = (select auth.uid())
-  or (network_id <> '' and public.is_network_member(network_id))
+  or network_id = any ((select public.caller_network_ids())::text[])
 );
 
 create policy "senders update their own alerts"

@@ -7,9 +7,11 @@ import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { fakeBattery, type FakeBattery } from '../../platform/battery.ts';
 import { fakeForegroundTask, type FakeForegroundTask } from '../../platform/foreground_service.ts';
 import { fakeLocation, type FakeLocation } from '../../platform/location.ts';
+import { fakeMicrophone, type FakeMicrophone } from '../../platform/microphone.ts';
 import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/native_channels.ts';
 import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
 import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
+import { fakeSpeech, type FakeSpeech } from '../../platform/speech_recognition.ts';
 import type { ServiceContext } from '../service_context.ts';
 
 /** A service context on fakes, with handles for tests to drive and read them. */
@@ -22,6 +24,8 @@ export interface FakeServiceContext extends ServiceContext {
   readonly accelerometer: FakeAccelerometer;
   readonly battery: FakeBattery;
   readonly native: FakeNativeChannels;
+  readonly microphone: FakeMicrophone;
+  readonly speech: FakeSpeech;
   readonly errors: FakeErrorReporter;
   readonly backend: BackendConnector & { sharingStarted: number; sharedSessions: Array<string | null> };
   crashReportsStarted: string[];
@@ -59,6 +63,8 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
     accelerometer: fakeAccelerometer(),
     battery: fakeBattery(),
     native: fakeNativeChannels(),
+    microphone: fakeMicrophone(),
+    speech: fakeSpeech(),
     errors: fakeErrorReporter(),
     backend,
     crashReportsStarted: [],

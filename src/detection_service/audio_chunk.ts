@@ -1,0 +1,53 @@
+import { logTavin } from '../core/log.ts';
+import { captureAudioChunk } from './alert_queue/capture.ts';
+import { onAudioRecovered } from './audio_failure.ts';
+import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { feedVosk } from './recognizer_feed.ts';
+import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM, problemAfterMicrophone } from './audio_problems.ts';
+import { reflectProblemNotification } from './service_notification.ts';
+
+/** Every 8th sample (16 bytes apart) is enough to tell sound from silence. */
+export const PEAK_BYTE_STEP = 16;
+
+/** The largest absolute value among the sampled signed 16-bit little-endian samples. */
+export function chunkPeak(chunk: Uint8Array): number {
+  let peak = 0;
+  for (let offset = 0; offset + 1 < chunk.length; offset += PEAK_BYTE_STEP) {
+    const raw = chunk[offset]! | (chunk[offset + 1]! << 8);
+    const sample = raw >= 0x8000 ? raw - 0x10000 : raw;
+    const magnitude = sample < 0 ? -sample : sample;
+    if (magnitude > peak) peak = magnitude;
+  }
+  return peak;
+}
+
+/** Each chunk of the microphone: health bookkeeping, then the clip or the recogniser. */
+export function onAudioChunk(handler: ProtectionTaskHandler, chunk: Uint8Array): void {
+  const now = new Date();
+  handler.lastFrameAt = now;
+  const peak = chunkPeak(chunk);
+  handler.lastPeak = peak;
+  if (peak > 0) {
+    handler.lastSoundAt = now;
+    handler.silentSince = null;
+    if (handler.problem === MIC_SILENT_PROBLEM) {
+      logTavin('microfone voltou a captar som');
+      handler.problem = problemAfterMicrophone(handler);
+      void reflectProblemNotification(handler);
+    }
+  } else if (handler.silentSince === null) {
+    handler.silentSince = now;
+  }
+  // A chunk proves the microphone works, also after "reload" restarted the
+  // count of retries while the given-up problem still shows.
+  if (
+    handler.audioFailures !== 0 ||
+    handler.micDenied ||
+    handler.problem === MIC_UNAVAILABLE_PROBLEM ||
+    handler.problem === MIC_DENIED_PROBLEM
+  ) {
+    onAudioRecovered(handler);
+  }
+  if (captureAudioChunk(handler, chunk)) return;
+  if (handler.config.trigCodeWord && handler.voskReady && !handler.recognizerBusy) void feedVosk(handler, chunk);
+}

@@ -1,0 +1,94 @@
+import { describeError, logTavin } from '../core/log.ts';
+import { onCaptureWatchdog } from './alert_queue/capture.ts';
+import { closeAudio, startAudio } from './audio_capture.ts';
+import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM, problemAfterMicrophone } from './audio_problems.ts';
+import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { reflectProblemNotification, setProblem } from './service_notification.ts';
+
+export const MAX_AUDIO_RETRIES = 5;
+export const AUDIO_RETRY_MS = 3_000;
+export const MIC_DENIED_RETRY_MS = 60_000;
+
+/** Past the last retry nothing reopens the microphone by itself. */
+export function audioGaveUp(handler: ProtectionTaskHandler): boolean {
+  return handler.audioFailures > MAX_AUDIO_RETRIES;
+}
+
+async function quietly(action: () => Promise<void> | void): Promise<void> {
+  try {
+    await action();
+  } catch {
+    // Tear-down of a failed stream goes on whatever one part of it does.
+  }
+}
+
+/** A probe with a recorder of its own; a probe that fails counts as granted. */
+async function micPermissionGranted(handler: ProtectionTaskHandler): Promise<boolean> {
+  let granted = true;
+  try {
+    const probe = handler.ctx.microphone.createRecorder();
+    try {
+      granted = await probe.hasPermission();
+    } catch {
+      granted = true;
+    }
+    await quietly(() => probe.dispose());
+  } catch {
+    granted = true;
+  }
+  return granted;
+}
+
+function planRetry(handler: ProtectionTaskHandler, delayMs: number, start: () => Promise<void>): void {
+  handler.cancelTimer('micRetryTimer');
+  handler.micRetryTimer = setTimeout(() => {
+    handler.micRetryTimer = null;
+    void start();
+  }, delayMs);
+}
+
+/** Closes the failed stream, probes the permission and plans the next attempt. */
+export async function handleAudioFailure(handler: ProtectionTaskHandler, error: unknown): Promise<void> {
+  if (handler.audioFailureBusy) return;
+  handler.audioFailureBusy = true;
+  try {
+    if (handler.micRetryTimer !== null) return;
+    logTavin(`audio caiu: ${describeError(error)}`);
+    await closeAudio(handler);
+    if (await micPermissionGranted(handler)) {
+      handler.micDenied = false;
+      handler.audioFailures += 1;
+      if (audioGaveUp(handler)) {
+        setProblem(handler, MIC_UNAVAILABLE_PROBLEM);
+        logTavin(`audio: desisti apos ${MAX_AUDIO_RETRIES} tentativas`);
+        // A recording in progress goes out with what it has.
+        if (handler.capturing) onCaptureWatchdog(handler);
+      } else {
+        planRetry(handler, AUDIO_RETRY_MS, () => startAudio(handler));
+        logTavin(`audio: tentativa ${handler.audioFailures}/${MAX_AUDIO_RETRIES} em 3 s`);
+      }
+    } else {
+      handler.micDenied = true;
+      handler.audioFailures = 0;
+      setProblem(handler, MIC_DENIED_PROBLEM);
+      planRetry(handler, MIC_DENIED_RETRY_MS, () => startAudio(handler));
+      logTavin('microfone negado - nova tentativa em 60 s');
+    }
+  } catch (unexpected) {
+    logTavin(`audio: falha ao tratar queda do audio: ${describeError(unexpected)}`);
+  } finally {
+    handler.audioFailureBusy = false;
+  }
+}
+
+/** The first chunk after a failure: the microphone works again. */
+export function onAudioRecovered(handler: ProtectionTaskHandler): void {
+  handler.audioFailures = 0;
+  handler.micDenied = false;
+  handler.cancelTimer('micRetryTimer');
+  if (handler.problem === MIC_UNAVAILABLE_PROBLEM || handler.problem === MIC_DENIED_PROBLEM) {
+    handler.problem = problemAfterMicrophone(handler);
+    logTavin(`audio recuperado (problema -> ${handler.problem ?? 'nenhum'})`);
+    void reflectProblemNotification(handler);
+  }
+}
