@@ -1,7 +1,12 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+export interface LaunchOptions {
+  /** A WAV file that Chromium's fake microphone plays (in a loop) instead of its beeps. */
+  readonly fakeAudioCapture?: string;
+}
+
 /** Launches the system Chromium found by the test runner (CHROMIUM_PATH). */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH não definido: rode os testes com "npm test"');
   return chromium.launch({
@@ -16,6 +21,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...(options.fakeAudioCapture ? [`--use-file-for-fake-audio-capture=${options.fakeAudioCapture}`] : []),
     ],
   });
 }

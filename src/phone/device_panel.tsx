@@ -32,7 +32,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
     <div data-testid="device-panel" style={{ width: 340, border: '1px solid #ccc', borderRadius: 8, padding: 12 }}>
       <h2 style={{ fontSize: 16, marginTop: 0 }}>Painel do aparelho</h2>
       <p data-testid="panel-service-state" style={{ fontSize: 13 }}>
-        Serviço: {starter === null ? 'parado' : `rodando (${starter})`} · App: {app}
+        Serviço: {starter === null ? 'parado' : `rodando (${starter})`} · App: {APP_STATE_LABELS[app]}
       </p>
 
       <h3 style={heading}>Sensores</h3>
@@ -145,5 +145,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
     </div>
   );
 }
+
+const APP_STATE_LABELS = { closed: 'fechado', open: 'aberto', home: 'em segundo plano' } as const;
 
 const heading = { fontSize: 14, margin: '12px 0 4px' } as const;

@@ -186,3 +186,20 @@ describe('REST on alerts through supabase-js', () => {
     expect(missing.status).toBe(404);
   });
 });
+
+describe('single-object writes', () => {
+  it('fail with 406 and undo the write when they touch another number of rows', async () => {
+    const sender = await newSignedInUser();
+    const { networkId } = await createTestNetwork(sender);
+    const ids = [await insertAlert(sender, networkId), await insertAlert(sender, networkId)];
+    const service = serviceClient();
+    const both = await service.from('alerts').update({ status: 'RESOLVIDO' }).in('id', ids).select('id').single();
+    expect(both.status).toBe(406);
+    expect(both.error?.code).toBe('PGRST116');
+    const after = await service.from('alerts').select('status').in('id', ids);
+    expect(after.data?.map((row) => row.status)).toEqual(['ATIVO', 'ATIVO']);
+    const none = await service.from('alerts').update({ status: 'RESOLVIDO' }).eq('id', '00000000-0000-0000-0000-000000000000').select('id').single();
+    expect(none.status).toBe(406);
+    await closeClient(sender.client);
+  });
+});

@@ -1,0 +1,79 @@
+// The protection service's own cost of one second of microphone audio:
+// chunk handling, the health check and the recogniser feed, with the phone's
+// recogniser in process, over ten minutes of 16 kHz audio in 100 ms chunks.
+import { captureLog } from '../../core/log.ts';
+import { fakePreferences } from '../../platform/preferences.ts';
+import type { SpeechRecognitionPort } from '../../platform/speech_recognition.ts';
+import { PhoneRecognizer } from '../../phone/phone_recognizer.ts';
+import { onAudioChunk } from '../audio_chunk.ts';
+import { audioHealthTick } from '../audio_health.ts';
+import { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import { fakeServiceContext } from './fake_service_context.ts';
+import { loadRecognizer } from '../code_word_recognition.ts';
+
+const SECONDS = 600;
+const CHUNK_MS = 100;
+const SAMPLES = (16_000 * CHUNK_MS) / 1000;
+export const TARGET_MS_PER_SECOND = 5;
+
+const recognizers: PhoneRecognizer[] = [];
+const inProcessSpeech: SpeechRecognitionPort = {
+  async loadModel() {
+    return {
+      async createRecognizer(sampleRate, grammar) {
+        const r = new PhoneRecognizer(sampleRate, grammar);
+        recognizers.push(r);
+        return {
+          setWords: async (on) => r.setWords(on),
+          acceptWaveform: async (pcm) => r.acceptWaveform(pcm),
+          result: async () => r.result(),
+          partialResult: async () => r.partialResult(),
+          finalResult: async () => r.finalResult(),
+          reset: async () => r.reset(),
+          close: async () => undefined,
+        };
+      },
+      close: async () => undefined,
+    };
+  },
+};
+
+function toneChunk(index: number): Uint8Array {
+  const chunk = new Uint8Array(SAMPLES * 2);
+  const view = new DataView(chunk.buffer);
+  for (let i = 0; i < SAMPLES; i += 1) {
+    const t = (index * SAMPLES + i) / 16_000;
+    view.setInt16(i * 2, Math.round(8_000 * Math.sin(2 * Math.PI * 440 * t)), true);
+  }
+  return chunk;
+}
+
+export async function runAudioBench(): Promise<{ readonly line: string; readonly msPerSecond: number }> {
+  const log = captureLog();
+  const ctx = { ...fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) }), speech: inProcessSpeech };
+  const handler = new ProtectionTaskHandler(ctx);
+  handler.protected = true;
+  await loadRecognizer(handler);
+  if (!handler.voskReady) throw new Error('o reconhecedor nao carregou');
+  const chunks = Array.from({ length: 50 }, (_, i) => toneChunk(i));
+  const reopen = async () => undefined;
+
+  const total = (SECONDS * 1000) / CHUNK_MS;
+  let busyMs = 0;
+  for (let i = 0; i < total; i += 1) {
+    // Ordinary speech (not the code word) every 10 s exercises the result path.
+    if (i % 100 === 0) recognizers.at(-1)?.hear('oi tudo bem agora');
+    const started = performance.now();
+    onAudioChunk(handler, chunks[i % chunks.length]!);
+    while (handler.recognizerBusy) await Promise.resolve();
+    if (i % 30 === 0) audioHealthTick(handler, reopen);
+    busyMs += performance.now() - started;
+  }
+  log.stop();
+  const perSecond = busyMs / SECONDS;
+  const verdict = perSecond < TARGET_MS_PER_SECOND ? 'dentro da meta' : 'ACIMA DA META';
+  const line =
+    `bench:audio ${SECONDS} s de audio em ${total} trechos de ${CHUNK_MS} ms: ${busyMs.toFixed(1)} ms ao todo, ` +
+    `${perSecond.toFixed(3)} ms por segundo de audio (meta < ${TARGET_MS_PER_SECOND} ms: ${verdict})`;
+  return { line, msPerSecond: perSecond };
+}
