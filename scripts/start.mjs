@@ -29,7 +29,7 @@ const server = await createServer({
     'import.meta.env.VITE_BACKEND_URL': JSON.stringify(settings.url),
     'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(settings.anonKey),
   },
-  server: { port: Number(process.env.PORT ?? 5173) },
+  server: { port: Number(process.env.PHONE_PORT ?? 5173) },
 });
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';

@@ -22,8 +22,12 @@ export class TokenError extends Error {
   }
 }
 
+/** Verified tokens are remembered, so that a client's repeated token is not verified on every request. */
+const rememberedTokens = 2000;
+
 export class JwtKeys {
   private readonly key: Uint8Array;
+  private readonly verified = new Map<string, Claims>();
 
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
@@ -44,6 +48,15 @@ export class JwtKeys {
 
   /** Verifies signature, algorithm and expiry; the role must be one the API knows. */
   async verify(token: string): Promise<Claims> {
+    const known = this.verified.get(token);
+    if (known && (known.exp === undefined || known.exp > Date.now() / 1000)) return known;
+    const claims = await this.verifyFresh(token);
+    if (this.verified.size >= rememberedTokens) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async verifyFresh(token: string): Promise<Claims> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));

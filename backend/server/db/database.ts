@@ -5,6 +5,11 @@ export interface SqlStep {
   readonly params?: readonly unknown[];
 }
 
+export interface ScriptOptions {
+  /** A read-only transaction: whatever it calls cannot write. */
+  readonly readOnly?: boolean;
+}
+
 export interface SqlResult {
   readonly rows: Record<string, unknown>[];
   readonly affectedRows: number;
@@ -21,7 +26,7 @@ export interface Database {
   /** Several statements without parameters (migrations, bootstrap). */
   exec(sql: string): Promise<void>;
   /** Runs the steps in one transaction and returns each step's result; any error rolls all back. */
-  script(steps: readonly SqlStep[]): Promise<SqlResult[]>;
+  script(steps: readonly SqlStep[], options?: ScriptOptions): Promise<SqlResult[]>;
   /** An interactive transaction: committed when `work` resolves, rolled back when it throws. */
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   /** Notifications of a lower-case channel; resolves once listening. */

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, SqlResult, SqlSession, SqlStep } from './database.ts';
+import type { Database, ScriptOptions, SqlResult, SqlSession, SqlStep } from './database.ts';
 
 function toResult(raw: pg.QueryResult): SqlResult {
   return { rows: raw.rows as Record<string, unknown>[], affectedRows: raw.rowCount ?? 0 };
@@ -29,8 +29,9 @@ export class PgDatabase implements Database {
     await this.pool.query(sql);
   }
 
-  script(steps: readonly SqlStep[]): Promise<SqlResult[]> {
+  script(steps: readonly SqlStep[], options: ScriptOptions = {}): Promise<SqlResult[]> {
     return this.transaction(async (session) => {
+      if (options.readOnly) await session.query('set transaction read only');
       const results: SqlResult[] = [];
       for (const step of steps) results.push(await session.query(step.sql, step.params));
       return results;

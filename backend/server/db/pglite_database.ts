@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { DatabaseError, type Database, type SqlResult, type SqlSession, type SqlStep } from './database.ts';
+import { DatabaseError, type Database, type ScriptOptions, type SqlResult, type SqlSession, type SqlStep } from './database.ts';
 import type { WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
@@ -82,8 +82,8 @@ export class PgliteDatabase implements Database {
     await this.call<null>({ kind: 'exec', sql });
   }
 
-  script(steps: readonly SqlStep[]): Promise<SqlResult[]> {
-    return this.call<SqlResult[]>({ kind: 'script', steps });
+  script(steps: readonly SqlStep[], options: ScriptOptions = {}): Promise<SqlResult[]> {
+    return this.call<SqlResult[]>({ kind: 'script', steps, readOnly: options.readOnly ?? false });
   }
 
   async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {

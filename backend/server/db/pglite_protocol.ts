@@ -4,7 +4,7 @@ import type { DatabaseErrorFields, SqlResult, SqlStep } from './database.ts';
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'query'; readonly sql: string; readonly params: readonly unknown[]; readonly tx?: number }
   | { readonly id: number; readonly kind: 'exec'; readonly sql: string }
-  | { readonly id: number; readonly kind: 'script'; readonly steps: readonly SqlStep[] }
+  | { readonly id: number; readonly kind: 'script'; readonly steps: readonly SqlStep[]; readonly readOnly: boolean }
   | { readonly id: number; readonly kind: 'begin' }
   | { readonly id: number; readonly kind: 'end'; readonly tx: number; readonly commit: boolean }
   | { readonly id: number; readonly kind: 'listen'; readonly channel: string }

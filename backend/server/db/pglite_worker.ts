@@ -80,7 +80,7 @@ async function main(): Promise<void> {
         });
       case 'script':
         return inTurn(async () => {
-          await db.exec('begin');
+          await db.exec(request.readOnly ? 'begin transaction read only' : 'begin');
           try {
             const results: SqlResult[] = [];
             for (const step of request.steps) results.push(toResult(await db.query(step.sql, [...(step.params ?? [])])));

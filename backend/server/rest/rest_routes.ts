@@ -34,10 +34,9 @@ async function readJson(request: ApiRequest): Promise<unknown> {
   }
 }
 
-function readOnlySteps(request: ApiRequest, caller: Caller, step: SqlStep): SqlStep[] {
-  const steps = [callerSetup(caller), step];
-  // A read never writes, whatever a function it calls might try.
-  return request.method === 'GET' || request.method === 'HEAD' ? [{ sql: 'set transaction read only' }, ...steps] : steps;
+/** A read never writes, whatever a function it calls might try. */
+function runAsCaller(ctx: BackendContext, request: ApiRequest, caller: Caller, step: SqlStep) {
+  return ctx.db.script([callerSetup(caller), step], { readOnly: request.method === 'GET' || request.method === 'HEAD' });
 }
 
 async function readTable(ctx: BackendContext, request: ApiRequest, caller: Caller, name: string): Promise<ApiResponse> {
@@ -46,7 +45,7 @@ async function readTable(ctx: BackendContext, request: ApiRequest, caller: Calle
   const query = parseRestQuery(request.url.searchParams);
   const prefer = parsePrefer(header(request, 'prefer'));
   const built = buildRead(schema, table, query, prefer.count);
-  const results = await ctx.db.script(readOnlySteps(request, caller, { sql: built.sql, params: built.params }));
+  const results = await runAsCaller(ctx, request, caller, { sql: built.sql, params: built.params });
   const rows = rowsResult(results.at(-1)?.rows[0]);
   const offset = query.levels.get('')?.offset ?? 0;
   return rowsResponse(200, rows, wantsObject(header(request, 'accept')), contentRange(offset, rows.n, rows.total), request.method === 'HEAD');
@@ -103,7 +102,7 @@ async function callRpc(ctx: BackendContext, request: ApiRequest, caller: Caller,
   const query = parseRestQuery(request.url.searchParams, request.method === 'POST' ? new Set() : argNames);
   const prefer = parsePrefer(header(request, 'prefer'));
   const built = buildRpc(schema, fn, args, query, prefer.count);
-  const results = await ctx.db.script(readOnlySteps(request, caller, { sql: built.sql, params: built.params }));
+  const results = await runAsCaller(ctx, request, caller, { sql: built.sql, params: built.params });
   const row = results.at(-1)?.rows[0];
   const single = wantsObject(header(request, 'accept'));
   switch (built.shape) {
