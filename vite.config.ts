@@ -15,5 +15,11 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // The service Worker is reached only through `new Worker(new URL(...))`,
+  // which the dependency scan does not follow; naming it as an entry has its
+  // dependencies bundled at start instead of reloading open pages later.
+  optimizeDeps: {
+    entries: ['index.html', 'app.html', 'src/detection_service/service_worker_main.ts'],
+  },
   server: { host: '127.0.0.1', strictPort: false },
 });

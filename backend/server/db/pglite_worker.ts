@@ -79,18 +79,14 @@ async function main(): Promise<void> {
           return null;
         });
       case 'script':
-        return inTurn(async () => {
-          await db.exec(request.readOnly ? 'begin transaction read only' : 'begin');
-          try {
+        return inTurn(() =>
+          db.transaction(async (tx) => {
+            if (request.readOnly) await tx.exec('set transaction read only');
             const results: SqlResult[] = [];
-            for (const step of request.steps) results.push(toResult(await db.query(step.sql, [...(step.params ?? [])])));
-            await db.exec('commit');
+            for (const step of request.steps) results.push(toResult(await tx.query(step.sql, [...(step.params ?? [])])));
             return results;
-          } catch (error) {
-            await db.exec('rollback');
-            throw error;
-          }
-        });
+          }),
+        );
       case 'begin': {
         const release = await turns.take();
         try {
