@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from './log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from './preference_store.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { fakeForegroundServiceControl } from '../platform/foreground_service.ts';
@@ -11,6 +10,7 @@ import {
   stopProtectionService,
   type ServiceCheckState,
 } from './service_control.ts';
+import { useFakeTimeAndLog } from './testing/fake_time_and_log.ts';
 
 function setUp(prefs: Record<string, string | boolean> = {}) {
   const platform = fakePreferences(prefs);
@@ -20,15 +20,7 @@ function setUp(prefs: Record<string, string | boolean> = {}) {
   return { platform, service, deps, cancelNativeStoppedWarning };
 }
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog();
 
 describe('starting and stopping protection', () => {
   it('records the wish, starts with the active texts of the stored discreet flag and cancels the native warning', async () => {

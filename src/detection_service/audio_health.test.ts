@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform/preferences.ts';
 import { chunkPeak } from './audio_chunk.ts';
 import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM } from './audio_problems.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { VOICE_UNAVAILABLE } from './service_notification.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(START);
 
 const SILENCE = new Uint8Array(320);
 const sound = (): Uint8Array => {

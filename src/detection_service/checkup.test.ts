@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it } from 'vitest';
 import {
   ItemCheckup,
   conferirCheckup,
@@ -9,6 +8,7 @@ import {
 } from './checkup.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 describe('missing checkup items', () => {
   it.each([
@@ -35,15 +35,7 @@ describe('missing checkup items', () => {
 });
 
 describe('the service’s checkup', () => {
-  let log: ReturnType<typeof captureLog>;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.stop();
-    vi.useRealTimers();
-  });
+  const log = useFakeTimeAndLog();
 
   it('counts a check that fails as present', async () => {
     const ctx = fakeServiceContext();

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePreferences, type FakePreferences } from '../platform/preferences.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { VOICE_UNAVAILABLE } from './service_notification.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 const CHUNK = Uint8Array.from({ length: 320 }, (_, i) => (i % 16 === 0 ? 9 : 0));
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(START);
 
 const config = (fields: Record<string, unknown>) => JSON.stringify(fields);
 

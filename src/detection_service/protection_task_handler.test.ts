@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { startCallback } from './start_callback.ts';
@@ -14,18 +14,7 @@ function startedService(prefs: Record<string, string | boolean> = { deve_monitor
   return { ctx, handler };
 }
 
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(START);
 
 describe('the start decision', () => {
   it.each([

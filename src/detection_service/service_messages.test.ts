@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { parseProtectionStatus } from '../core/service_link.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(new Date('2026-03-01T12:00:00Z'));
 
 const handlerOnFakes = () => {
   const ctx = fakeServiceContext();
@@ -29,15 +20,16 @@ describe('commands from the UI', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it.each([
-    [{ tipo: 'teste', ativo: false }, true],
-    [{ tipo: 'teste' }, true],
-    [{ tipo: 'teste', ativo: 'false' }, true],
-  ])('%j switches test mode off and stamps the time', (message, stamped) => {
-    const { handler } = handlerOnFakes();
-    handler.onReceiveData(message);
-    expect(handler.testModeOffAt === Date.now()).toBe(stamped);
-  });
+  it.each([[{ tipo: 'teste', ativo: false }], [{ tipo: 'teste' }], [{ tipo: 'teste', ativo: 'false' }]])(
+    '%j switches test mode off and stamps the time',
+    (message) => {
+      const { handler } = handlerOnFakes();
+      handler.testMode = true;
+      handler.onReceiveData(message);
+      expect(handler.testMode).toBe(false);
+      expect(handler.testModeOffAt).toBe(Date.now());
+    },
+  );
 
   it('follows whether a screen is visible, and only logs an unknown command', () => {
     const { handler } = handlerOnFakes();

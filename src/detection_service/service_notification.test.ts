@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { serviceNotificationTexts, setProblem, reflectProblemNotification } from './service_notification.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 describe('the persistent notification texts', () => {
   it.each([
@@ -22,15 +22,7 @@ describe('the persistent notification texts', () => {
 });
 
 describe('the problem text', () => {
-  let log: ReturnType<typeof captureLog>;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log = captureLog();
-  });
-  afterEach(() => {
-    log.stop();
-    vi.useRealTimers();
-  });
+  const log = useFakeTimeAndLog();
 
   function runningHandler() {
     const ctx = fakeServiceContext();

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writeTestModeFlag } from '../core/flag_files.ts';
-import { captureLog } from '../core/log.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../platform/app_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 // Nothing fires here; the trigger's own test-mode rule is tested with it.
 vi.mock('./alert_queue/trigger.ts', () => ({ trigger: vi.fn() }));
@@ -12,16 +12,7 @@ vi.mock('./alert_queue/trigger.ts', () => ({ trigger: vi.fn() }));
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(START);
 
 async function runningService(files: FakeAppFiles = fakeAppFiles()) {
   const ctx = fakeServiceContext({ files, prefs: fakePreferences({ deve_monitorar_v1: true }) });

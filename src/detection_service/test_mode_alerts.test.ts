@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writePanicFlag } from '../core/flag_files.ts';
-import { captureLog } from '../core/log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from './alert_queue/alert_reason.ts';
 import { trigger } from './alert_queue/trigger.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 // The person triggers end in the real trigger here: test mode must turn them
 // into reports to the UI, and must not outlive its 90 s.
@@ -13,16 +13,7 @@ import { fakeServiceContext } from './testing/fake_service_context.ts';
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog(START);
 
 async function runningService() {
   const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeMethodChannel, nativeChannels, type NativeChannels } from './native_channels.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
 type Query = 'getDeviceId' | 'getManufacturer' | 'isIgnoringBatteryOptimizations' | 'emLigacao';
 const QUERIES: Array<[Query, string | boolean, string | boolean]> = [
@@ -10,15 +10,7 @@ const QUERIES: Array<[Query, string | boolean, string | boolean]> = [
   ['emLigacao', true, false],
 ];
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog();
 
 function channels(answers: Record<string, unknown>, failing: string[] = []) {
   const app = fakeMethodChannel(answers);

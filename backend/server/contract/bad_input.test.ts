@@ -122,6 +122,8 @@ describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace
       expect((await fetch(`${url}/rest/v1/alerts`)).status).toBe(401);
       expect((await fetch(`${url}/rest/v1/alerts`, { headers: { apikey: user.accessToken } })).status).toBe(401);
       expect((await fetch(`${url}/auth/v1/signup`, { method: 'POST', headers: { apikey: 'nope' }, body: '{}' })).status).toBe(401);
+      expect((await fetch(`${url}/functions/v1/anything`, { method: 'POST', body: '{}' })).status).toBe(401);
+      expect((await fetch(`${url}/storage/v1/object/alerts/alerts/x/audio.wav`, { method: 'POST', body: 'x' })).status).toBe(401);
     });
   });
 

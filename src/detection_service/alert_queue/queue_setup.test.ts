@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../core/log.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';
+import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = useFakeTimeAndLog();
 
 describe('startAlertQueue', () => {
   it('without a backend client: the folder exists, no pass at start, then one pass every 30 s that keeps the alert', async () => {
