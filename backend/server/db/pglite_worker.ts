@@ -46,7 +46,8 @@ class Turns {
 async function main(): Promise<void> {
   let db: PGlite;
   try {
-    db = await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : {});
+    // In memory there is nothing to flush after each query.
+    db = await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : { relaxedDurability: true });
     await db.exec(`set time zone 'UTC'`);
   } catch (error) {
     send({ kind: 'failed', message: errorFields(error).message });

@@ -21,7 +21,7 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
     'access-control-allow-origin': origin ?? '*',
     'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
     'access-control-allow-headers': allowedRequestHeaders.join(', '),
-    'access-control-expose-headers': 'content-range, content-location, location, x-supabase-api-version',
+    'access-control-expose-headers': 'content-range, content-location, location, server-timing, x-supabase-api-version',
     'access-control-max-age': '600',
     vary: 'Origin',
   };

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { asDatabaseError } from '../db/database.ts';
 import type { ApiHandler, ApiRequest, ApiResponse } from './api_types.ts';
@@ -60,8 +61,10 @@ export function errorResponse(error: unknown): ApiResponse {
   };
 }
 
-function send(response: ServerResponse, answer: ApiResponse, origin: string | undefined, head: boolean): void {
-  const headers: Record<string, string> = { ...corsHeaders(origin), ...answer.headers };
+function send(response: ServerResponse, answer: ApiResponse, origin: string | undefined, head: boolean, startedAt: number): void {
+  // How long the server itself took, for the benchmark and browser tools.
+  const took = `app;dur=${(performance.now() - startedAt).toFixed(2)}`;
+  const headers: Record<string, string> = { ...corsHeaders(origin), 'server-timing': took, ...answer.headers };
   const body = answer.body ?? null;
   if (body !== null && headers['content-length'] === undefined) headers['content-length'] = String(Buffer.byteLength(body));
   response.writeHead(answer.status, headers);
@@ -70,6 +73,7 @@ function send(response: ServerResponse, answer: ApiResponse, origin: string | un
 
 export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): Server {
   const server = createServer((incoming, response) => {
+    const startedAt = performance.now();
     const origin = incoming.headers.origin;
     const method = (incoming.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
@@ -81,7 +85,7 @@ export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): S
     try {
       url = new URL(incoming.url ?? '/', 'http://localhost');
     } catch {
-      send(response, errorResponse(restError(400, 'PGRST100', 'malformed request URL')), origin, false);
+      send(response, errorResponse(restError(400, 'PGRST100', 'malformed request URL')), origin, false, startedAt);
       return;
     }
     const request: ApiRequest = { method, url, headers: incoming.headers, body: bodyReader(incoming) };
@@ -89,7 +93,7 @@ export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): S
       .catch((error: unknown) => errorResponse(error))
       .then((answer) => {
         if (answer.status === 413) response.setHeader('connection', 'close');
-        send(response, answer, origin, method === 'HEAD');
+        send(response, answer, origin, method === 'HEAD', startedAt);
         // A body that was refused is not read to its end.
         if (!incoming.complete) incoming.resume();
       })
