@@ -26,6 +26,7 @@ import { handleUiMessage } from './service_messages.ts';
 import { startShakeDetection } from './shake_detection.ts';
 import { checkBattery } from './signals/battery_check.ts';
 import { sendProtectionSignal } from './signals/protection_signals.ts';
+import { protectionSignalClientFor, type ProtectionSignalSender } from './signals/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 import { checkTestModeFlag, setTestMode } from './test_mode.ts';
 
@@ -112,7 +113,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   testModeOffAt = 0;
 
   // signals and battery
-  signalClient: unknown = null;
+  signalClient: ProtectionSignalSender | null = null;
   ligouSent = false;
   pingTimer: Timer | null = null;
   pingRetryTimer: Timer | null = null;
@@ -207,6 +208,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.noMicrophone) startAudioHealthTimer(this);
     void syncTrip(this);
     void resumeLiveAlert(this);
+    this.signalClient = protectionSignalClientFor(client);
     this.ligouSent = false;
     void sendProtectionSignal(this);
     this.replaceInterval('pingTimer', PING_INTERVAL_MS, () => void sendProtectionSignal(this));

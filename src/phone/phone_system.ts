@@ -10,6 +10,8 @@ import { NativeSide } from './native_side.ts';
 import { MicrophoneSource, browserAudioCapture } from './microphone_source.ts';
 import { PhoneRecognizers } from './phone_recognizer.ts';
 import type { PcmStreamSettings } from '../platform/microphone.ts';
+import { backendSettings } from '../core/settings.ts';
+import { PushService, browserPushSocket } from './push_service.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
 
@@ -32,6 +34,7 @@ export class PhoneSystem {
   readonly native: NativeSide;
   readonly microphone: MicrophoneSource;
   readonly recognizers = new PhoneRecognizers();
+  readonly push: PushService;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
@@ -40,6 +43,9 @@ export class PhoneSystem {
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
+    const backend = backendSettings();
+    this.push = new PushService({ backendUrl: backend.url, anonKey: backend.anonKey, storage, openSocket: browserPushSocket });
+    this.push.start();
     this.microphone = new MicrophoneSource(browserAudioCapture(), () => this.device.value.microphone);
     this.native = new NativeSide({
       device: this.device,
@@ -56,6 +62,7 @@ export class PhoneSystem {
         this.accelerometer.unsubscribe(bridge);
         void this.microphone.release(bridge);
         this.recognizers.release(bridge);
+        this.push.release(bridge);
       },
       toUi: (message) => this.deliverToUi(message),
     });
@@ -117,6 +124,7 @@ export class PhoneSystem {
       this.accelerometer.unsubscribe(this.appBridge);
       void this.microphone.release(this.appBridge);
       this.recognizers.release(this.appBridge);
+      this.push.release(this.appBridge);
     }
     this.appBridge?.close();
     this.appBridge = null;
@@ -177,6 +185,7 @@ export class PhoneSystem {
     bridge.handle('microphone.open', (id: string, settings: PcmStreamSettings) => this.microphone.openFor(bridge, id, settings));
     bridge.handle('microphone.close', (id: string) => this.microphone.closeFor(bridge, id));
     this.recognizers.serve(bridge);
+    this.push.serve(bridge);
   }
 
   private lastFix: { latitude: number; longitude: number; accuracy: number; timestampMs: number } | null = null;

@@ -68,7 +68,12 @@ export class PgliteDatabase implements Database {
   private call<T>(request: Request): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    const t0 = performance.now();
+    const g = globalThis as unknown as { calls: Map<string, number[]> };
+    g.calls ??= new Map();
+    const key = request.kind + (request.kind === 'query' ? ' ' + request.sql.slice(0, 40).replace(/\s+/g, ' ') : '');
+    return new Promise<T>((resolve0, reject) => {
+      const resolve = (v: T) => { const l = g.calls.get(key) ?? []; l.push(performance.now() - t0); g.calls.set(key, l); resolve0(v); };
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...request, id });
     });

@@ -50,8 +50,10 @@ async function asCaller<T>(ctx: BackendContext, caller: Caller, work: (query: (s
 }
 
 async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
+  const T0 = performance.now();
   const { bucket: bucketId, name } = bucketAndName(segments);
   const bucket = await bucketOf(ctx, bucketId);
+  const T1 = performance.now();
   const limit = Math.min(bucket.fileSizeLimit ?? storageBodyLimit, storageBodyLimit);
   let file;
   try {
@@ -60,6 +62,7 @@ async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, 
     if ((error as { status?: number }).status === 413) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     throw error;
   }
+  const T2 = performance.now();
   const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
   if (bucket.allowedMimeTypes && bucket.allowedMimeTypes.length > 0 && !bucket.allowedMimeTypes.includes(mime)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
@@ -79,6 +82,9 @@ async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, 
     await ctx.blobs.put(bucket.id, name, file.bytes);
     return String(rows[0]?.id);
   });
+  const T3 = performance.now();
+  (globalThis as unknown as { up: number[][] }).up ??= [];
+  (globalThis as unknown as { up: number[][] }).up.push([T1 - T0, T2 - T1, T3 - T2]);
   return json(200, { Id: id, Key: `${bucket.id}/${name}` });
 }
 
