@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   closeClient,
@@ -11,8 +10,6 @@ import { fakePushMessaging } from '../platform/push_messaging.ts';
 import { registerPushToken } from './device_registry.ts';
 import { captureLog } from './log.ts';
 import { registerPushTokenAtStartup } from './push_token_registration.ts';
-
-const hasBackend = existsSync('backend/server/testing/global_setup.ts');
 
 const users: SignedInUser[] = [];
 let log: ReturnType<typeof captureLog>;
@@ -38,7 +35,7 @@ async function devicesOf(who: SignedInUser): Promise<Array<{ fcm_token: string; 
 
 const failures = () => log.lines.filter((line) => / falhou: | com erro: | nao consegui /.test(line));
 
-describe.skipIf(!hasBackend)('device registration on the local server', () => {
+describe('device registration on the local server', () => {
   it('registers the token at start-up and each refreshed one, keeping one row per token', async () => {
     log = captureLog();
     const ana = await user();

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { nodeWebSocket } from './testing/node_web_socket.ts';
 import { fakePreferences } from '../platform/preferences.ts';
@@ -7,8 +6,6 @@ import { captureLog } from './log.ts';
 import { PreferenceStore } from './preference_store.ts';
 
 // The local server's test set-up starts it once per run; without it there is nothing to talk to.
-const hasBackend = existsSync('backend/server/testing/global_setup.ts');
-
 /**
  * The server gives expiry times in whole seconds, and a session is adopted
  * only when it expires strictly later; two refreshes in one second would
@@ -23,7 +20,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-describe.skipIf(!hasBackend)('the session shared by the UI and the service, on the local server', () => {
+describe('the session shared by the UI and the service, on the local server', () => {
   let ui: ContextBackend;
   let service: ContextBackend;
   let log: ReturnType<typeof captureLog>;

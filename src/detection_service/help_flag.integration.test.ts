@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { ContextBackend } from '../core/backend_client.ts';
 import { writePanicFlag } from '../core/flag_files.ts';
@@ -10,14 +9,7 @@ import { fakePreferences } from '../platform/preferences.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 
-// The road needs the local server (its test set-up and clients) and the real
-// alert queue with its sender; without them there is nothing to reach.
-const ready =
-  existsSync('backend/server/testing/global_setup.ts') &&
-  existsSync('backend/server/testing/test_clients.ts') &&
-  existsSync('src/detection_service/alert_queue/alert_queue.ts');
-
-describe.skipIf(!ready)('a help request on the local server', () => {
+describe('a help request on the local server', () => {
   let backend: ContextBackend;
   let log: ReturnType<typeof captureLog>;
 

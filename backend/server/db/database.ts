@@ -15,6 +15,11 @@ export interface SqlResult {
   readonly affectedRows: number;
 }
 
+export interface TransactionOptions {
+  /** Statements that run right after BEGIN, sent with it; their results are handed to `work`. */
+  readonly first?: readonly SqlStep[];
+}
+
 /** One open transaction; its queries run one after another. */
 export interface SqlSession {
   query(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
@@ -27,8 +32,8 @@ export interface Database {
   exec(sql: string): Promise<void>;
   /** Runs the steps in one transaction and returns each step's result; any error rolls all back. */
   script(steps: readonly SqlStep[], options?: ScriptOptions): Promise<SqlResult[]>;
-  /** An interactive transaction: committed when `work` resolves, rolled back when it throws. */
-  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+  /** An interactive transaction: committed when `work` resolves, rolled back when it throws (or when a first step fails). */
+  transaction<T>(work: (session: SqlSession, first: SqlResult[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Notifications of a lower-case channel; resolves once listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;

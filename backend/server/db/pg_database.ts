@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, ScriptOptions, SqlResult, SqlSession, SqlStep } from './database.ts';
+import type { Database, ScriptOptions, SqlResult, SqlSession, SqlStep, TransactionOptions } from './database.ts';
 
 function toResult(raw: pg.QueryResult): SqlResult {
   return { rows: raw.rows as Record<string, unknown>[], affectedRows: raw.rowCount ?? 0 };
@@ -38,14 +38,16 @@ export class PgDatabase implements Database {
     });
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (session: SqlSession, first: SqlResult[]) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('begin');
       const session: SqlSession = {
         query: async (sql, params = []) => toResult(await client.query(sql, [...params])),
       };
-      const result = await work(session);
+      const first: SqlResult[] = [];
+      for (const step of options.first ?? []) first.push(await session.query(step.sql, step.params));
+      const result = await work(session, first);
       await client.query('commit');
       return result;
     } catch (error) {

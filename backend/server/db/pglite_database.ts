@@ -1,8 +1,16 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { DatabaseError, type Database, type ScriptOptions, type SqlResult, type SqlSession, type SqlStep } from './database.ts';
-import type { WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
+import {
+  DatabaseError,
+  type Database,
+  type ScriptOptions,
+  type SqlResult,
+  type SqlSession,
+  type SqlStep,
+  type TransactionOptions,
+} from './database.ts';
+import type { BeginReply, WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -68,12 +76,7 @@ export class PgliteDatabase implements Database {
   private call<T>(request: Request): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const id = this.nextId++;
-    const t0 = performance.now();
-    const g = globalThis as unknown as { calls: Map<string, number[]> };
-    g.calls ??= new Map();
-    const key = request.kind + (request.kind === 'query' ? ' ' + request.sql.slice(0, 40).replace(/\s+/g, ' ') : '');
-    return new Promise<T>((resolve0, reject) => {
-      const resolve = (v: T) => { const l = g.calls.get(key) ?? []; l.push(performance.now() - t0); g.calls.set(key, l); resolve0(v); };
+    return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...request, id });
     });
@@ -91,14 +94,15 @@ export class PgliteDatabase implements Database {
     return this.call<SqlResult[]>({ kind: 'script', steps, readOnly: options.readOnly ?? false });
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
-    const tx = await this.call<number>({ kind: 'begin' });
+  async transaction<T>(work: (session: SqlSession, first: SqlResult[]) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    // A failing first step has already rolled the transaction back in the worker.
+    const { tx, results } = await this.call<BeginReply>({ kind: 'begin', steps: options.first ?? [] });
     const session: SqlSession = {
       query: (sql, params = []) => this.call<SqlResult>({ kind: 'query', sql, params, tx }),
     };
     let result: T;
     try {
-      result = await work(session);
+      result = await work(session, results);
     } catch (error) {
       await this.call<null>({ kind: 'end', tx, commit: false }).catch(() => undefined);
       throw error;

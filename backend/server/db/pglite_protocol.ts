@@ -5,7 +5,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly kind: 'query'; readonly sql: string; readonly params: readonly unknown[]; readonly tx?: number }
   | { readonly id: number; readonly kind: 'exec'; readonly sql: string }
   | { readonly id: number; readonly kind: 'script'; readonly steps: readonly SqlStep[]; readonly readOnly: boolean }
-  | { readonly id: number; readonly kind: 'begin' }
+  /** Opens a transaction and runs its first steps in the same turn; answers a BeginReply. */
+  | { readonly id: number; readonly kind: 'begin'; readonly steps: readonly SqlStep[] }
   | { readonly id: number; readonly kind: 'end'; readonly tx: number; readonly commit: boolean }
   | { readonly id: number; readonly kind: 'listen'; readonly channel: string }
   | { readonly id: number; readonly kind: 'close' };
@@ -13,9 +14,14 @@ export type WorkerRequest =
 export type WorkerReply =
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'result'; readonly id: number; readonly value: SqlResult | SqlResult[] | number | null }
+  | { readonly kind: 'result'; readonly id: number; readonly value: SqlResult | SqlResult[] | BeginReply | null }
   | { readonly kind: 'error'; readonly id: number; readonly error: DatabaseErrorFields }
   | { readonly kind: 'notify'; readonly channel: string; readonly payload: string };
+
+export interface BeginReply {
+  readonly tx: number;
+  readonly results: SqlResult[];
+}
 
 export interface WorkerOptions {
   /** A directory for the data, or null for memory. */

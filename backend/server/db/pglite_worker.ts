@@ -3,7 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import type { DatabaseErrorFields, SqlResult } from './database.ts';
-import type { WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
+import { StatementPipeline } from './pglite_pipeline.ts';
+import type { BeginReply, WorkerOptions, WorkerReply, WorkerRequest } from './pglite_protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('pglite_worker must run in a worker thread');
@@ -21,10 +22,6 @@ function errorFields(error: unknown): DatabaseErrorFields {
     detail: typeof e.detail === 'string' ? e.detail : undefined,
     hint: typeof e.hint === 'string' ? e.hint : undefined,
   };
-}
-
-function toResult(raw: { rows: unknown[]; affectedRows?: number }): SqlResult {
-  return { rows: raw.rows as Record<string, unknown>[], affectedRows: raw.affectedRows ?? 0 };
 }
 
 /**
@@ -54,6 +51,7 @@ async function main(): Promise<void> {
     return;
   }
   const turns = new Turns();
+  const statements = new StatementPipeline(db);
   const open = new Map<number, () => void>();
   let nextTx = 1;
 
@@ -66,39 +64,38 @@ async function main(): Promise<void> {
     }
   }
 
-  async function handle(request: WorkerRequest): Promise<SqlResult | SqlResult[] | number | null> {
+  async function handle(request: WorkerRequest): Promise<SqlResult | SqlResult[] | BeginReply | null> {
     switch (request.kind) {
-      case 'query':
+      case 'query': {
+        const step = [{ sql: request.sql, params: request.params }];
         if (request.tx !== undefined) {
           if (!open.has(request.tx)) throw new Error('transaction is not open');
-          return toResult(await db.query(request.sql, [...request.params]));
+          return (await statements.run(step, { kind: 'inside' }))[0]!;
         }
-        return inTurn(async () => toResult(await db.query(request.sql, [...request.params])));
+        return inTurn(async () => (await statements.run(step, { kind: 'single' }))[0]!);
+      }
       case 'exec':
         return inTurn(async () => {
           await db.exec(request.sql);
+          // DDL may have changed what prepared statements return.
+          await statements.forgetAll();
           return null;
         });
       case 'script':
-        return inTurn(() =>
-          db.transaction(async (tx) => {
-            if (request.readOnly) await tx.exec('set transaction read only');
-            const results: SqlResult[] = [];
-            for (const step of request.steps) results.push(toResult(await tx.query(step.sql, [...(step.params ?? [])])));
-            return results;
-          }),
-        );
+        return inTurn(() => statements.run(request.steps, { kind: 'transaction', readOnly: request.readOnly }));
       case 'begin': {
         const release = await turns.take();
+        let results: SqlResult[];
         try {
-          await db.exec('begin');
+          results = await statements.run(request.steps, { kind: 'open' });
         } catch (error) {
+          if (db.isInTransaction()) await db.exec('rollback').catch(() => undefined);
           release();
           throw error;
         }
         const tx = nextTx++;
         open.set(tx, release);
-        return tx;
+        return { tx, results };
       }
       case 'end': {
         const release = open.get(request.tx);

@@ -1,6 +1,6 @@
 import type { BackendContext } from '../backend_context.ts';
 import { callerSetup } from '../db/as_caller.ts';
-import { asDatabaseError } from '../db/database.ts';
+import { asDatabaseError, type SqlStep } from '../db/database.ts';
 import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
 import type { Caller } from '../http/caller.ts';
 import { bucketAndName, checkBucket } from './object_names.ts';
@@ -36,24 +36,19 @@ function asStorageError(error: unknown): never {
   throw error;
 }
 
-/** Runs `work` in a transaction as the caller, so the policies on storage.objects decide. */
-async function asCaller<T>(ctx: BackendContext, caller: Caller, work: (query: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>) => Promise<T>): Promise<T> {
+/** Runs the steps in one transaction as the caller, so the policies on storage.objects decide; their results. */
+async function asCaller(ctx: BackendContext, caller: Caller, steps: readonly SqlStep[]): Promise<Record<string, unknown>[][]> {
   try {
-    return await ctx.db.transaction(async (session) => {
-      const setup = callerSetup(caller);
-      await session.query(setup.sql, setup.params);
-      return work(async (sql, params) => (await session.query(sql, params)).rows);
-    });
+    const results = await ctx.db.script([callerSetup(caller), ...steps]);
+    return results.slice(1).map((result) => result.rows);
   } catch (error) {
     return asStorageError(error);
   }
 }
 
 async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
-  const T0 = performance.now();
   const { bucket: bucketId, name } = bucketAndName(segments);
   const bucket = await bucketOf(ctx, bucketId);
-  const T1 = performance.now();
   const limit = Math.min(bucket.fileSizeLimit ?? storageBodyLimit, storageBodyLimit);
   let file;
   try {
@@ -62,7 +57,6 @@ async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, 
     if ((error as { status?: number }).status === 413) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     throw error;
   }
-  const T2 = performance.now();
   const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
   if (bucket.allowedMimeTypes && bucket.allowedMimeTypes.length > 0 && !bucket.allowedMimeTypes.includes(mime)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
@@ -70,26 +64,32 @@ async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, 
   const upsert = request.method === 'PUT' || header(request, 'x-upsert') === 'true';
   const metadata = JSON.stringify({ mimetype: file.contentType, size: file.bytes.length, cacheControl: `max-age=${file.cacheControl}` });
   const owner = caller.claims.sub ?? null;
-  const id = await asCaller(ctx, caller, async (query) => {
-    const conflict = upsert
-      ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()'
-      : '';
-    const rows = await query(
-      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, cast($5 as jsonb))${conflict} returning id`,
-      [bucket.id, name, owner, owner, metadata],
+  const conflict = upsert
+    ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()'
+    : '';
+  const insert: SqlStep = {
+    sql: `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, cast($5 as jsonb))${conflict} returning id`,
+    params: [bucket.id, name, owner, owner, metadata],
+  };
+  let id: string;
+  try {
+    // The row is written as the caller, then the bytes, then the commit: a stored row always has its bytes.
+    id = await ctx.db.transaction(
+      async (_session, [, inserted]) => {
+        await ctx.blobs.put(bucket.id, name, file.bytes);
+        return String(inserted?.rows[0]?.id);
+      },
+      { first: [callerSetup(caller), insert] },
     );
-    // The bytes are written before the row commits, so a stored row always has its bytes.
-    await ctx.blobs.put(bucket.id, name, file.bytes);
-    return String(rows[0]?.id);
-  });
-  const T3 = performance.now();
-  (globalThis as unknown as { up: number[][] }).up ??= [];
-  (globalThis as unknown as { up: number[][] }).up.push([T1 - T0, T2 - T1, T3 - T2]);
+  } catch (error) {
+    return asStorageError(error);
+  }
   return json(200, { Id: id, Key: `${bucket.id}/${name}` });
 }
 
 async function visibleObject(ctx: BackendContext, caller: Caller, bucket: string, name: string): Promise<boolean> {
-  return asCaller(ctx, caller, async (query) => (await query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).length > 0);
+  const [rows] = await asCaller(ctx, caller, [{ sql: 'select 1 from storage.objects where bucket_id = $1 and name = $2', params: [bucket, name] }]);
+  return (rows ?? []).length > 0;
 }
 
 function expiresIn(body: Record<string, unknown>): number {
@@ -173,13 +173,13 @@ async function remove(ctx: BackendContext, request: ApiRequest, caller: Caller, 
   if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
     throw storageError(400, 'invalid_request', 'prefixes must be a list of object names');
   }
-  const removed = await asCaller(ctx, caller, (query) =>
-    query(
-      `delete from storage.objects where bucket_id = $1 and name in (select value from json_array_elements_text(cast($2 as json)))
+  const [removed = []] = await asCaller(ctx, caller, [
+    {
+      sql: `delete from storage.objects where bucket_id = $1 and name in (select value from json_array_elements_text(cast($2 as json)))
        returning id, bucket_id, name, metadata`,
-      [bucket, JSON.stringify(prefixes)],
-    ),
-  );
+      params: [bucket, JSON.stringify(prefixes)],
+    },
+  ]);
   await Promise.all(removed.map((row) => ctx.blobs.remove(bucket, String(row.name))));
   return json(200, removed);
 }

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -20,8 +19,6 @@ import { bridgePushMessaging, type RemoteMessage } from '../../platform/push_mes
 import { SystemBridge } from '../../platform/system_bridge.ts';
 import { PushService, type PushSocketFactory } from '../../phone/push_service.ts';
 import { ProtectionSignalClient } from './protection_signal_client.ts';
-
-const hasBackend = existsSync('backend/server/testing/global_setup.ts');
 
 const nodeSocket: PushSocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
@@ -91,7 +88,7 @@ const protecao = (ana: Person, evento: string) => ({
   evento,
 });
 
-describe.skipIf(!hasBackend)('protection signals on the local server', () => {
+describe('protection signals on the local server', () => {
   it('reaches a member phone connected to the push relay, which acknowledges it', async () => {
     const { ana, bia, signal, tokens } = await network();
     const storage = new Map<string, string>([['tavin_phone_push_token', bia.token]]);
@@ -207,7 +204,7 @@ describe.skipIf(!hasBackend)('protection signals on the local server', () => {
   });
 });
 
-describe.skipIf(!hasBackend)('battery warnings on the local server', () => {
+describe('battery warnings on the local server', () => {
   it('go to the members of the alert network as battery alerts; person alerts are not pushed here', async () => {
     const { ana, bia, networkId, tokens } = await network();
     const alertId = await insertAlert(ana, networkId, { trigger_type: 'battery', bateria: 15, local_id: 'bateria_1' });
