@@ -1,13 +1,11 @@
 import { defineConfig } from 'vitest/config';
-import { existsSync } from 'node:fs';
 
 // One shared local backend per run (a PGlite instance is several hundred MB,
 // so never one per test file).
-const backendSetup = 'backend/server/testing/global_setup.ts';
 
 export default defineConfig({
   test: {
-    globalSetup: existsSync(backendSetup) ? [backendSetup] : [],
+    globalSetup: ['backend/server/testing/global_setup.ts'],
     projects: [
       {
         extends: true,

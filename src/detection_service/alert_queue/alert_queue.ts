@@ -36,6 +36,12 @@ interface HeldAlert {
   readonly wav: Uint8Array | null;
 }
 
+/** What this queue has learnt of an alert on disk, whether or not its file could be rewritten. */
+interface Progress {
+  falhasSeguidas: number;
+  alertId: string | null;
+}
+
 /**
  * The alerts on their way to the backend, kept as files in "pending_alerts"
  * until their row exists and their clip is stored. One sending flag
@@ -56,6 +62,11 @@ export class AlertQueue {
   // failed rewrite of its file leaves on disk.
   private readonly reportedSent = new Set<string>();
   private readonly reportedFailed = new Set<string>();
+  /** Clips that could not be written beside their JSON, by localId; lost with the service. */
+  private readonly clipsInMemory = new Map<string, Uint8Array>();
+  // A JSON file that cannot be rewritten would otherwise forget its failures
+  // (no fifth failure, the pass stuck behind it) and its row id.
+  private readonly progress = new Map<string, Progress>();
 
   constructor(options: AlertQueueOptions) {
     this.sender = options.sender;
@@ -83,8 +94,9 @@ export class AlertQueue {
   /**
    * Stores the alert and, unless a send is running, sends it at once. When
    * its files cannot be written it is sent from memory instead, and kept
-   * there for the retry passes until it is sent. Returns whether it was
-   * stored on disk; never fails.
+   * there for the retry passes until it is sent. A clip that alone cannot
+   * be written is kept in memory, and the JSON on disk still. Returns whether
+   * the alert was stored on disk; never fails.
    */
   async enqueue(alert: PendingAlert, wav: Uint8Array | null = null): Promise<boolean> {
     try {
@@ -119,6 +131,7 @@ export class AlertQueue {
     this.sending = true;
     try {
       await this.storeHeld();
+      await this.storeClipsInMemory();
       const queued: Array<{ alert: PendingAlert; source: ClipSource }> = [
         ...(await this.listPending()).map((alert) => ({ alert, source: DISK })),
         ...this.held.map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
@@ -127,9 +140,15 @@ export class AlertQueue {
         (a, b) =>
           a.alert.criadoEm.getTime() - b.alert.criadoEm.getTime() || a.alert.localId.localeCompare(b.alert.localId),
       );
+      let stopped = false;
       for (const { alert, source } of queued) {
         // An alert never tried (queued while a send ran) is reported like a first attempt.
-        const { ok } = await this.attempt(alert, alert.falhasSeguidas === 0 && alert.alertId === null, source);
+        const neverTried = alert.falhasSeguidas === 0 && alert.alertId === null;
+        // Once the pass has stopped, only such an alert still gets its one
+        // first attempt, so its user hears "not sent" now and not after the
+        // older alert's fifth failure; the tried ones wait their turn.
+        if (stopped && !neverTried) continue;
+        const { ok } = await this.attempt(alert, neverTried, source);
         if (ok) {
           if (source.kind === 'memory') this.dropHeld(alert);
           continue;
@@ -137,7 +156,7 @@ export class AlertQueue {
         // Offline the first failure ends the pass. An alert that keeps failing
         // stops holding the others back, and so does one whose row exists and
         // only its clip is missing: the network already knows of it.
-        if (alert.falhasSeguidas < FAILURES_BEFORE_SKIP && alert.alertId === null) break;
+        if (alert.falhasSeguidas < FAILURES_BEFORE_SKIP && alert.alertId === null) stopped = true;
       }
     } finally {
       this.sending = false;
@@ -162,6 +181,11 @@ export class AlertQueue {
         const alert = PendingAlert.fromJson(JSON.parse(text));
         // A file named after another alert would never be deleted by its send.
         if (name !== `${alert.localId}.json`) continue;
+        const known = this.progress.get(alert.localId);
+        if (known) {
+          alert.falhasSeguidas = Math.max(alert.falhasSeguidas, known.falhasSeguidas);
+          alert.alertId ??= known.alertId;
+        }
         alerts.push(alert);
       } catch {
         // Unreadable: skipped on every pass and never deleted.
@@ -189,16 +213,38 @@ export class AlertQueue {
 
   /**
    * Writes the clip before the JSON: a pass that lists the JSON must find
-   * its clip already there, or it would send the alert without it.
+   * its clip already there (or in memory), or it would send the alert
+   * without it. A clip that cannot be written does not keep the JSON off
+   * the disk, so a restart still sends the alert, if without its clip.
    */
   private async store(alert: PendingAlert, wav: Uint8Array | null): Promise<void> {
     try {
       await this.files.ensureDir(this.directory);
-      if (wav !== null) await this.files.writeAtomic(this.audioFile(alert), wav);
+      if (wav !== null) {
+        try {
+          await this.files.writeAtomic(this.audioFile(alert), wav);
+        } catch (error) {
+          logFailure(`fila: falha ao gravar o audio de ${alert.localId}, fica na memoria`, error);
+          this.clipsInMemory.set(alert.localId, wav);
+        }
+      }
       await this.saveJson(alert);
     } catch (error) {
+      this.clipsInMemory.delete(alert.localId);
       await this.deleteFilesQuietly(alert);
       throw error;
+    }
+  }
+
+  /** Moves the clips kept in memory to disk once the disk takes them. */
+  private async storeClipsInMemory(): Promise<void> {
+    for (const [localId, wav] of [...this.clipsInMemory]) {
+      try {
+        await this.files.writeAtomic(`${this.directory}/${localId}.wav`, wav);
+      } catch {
+        continue;
+      }
+      this.clipsInMemory.delete(localId);
     }
   }
 
@@ -233,15 +279,18 @@ export class AlertQueue {
           precisao: alert.precisao,
           triggerType: alert.triggerType,
         });
+        this.remember(alert);
         // A lost rewrite costs nothing: the insert is idempotent.
         if (source.kind === 'disk') await this.saveJsonQuietly(alert);
         // The row exists, so the network is being told: that is "sent",
         // whatever happens to the clip.
         this.report(alert, true);
       }
-      const wav = source.kind === 'disk' ? await this.files.readBytes(this.audioFile(alert)) : source.wav;
+      const wav = source.kind === 'disk' ? await this.clipOnDisk(alert) : source.wav;
       if (wav !== null) await this.sender.uploadAlertAudio(alert.alertId, this.clipExpiryMs, wav);
       if (source.kind === 'disk') await this.deleteFiles(alert);
+      this.clipsInMemory.delete(alert.localId);
+      this.progress.delete(alert.localId);
       return { ok: true };
     } catch (error) {
       alert.falhasSeguidas += 1;
@@ -251,10 +300,22 @@ export class AlertQueue {
           error,
         );
       }
+      this.remember(alert);
       if (source.kind === 'disk') await this.saveJsonQuietly(alert);
       if (firstAttempt && alert.alertId === null) this.report(alert, false);
       return { ok: false, error };
     }
+  }
+
+  /** The clip of an alert on disk: its file, else the copy kept when the file could not be written. */
+  private async clipOnDisk(alert: PendingAlert): Promise<Uint8Array | null> {
+    const kept = this.clipsInMemory.get(alert.localId);
+    if (kept !== undefined) return kept;
+    return this.files.readBytes(this.audioFile(alert));
+  }
+
+  private remember(alert: PendingAlert): void {
+    this.progress.set(alert.localId, { falhasSeguidas: alert.falhasSeguidas, alertId: alert.alertId });
   }
 
   private report(alert: PendingAlert, ok: boolean): void {

@@ -1,9 +1,9 @@
-import { logFailure } from '../../core/log.ts';
-import { appendHistory } from '../../core/send_history.ts';
+import { logFailure, logTavin } from '../../core/log.ts';
+import { appendHistory, readSentHistory } from '../../core/send_history.ts';
 import { toLocalIso } from '../../core/time.ts';
 import { startLiveAlert } from '../../alerts/live_location_service.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
-import { alertReasonFromName, alertReasonLabel, isPersonTriggerName } from './alert_reason.ts';
+import { alertReasonFromName, alertReasonLabel, isPersonTriggerName, type AlertReason } from './alert_reason.ts';
 import type { PendingAlert } from './pending_alert.ts';
 
 /**
@@ -15,18 +15,46 @@ export function onAlertSendResult(handler: ProtectionTaskHandler, alert: Pending
   if (!isPersonTriggerName(alert.triggerType)) return;
   const reason = alertReasonFromName(alert.triggerType);
   if (reason === null) return;
-  if (ok && alert.alertId !== null) {
-    startLiveAlert(handler, alert.alertId, alert.criadoEm).catch((error: unknown) =>
+  const alertId = alert.alertId;
+  if (!ok || alertId === null) {
+    announce(handler, alert, reason, ok, alertId);
+    return;
+  }
+  // A service restarted after its queue lost the row id finds the same row
+  // again; the history already says this row was sent, so say it only once.
+  alreadyReportedSent(handler, alertId)
+    .then((reported) => {
+      if (reported) logTavin(`fila: ${alert.localId} ja informado como enviado (${alertId})`);
+      else announce(handler, alert, reason, true, alertId);
+    })
+    .catch((error: unknown) => logFailure('fila: falha ao informar o resultado', error));
+}
+
+async function alreadyReportedSent(handler: ProtectionTaskHandler, alertId: string): Promise<boolean> {
+  // A history that cannot be read must not silence a report.
+  const history = await readSentHistory(handler.ctx.prefs);
+  return history?.some((entry) => entry.ok && entry.id === alertId) ?? false;
+}
+
+function announce(
+  handler: ProtectionTaskHandler,
+  alert: PendingAlert,
+  reason: AlertReason,
+  ok: boolean,
+  alertId: string | null,
+): void {
+  if (ok && alertId !== null) {
+    startLiveAlert(handler, alertId, alert.criadoEm).catch((error: unknown) =>
       logFailure('startLiveAlert falhou', error),
     );
   }
-  void appendHistory(handler.ctx.prefs, reason, ok, alert.alertId ?? undefined);
+  void appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined);
   handler.ctx.foreground.sendDataToMain({
     evento: 'alerta',
     motivo: alertReasonLabel(reason),
     ok,
     hora: toLocalIso(new Date()),
-    alert_id: alert.alertId,
+    alert_id: alertId,
     com_local: alert.lat !== null,
   });
 }
