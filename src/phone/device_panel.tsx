@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { ProtectionSwitch } from './protection_switch.ts';
 import type { PermissionState } from '../platform/permissions.ts';
 import type { DeviceState } from './device_state.ts';
 import type { PhoneSystem } from './phone_system.ts';
@@ -26,6 +27,8 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
   const app = useObservable(system.app);
   const accelerometerReaders = useObservable(system.accelerometer.readers);
   const set = (change: Partial<DeviceState>) => system.setDevice(change);
+  const protection = useMemo(() => new ProtectionSwitch(system), [system]);
+  const [protectionOutcome, setProtectionOutcome] = useState('');
   const [phrase, setPhrase] = useState('');
 
   return (
@@ -33,6 +36,27 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
       <h2 style={{ fontSize: 16, marginTop: 0 }}>Painel do aparelho</h2>
       <p data-testid="panel-service-state" style={{ fontSize: 13 }}>
         Serviço: {starter === null ? 'parado' : `rodando (${starter})`} · App: {APP_STATE_LABELS[app]}
+      </p>
+
+      <h3 style={heading}>Proteção (enquanto o app não tem telas)</h3>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button
+          type="button"
+          data-testid="panel-protection-on"
+          onClick={() => void protection.switchOn().then(setProtectionOutcome)}
+        >
+          Ligar proteção
+        </button>
+        <button
+          type="button"
+          data-testid="panel-protection-off"
+          onClick={() => void protection.switchOff().then(setProtectionOutcome)}
+        >
+          Desligar proteção
+        </button>
+      </div>
+      <p data-testid="panel-protection-outcome" style={{ fontSize: 13, margin: '4px 0' }}>
+        {protectionOutcome}
       </p>
 
       <h3 style={heading}>Sensores</h3>

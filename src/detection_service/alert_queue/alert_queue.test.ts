@@ -112,7 +112,8 @@ describe('enqueue and send', () => {
     s.files.clearFailures();
     s.sender.failUploads = false;
     await s.queue.retryPending();
-    expect(s.sender.inserts).toHaveLength(2);
+    // The queue still knows the row id it could not write down.
+    expect(s.sender.inserts).toHaveLength(1);
     expect(s.sender.rows.size).toBe(1);
     expect(s.results).toEqual([{ localId: alert.localId, ok: true, alertId: 'row-1' }]);
     expect(s.onDisk()).toEqual([]);
@@ -144,7 +145,8 @@ describe('enqueue and send', () => {
 
 describe('retry pass', () => {
   async function threeQueued(s: Setup, oldestFailures: number): Promise<PendingAlert[]> {
-    const alerts = [alertAt(20), alertAt(0, { falhasSeguidas: oldestFailures }), alertAt(10)];
+    // The newer two had their first attempt when they were queued.
+    const alerts = [alertAt(20, { falhasSeguidas: 1 }), alertAt(0, { falhasSeguidas: oldestFailures }), alertAt(10, { falhasSeguidas: 1 })];
     for (const alert of alerts) await s.queue.saveJson(alert);
     return alerts;
   }

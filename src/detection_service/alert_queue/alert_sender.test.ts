@@ -133,7 +133,7 @@ describe('a backend that never answers', () => {
   it('cannot freeze the queue: each call ends at its limit and the sending flag comes down', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { client } = clientWith((request) => new Promise<Response>(() => void request));
-    const sender = new BackendAlertSender(client, { rowCallMs: 15_000, uploadMs: 30_000 });
+    const sender = new BackendAlertSender(client, { rowCallMs: 15_000, uploadBaseMs: 30_000, uploadBytesPerSecond: 4096 });
     const files = fakeAppFiles();
     const queue = new AlertQueue({
       sender,

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toUtcIso } from '../../core/time.ts';
-import { withTimeLimit } from './time_limit.ts';
+import { TimeLimitError, withTimeLimit } from './time_limit.ts';
 
 /** What the backend needs to create an alert's row. */
 export interface NewAlert {
@@ -26,7 +26,9 @@ export interface AlertSender {
 export const ALERTS_BUCKET = 'alerts';
 /** Every call has a limit, so a hung connection cannot hold the queue. */
 export const ROW_CALL_LIMIT_MS = 15_000;
-export const UPLOAD_LIMIT_MS = 30_000;
+/** An upload gets a fixed part plus the time of its bytes on a slow link. */
+export const UPLOAD_BASE_LIMIT_MS = 15_000;
+export const UPLOAD_SLOW_LINK_BYTES_PER_SECOND = 4 * 1024;
 
 export const clipObjectKey = (alertId: string): string => `alerts/${alertId}/audio.wav`;
 
@@ -49,10 +51,37 @@ export function buildAlertRow(userId: string, alert: NewAlert): Record<string, u
 
 export interface SenderLimits {
   readonly rowCallMs: number;
-  readonly uploadMs: number;
+  readonly uploadBaseMs: number;
+  readonly uploadBytesPerSecond: number;
 }
 
-const DEFAULT_LIMITS: SenderLimits = { rowCallMs: ROW_CALL_LIMIT_MS, uploadMs: UPLOAD_LIMIT_MS };
+const DEFAULT_LIMITS: SenderLimits = {
+  rowCallMs: ROW_CALL_LIMIT_MS,
+  uploadBaseMs: UPLOAD_BASE_LIMIT_MS,
+  uploadBytesPerSecond: UPLOAD_SLOW_LINK_BYTES_PER_SECOND,
+};
+
+export function uploadLimitMs(limits: SenderLimits, bytes: number): number {
+  return limits.uploadBaseMs + Math.ceil((bytes * 1000) / limits.uploadBytesPerSecond);
+}
+
+type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The storage upload takes no signal, so the bucket handle made for one call
+ * gets a fetch that adds it: an upload given up at its limit stops sending
+ * instead of running on beside the retries. The handle is this call's own,
+ * so nothing shared is changed.
+ */
+function bucketWithSignal(client: SupabaseClient, signal: AbortSignal): ReturnType<SupabaseClient['storage']['from']> {
+  const bucket = client.storage.from(ALERTS_BUCKET);
+  const slot = bucket as unknown as { fetch?: unknown };
+  const base = slot.fetch;
+  if (typeof base !== 'function') throw new Error('upload audio: cliente de storage sem fetch');
+  const call = base as FetchFunction;
+  slot.fetch = ((input, init) => call(input, { ...init, signal })) satisfies FetchFunction;
+  return bucket;
+}
 
 /** The sender over the service context's backend client, as its signed-in user. */
 export class BackendAlertSender implements AlertSender {
@@ -63,14 +92,26 @@ export class BackendAlertSender implements AlertSender {
 
   async createAlert(alert: NewAlert): Promise<string> {
     const userId = await this.signedInUserId();
-    const { data, error } = await withTimeLimit('insert alerts', this.limits.rowCallMs, (signal) =>
-      this.client
-        .from('alerts')
-        .upsert(buildAlertRow(userId, alert), { onConflict: 'user_id,local_id' })
-        .select('id')
-        .abortSignal(signal)
-        .single(),
-    );
+    const row = buildAlertRow(userId, alert);
+    const insert = () =>
+      withTimeLimit('insert alerts', this.limits.rowCallMs, (signal) =>
+        this.client
+          .from('alerts')
+          .upsert(row, { onConflict: 'user_id,local_id' })
+          .select('id')
+          .abortSignal(signal)
+          .single(),
+      );
+    let answer: Awaited<ReturnType<typeof insert>>;
+    try {
+      answer = await insert();
+    } catch (error) {
+      // The row may have been made with only its answer lost; the upsert
+      // finds it, so the alert is not reported "not sent" while it went.
+      if (!(error instanceof TimeLimitError)) throw error;
+      answer = await insert();
+    }
+    const { data, error } = answer;
     if (error) throw new Error(`insert alerts: ${error.message}`);
     const id: unknown = (data as { id?: unknown } | null)?.id;
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error('insert alerts: sem id');
@@ -80,10 +121,12 @@ export class BackendAlertSender implements AlertSender {
   async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void> {
     const key = clipObjectKey(alertId);
     const body = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
-    const upload = await withTimeLimit('upload audio', this.limits.uploadMs, () =>
-      this.client.storage
-        .from(ALERTS_BUCKET)
-        .upload(key, body, { contentType: 'audio/wav', cacheControl: '3600', upsert: true }),
+    const upload = await withTimeLimit('upload audio', uploadLimitMs(this.limits, wav.length), (signal) =>
+      bucketWithSignal(this.client, signal).upload(key, body, {
+        contentType: 'audio/wav',
+        cacheControl: '3600',
+        upsert: true,
+      }),
     );
     if (upload.error) throw new Error(`upload audio: ${upload.error.message}`);
     const expiresAt = toUtcIso(new Date(Date.now() + clipExpiryMs));

@@ -143,6 +143,8 @@ describe('a recorded alert', () => {
 
     s.sender.online = true;
     await s.handler.queue?.retryPending();
+    // The "sent" report first checks the history, without holding the queue.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.ctx.files.files.size).toBe(0);
     expect((await s.history())?.map((e) => [e.ok, e.id])).toEqual([
       [true, 'row-1'],

@@ -1,0 +1,72 @@
+import { ContextBackend } from '../core/backend_client.ts';
+import { describeError } from '../core/log.ts';
+import { PreferenceStore } from '../core/preference_store.ts';
+import {
+  initForegroundTaskOptions,
+  startProtectionService,
+  stopProtectionService,
+  type ServiceControlDeps,
+} from '../core/service_control.ts';
+import type { ChannelMessage, ForegroundServiceControl } from '../platform/foreground_service.ts';
+import { APP_NATIVE_CHANNEL } from '../platform/native_channels.ts';
+import { browserPreferences } from '../platform/preferences.ts';
+import type { PhoneSystem } from './phone_system.ts';
+
+/**
+ * Switching protection on and off from the device panel, with the app's own
+ * service-control steps and anonymous sign-in, for as long as the app page
+ * has no screen that does it. It runs in the phone page, which shares the
+ * app's preferences (same origin).
+ */
+export class ProtectionSwitch {
+  private readonly prefs = new PreferenceStore(browserPreferences());
+  private backend: ContextBackend | null = null;
+
+  constructor(private readonly system: PhoneSystem) {}
+
+  /** The outcome as the panel shows it. */
+  async switchOn(): Promise<string> {
+    try {
+      this.backend ??= new ContextBackend(this.prefs);
+      this.backend.initBackendClient();
+      await this.backend.ensureAnonymousSession();
+    } catch (error) {
+      // Protection still runs offline; its alerts wait in the queue on disk.
+      return this.start(`sem sessão no backend (${describeError(error)}); `);
+    }
+    return this.start('');
+  }
+
+  async switchOff(): Promise<string> {
+    await stopProtectionService(this.deps());
+    return 'proteção desligada';
+  }
+
+  private async start(prefix: string): Promise<string> {
+    const deps = this.deps();
+    await initForegroundTaskOptions(deps);
+    try {
+      const runs = await startProtectionService(deps);
+      return `${prefix}${runs ? 'proteção ligada' : 'o serviço não iniciou'}`;
+    } catch (error) {
+      return `${prefix}falha ao ligar: ${describeError(error)}`;
+    }
+  }
+
+  private deps(): ServiceControlDeps {
+    const system = this.system;
+    const service: ForegroundServiceControl = {
+      init: async (options) => system.services.init(options),
+      startService: (options) => system.services.start(options, 'developer'),
+      stopService: () => system.services.stop(),
+      isRunningService: async () => system.services.isRunning,
+      sendDataToTask: (message: ChannelMessage) => system.services.sendToTask(message),
+      addTaskDataCallback: () => () => undefined,
+    };
+    return {
+      service,
+      prefs: this.prefs,
+      cancelNativeStoppedWarning: async () => void system.native.invoke(APP_NATIVE_CHANNEL, 'cancelarAvisoProtecaoParada', null),
+    };
+  }
+}
