@@ -47,6 +47,10 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+// Serialised once: the same bytes open and close every transaction.
+const unnamed = (sql: string): Uint8Array => concat([serialize.parse({ text: sql }), serialize.bind({}), serialize.execute({})]);
+const framingMessages = { begin: unnamed('begin'), beginReadOnly: unnamed('begin read only'), commit: unnamed('commit'), sync: serialize.sync() };
+
 const isError = (message: BackendMessage): message is DatabaseErrorMessage => message.name === 'error';
 const endsStatement = (message: BackendMessage): boolean => message.name === 'commandComplete' || message.name === 'emptyQuery';
 
@@ -95,7 +99,7 @@ export class StatementPipeline {
     this.toClose.splice(0, this.toClose.length, ...this.toClose.filter((name) => inUse.has(name)));
     for (const name of closing) parts.push(serialize.close({ type: 'S', name }));
     const begins = framing.kind === 'transaction' || framing.kind === 'open';
-    if (begins) parts.push(...this.unnamed(framing.kind === 'transaction' && framing.readOnly ? 'begin read only' : 'begin'));
+    if (begins) parts.push(framing.kind === 'transaction' && framing.readOnly ? framingMessages.beginReadOnly : framingMessages.begin);
     steps.forEach((step, index) => {
       const statement = statements[index]!;
       parts.push(
@@ -104,8 +108,8 @@ export class StatementPipeline {
         serialize.execute({}),
       );
     });
-    if (framing.kind === 'transaction') parts.push(...this.unnamed('commit'));
-    parts.push(serialize.sync());
+    if (framing.kind === 'transaction') parts.push(framingMessages.commit);
+    parts.push(framingMessages.sync);
     const messages = await this.exchange(concat(parts), framing.kind !== 'inside' && framing.kind !== 'open');
     const groups: BackendMessage[][] = [];
     let current: BackendMessage[] = [];
@@ -127,10 +131,6 @@ export class StatementPipeline {
     }
     const first = begins ? 1 : 0;
     return groups.slice(first, first + steps.length).map((group) => toResult(group, this.db.parsers));
-  }
-
-  private unnamed(sql: string): Uint8Array[] {
-    return [serialize.parse({ text: sql }), serialize.bind({}), serialize.execute({})];
   }
 
   /** Values as PGlite's query() sends them: by the type the server inferred for each parameter. */

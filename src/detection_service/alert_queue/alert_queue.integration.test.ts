@@ -77,6 +77,7 @@ interface Phone {
   ctx: FakeServiceContext;
   handler: ProtectionTaskHandler;
   network: Network;
+  client: SupabaseClient;
   userId: string;
   alertEvents(): Array<Record<string, unknown>>;
   queueFiles(): string[];
@@ -102,6 +103,7 @@ async function phone(networkId = ''): Promise<Phone> {
     ctx,
     handler,
     network,
+    client,
     userId,
     alertEvents: () => ctx.foreground.sentToUi.filter((m) => m.evento === 'alerta') as Array<Record<string, unknown>>,
     queueFiles: () => [...ctx.files.files.keys()].filter((p) => p.startsWith('pending_alerts/')).sort(),
@@ -210,7 +212,7 @@ describe.skipIf(!hasBackend)('the alert queue on the local server', () => {
     expect(p.alertEvents()).toHaveLength(1);
   });
 
-  it('a lost rewrite of the row id: the repeated insert finds the same row', async () => {
+  it('a restart after a lost rewrite of the row id: the repeated insert finds the same row, reported sent once', async () => {
     const p = await phone();
     p.network.refuse = (url) => url.includes('/storage/v1/');
     p.ctx.files.failOn('write', (path) => path.endsWith('.json') && p.inserts() > 0);
@@ -218,13 +220,20 @@ describe.skipIf(!hasBackend)('the alert queue on the local server', () => {
     await p.idle();
     p.ctx.files.clearFailures();
     p.network.refuse = null;
-    await retryTick(p);
+    // The service starts again: a new queue that knows nothing of the row.
+    await startAlertQueue(p.handler, p.client);
+    await p.handler.queue?.retryPending();
+    await vi.advanceTimersByTimeAsync(0);
     expect(p.inserts()).toBe(2);
     const rows = await p.rows();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.audio_path).not.toBeNull();
-    expect(p.alertEvents()).toHaveLength(1);
     expect(p.queueFiles()).toEqual([]);
+    expect(p.alertEvents().map((e) => [e.ok, e.alert_id])).toEqual([[true, rows[0]?.id]]);
+    expect(liveStarts).toEqual([rows[0]?.id]);
+    await p.ctx.prefs.reload();
+    const history = decodeHistory(await p.ctx.prefs.getString('tavin_history_v1'));
+    expect(history?.map((e) => [e.ok, e.id])).toEqual([[true, rows[0]?.id]]);
   });
 
   it.each([
@@ -236,8 +245,9 @@ describe.skipIf(!hasBackend)('the alert queue on the local server', () => {
     const queue = p.handler.queue as NonNullable<typeof p.handler.queue>;
     // An unknown trigger type is refused by the table's check.
     await queue.saveJson(new PendingAlert({ localId: 'alerta_1', triggerType: 'bogus', criadoEm: at(0), falhasSeguidas: failures }));
-    await queue.saveJson(new PendingAlert({ localId: 'alerta_2', triggerType: 'tap', criadoEm: at(1) }));
-    await queue.saveJson(new PendingAlert({ localId: 'alerta_3', triggerType: 'battery', criadoEm: at(2) }));
+    // The newer two had their first attempt when they were queued.
+    await queue.saveJson(new PendingAlert({ localId: 'alerta_2', triggerType: 'tap', criadoEm: at(1), falhasSeguidas: 1 }));
+    await queue.saveJson(new PendingAlert({ localId: 'alerta_3', triggerType: 'battery', criadoEm: at(2), falhasSeguidas: 1 }));
     await p.ctx.files.writeAtomic('pending_alerts/alerta_0.json', '{broken');
     await p.ctx.files.writeAtomic('pending_alerts/notes.txt', 'x');
     await retryTick(p);

@@ -143,6 +143,72 @@ describe('enqueue and send', () => {
   });
 });
 
+describe('an alert queued during a retry pass', () => {
+  it.each([
+    ['offline', false],
+    ['online, only the older alert refused', true],
+  ] as const)('%s: the next pass gives it its first attempt and report, then it waits its turn', async (_case, online) => {
+    const s = setup();
+    const older = alertAt(0);
+    const newer = alertAt(40);
+    s.sender.online = false;
+    await s.queue.enqueue(older);
+    const olderGate = { release: null as (() => void) | null };
+    const create = s.sender.createAlert.bind(s.sender);
+    s.sender.createAlert = async (alert) => {
+      if (alert.localId !== older.localId) return create(alert);
+      s.sender.inserts.push(alert.localId);
+      if (olderGate.release === null) await new Promise<void>((resolve) => (olderGate.release = resolve));
+      throw new Error('refused');
+    };
+    s.sender.online = online;
+    const pass = s.queue.retryPending();
+    await vi.waitFor(() => expect(olderGate.release).not.toBeNull());
+    await s.queue.enqueue(newer, clip);
+    olderGate.release?.();
+    await pass;
+    expect(s.results).toHaveLength(1);
+
+    await s.queue.retryPending();
+    expect(s.sender.inserts.slice(-2)).toEqual([older.localId, newer.localId]);
+    expect(s.results.map((r) => [r.localId, r.ok])).toEqual([
+      [older.localId, false],
+      [newer.localId, online],
+    ]);
+    expect(s.sender.rows.has(newer.localId)).toBe(online);
+
+    // Its first attempt made, it no longer jumps the queue.
+    await s.queue.retryPending();
+    expect(s.sender.inserts.at(-1)).toBe(older.localId);
+    expect(s.results).toHaveLength(2);
+  });
+});
+
+describe('a JSON file that cannot be rewritten', () => {
+  it('still counts the failures: the fifth is reported once and the newer alert goes', async () => {
+    const s = setup();
+    const refused = alertAt(0);
+    const newer = alertAt(10, { falhasSeguidas: 1 });
+    await s.queue.saveJson(refused);
+    await s.queue.saveJson(newer);
+    s.files.failOn('write', (path) => path.endsWith('.json'));
+    const create = s.sender.createAlert.bind(s.sender);
+    s.sender.createAlert = async (alert) => {
+      if (alert.localId === refused.localId) throw new Error('23514 check');
+      return create(alert);
+    };
+    for (let pass = 1; pass <= 4; pass++) await s.queue.retryPending();
+    expect(s.sender.rows.size).toBe(0);
+    expect(s.errors.sent).toEqual([]);
+
+    await s.queue.retryPending();
+    expect(s.errors.sent.map((e) => e.place)).toEqual(['alerta (tap): envio falhou 5 vezes']);
+    expect(s.sender.rows.has(newer.localId)).toBe(true);
+    await s.queue.retryPending();
+    expect(s.errors.sent).toHaveLength(1);
+  });
+});
+
 describe('retry pass', () => {
   async function threeQueued(s: Setup, oldestFailures: number): Promise<PendingAlert[]> {
     // The newer two had their first attempt when they were queued.
@@ -261,6 +327,48 @@ describe('files that cannot be written', () => {
     expect(s.sender.uploads).toHaveLength(1);
     expect(s.results.at(-1)).toMatchObject({ ok: true });
     expect(s.queue.heldInMemory).toBe(0);
+  });
+
+  it.each([
+    ['sent by this service, with the clip from memory', false],
+    ['sent after a restart, without the clip', true],
+  ] as const)('a clip that alone cannot be written: the JSON is stored; %s', async (_case, restart) => {
+    const s = setup();
+    s.files.failOn('write', (path) => path.endsWith('.wav'));
+    s.sender.online = false;
+    const alert = alertAt(0);
+    expect(await s.queue.enqueue(alert, clip)).toBe(true);
+    expect(s.onDisk()).toEqual([s.queue.jsonFile(alert)]);
+    expect(s.queue.heldInMemory).toBe(0);
+    expect(s.results).toEqual([{ localId: alert.localId, ok: false, alertId: null }]);
+
+    s.sender.online = true;
+    const queue = restart
+      ? new AlertQueue({
+          sender: s.sender,
+          files: s.files,
+          directory: PENDING_ALERTS_DIR,
+          currentNetworkId: () => 'net-1',
+          clipExpiryMs: CLIP_EXPIRY_MS,
+          onResult: () => undefined,
+          errors: s.errors,
+        })
+      : s.queue;
+    await queue.retryPending();
+    expect(s.sender.rows.size).toBe(1);
+    expect(s.sender.uploads.map((u) => u.bytes)).toEqual(restart ? [] : [clip.length]);
+    expect(s.onDisk()).toEqual([]);
+  });
+
+  it('a clip kept in memory is written beside its JSON once the disk takes it', async () => {
+    const s = setup();
+    s.files.failOn('write', (path) => path.endsWith('.wav'));
+    s.sender.online = false;
+    const alert = alertAt(0);
+    await s.queue.enqueue(alert, clip);
+    s.files.clearFailures();
+    await s.queue.retryPending();
+    expect(s.files.files.get(s.queue.audioFile(alert))).toEqual(clip);
   });
 
   it('a held alert is written to disk once the disk works again', async () => {

@@ -32,7 +32,11 @@ interface Seen {
 }
 
 /** A client signed in from its stored session, whose requests go to `answer`. */
-function clientWith(answer: (request: Seen) => Promise<Response>, signedIn = true): { client: SupabaseClient; seen: Seen[] } {
+function clientWith(
+  answer: (request: Seen) => Promise<Response>,
+  signedIn = true,
+  onFetch: (init: RequestInit | undefined) => void = () => undefined,
+): { client: SupabaseClient; seen: Seen[] } {
   const seen: Seen[] = [];
   const session = {
     access_token: 'token',
@@ -48,6 +52,7 @@ function clientWith(answer: (request: Seen) => Promise<Response>, signedIn = tru
     removeItem: async () => undefined,
   };
   const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    onFetch(init);
     const request = new Request(input, init);
     const type = request.headers.get('content-type') ?? '';
     const body = type.includes('json') ? await request.json() : type.includes('multipart') ? await request.formData() : null;
@@ -130,14 +135,57 @@ describe('BackendAlertSender requests', () => {
 });
 
 describe('a backend that never answers', () => {
-  it('cannot freeze the queue: each call ends at its limit and the sending flag comes down', async () => {
+  const LIMITS = { rowCallMs: 15_000, uploadBaseMs: 15_000, uploadBytesPerSecond: 4096 };
+  const never = () => new Promise<Response>(() => undefined);
+
+  it.each([
+    ['the first insert times out, its repeat answers', [never, async () => json({ id: ALERT_ID }, 201)], 15_000, ALERT_ID],
+    ['both inserts time out', [never, never], 30_000, /insert alerts: sem resposta em 15000 ms/],
+    ['the insert is refused: no repeat', [async () => json({ message: 'rls' }, 403)], 0, /insert alerts: rls/],
+  ] as const)('%s', async (_case, answers, endsAtMs, outcome) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { client } = clientWith((request) => new Promise<Response>(() => void request));
-    const sender = new BackendAlertSender(client, { rowCallMs: 15_000, uploadBaseMs: 30_000, uploadBytesPerSecond: 4096 });
-    const files = fakeAppFiles();
+    let call = 0;
+    const { client, seen } = clientWith(() => (answers[call++] ?? never)());
+    let settled = false;
+    const created = new BackendAlertSender(client, LIMITS).createAlert(NEW_ALERT);
+    const result = created.then(
+      (id) => id,
+      (error: unknown) => error,
+    );
+    void result.then(() => (settled = true));
+    if (endsAtMs > 0) {
+      await vi.advanceTimersByTimeAsync(endsAtMs - 1);
+      expect(settled).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    const value = await result;
+    if (typeof outcome === 'string') expect(value).toBe(outcome);
+    else expect(String(value)).toMatch(outcome);
+    expect(seen).toHaveLength(answers.length);
+    expect(new Set(seen.map((r) => JSON.stringify(r.body))).size).toBe(1);
+  });
+
+  it('an upload is given up, its request aborted, at a limit that grows with the clip', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const signals: AbortSignal[] = [];
+    const { client } = clientWith(never, true, (init) => {
+      if (init?.signal) signals.push(init.signal);
+    });
+    const upload = new BackendAlertSender(client, LIMITS).uploadAlertAudio(ALERT_ID, 1, new Uint8Array(40_960));
+    const outcome = expect(upload).rejects.toThrow('upload audio: sem resposta em 25000 ms');
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('cannot freeze the queue: the sending flag comes down when the insert and its repeat time out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { client } = clientWith(never);
     const queue = new AlertQueue({
-      sender,
-      files,
+      sender: new BackendAlertSender(client, LIMITS),
+      files: fakeAppFiles(),
       directory: PENDING_ALERTS_DIR,
       currentNetworkId: () => '',
       clipExpiryMs: CLIP_EXPIRY_MS,
@@ -146,16 +194,11 @@ describe('a backend that never answers', () => {
     });
     const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'tap', criadoEm: new Date() });
     const enqueued = queue.enqueue(alert);
-    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(queue.sending).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await enqueued;
     expect(queue.sending).toBe(false);
     expect(alert.falhasSeguidas).toBe(1);
-
-    const upload = sender.uploadAlertAudio(ALERT_ID, 1, new Uint8Array(1));
-    const outcome = expect(upload).rejects.toThrow('upload audio: sem resposta em 30000 ms');
-    await vi.advanceTimersByTimeAsync(30_000);
-    await outcome;
   });
 });

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { logTavin } from '../../core/log.ts';
 import { toUtcIso } from '../../core/time.ts';
 import { TimeLimitError, withTimeLimit } from './time_limit.ts';
 
@@ -65,6 +66,8 @@ export function uploadLimitMs(limits: SenderLimits, bytes: number): number {
   return limits.uploadBaseMs + Math.ceil((bytes * 1000) / limits.uploadBytesPerSecond);
 }
 
+let warnedNoSignal = false;
+
 type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
 /**
@@ -77,7 +80,12 @@ function bucketWithSignal(client: SupabaseClient, signal: AbortSignal): ReturnTy
   const bucket = client.storage.from(ALERTS_BUCKET);
   const slot = bucket as unknown as { fetch?: unknown };
   const base = slot.fetch;
-  if (typeof base !== 'function') throw new Error('upload audio: cliente de storage sem fetch');
+  if (typeof base !== 'function') {
+    // Never lose the clip over this: the upload still ends at its limit.
+    if (!warnedNoSignal) logTavin('upload audio: cliente de storage sem fetch, upload sem cancelamento');
+    warnedNoSignal = true;
+    return bucket;
+  }
   const call = base as FetchFunction;
   slot.fetch = ((input, init) => call(input, { ...init, signal })) satisfies FetchFunction;
   return bucket;

@@ -154,6 +154,37 @@ describe('a recorded alert', () => {
   });
 });
 
+describe('a restart after the row id was lost', () => {
+  it('finds the same row and reports the alert sent once: one event, one history entry, one live location', async () => {
+    const s = service();
+    s.sender.failUploads = true;
+    s.ctx.files.failOn('write', (path) => path.endsWith('.json') && s.sender.rows.size > 0);
+    trigger(s.handler, AlertReason.tap);
+    await speak(s, 20_100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.storedJson()).toEqual([expect.not.objectContaining({ alertId: expect.anything() })]);
+
+    s.ctx.files.clearFailures();
+    s.sender.failUploads = false;
+    const restarted = new AlertQueue({
+      sender: s.sender,
+      files: s.ctx.files,
+      directory: PENDING_ALERTS_DIR,
+      currentNetworkId: s.handler.currentNetworkId,
+      clipExpiryMs: CLIP_EXPIRY_MS,
+      onResult: (alert, ok) => onAlertSendResult(s.handler, alert, ok),
+      errors: s.ctx.errors,
+    });
+    await restarted.retryPending();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sender.inserts).toHaveLength(2);
+    expect(s.sender.rows.size).toBe(1);
+    expect(s.events().filter((e) => e.evento === 'alerta').map((e) => [e.ok, e.alert_id])).toEqual([[true, 'row-1']]);
+    expect((await s.history())?.map((e) => [e.ok, e.id])).toEqual([[true, 'row-1']]);
+    expect(liveStarts.map((l) => l.alertId)).toEqual(['row-1']);
+  });
+});
+
 describe('the trigger rules', () => {
   it.each([
     ['5 s after', 5_000, AlertReason.codeWord, false],
