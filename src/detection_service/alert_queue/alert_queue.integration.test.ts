@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { captureLog } from '../../core/log.ts';
@@ -11,8 +10,6 @@ import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';
 import { trigger } from './trigger.ts';
-
-const hasBackend = existsSync('backend/server/testing/global_setup.ts');
 
 const liveStarts = vi.hoisted(() => [] as string[]);
 vi.mock('../../alerts/live_location_service.ts', () => ({
@@ -145,7 +142,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.skipIf(!hasBackend)('the alert queue on the local server', () => {
+describe('the alert queue on the local server', () => {
   it('offline then online: stored, reported not sent once, retried every 30 s, then one row with its clip', async () => {
     const p = await phone();
     p.network.offline = true;
