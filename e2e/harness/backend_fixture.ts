@@ -1,9 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { inject } from 'vitest';
 import { sessionStorageKey } from '../../src/core/backend_client.ts';
-
-type Transport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
+import { nodeWebSocket } from '../../src/core/testing/node_web_socket.ts';
 
 function memoryStorage(): { store: Map<string, string>; getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } {
   const store = new Map<string, string>();
@@ -25,7 +23,7 @@ export async function signedInUser(): Promise<{ userId: string; sessionKey: stri
   const sessionKey = sessionStorageKey(url);
   const client = createClient(url, inject('backendAnonKey'), {
     auth: { storage, storageKey: sessionKey, persistSession: true, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as Transport },
+    realtime: { transport: nodeWebSocket },
   });
   const { data, error } = await client.auth.signInAnonymously();
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
@@ -38,6 +36,6 @@ export async function signedInUser(): Promise<{ userId: string; sessionKey: stri
 export function adminClient(): SupabaseClient {
   return createClient(inject('backendUrl'), inject('backendServiceKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as Transport },
+    realtime: { transport: nodeWebSocket },
   });
 }

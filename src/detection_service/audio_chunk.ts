@@ -3,8 +3,8 @@ import { captureAudioChunk } from './alert_queue/capture.ts';
 import { onAudioRecovered } from './audio_failure.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { feedVosk } from './recognizer_feed.ts';
-import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM, problemAfterMicrophone } from './audio_problems.ts';
-import { reflectProblemNotification } from './service_notification.ts';
+import { problemAfterMicrophone } from './audio_problems.ts';
+import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM, reflectProblemNotification } from './service_notification.ts';
 
 /** Every 8th sample (16 bytes apart) is enough to tell sound from silence. */
 export const PEAK_BYTE_STEP = 16;

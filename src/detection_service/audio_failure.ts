@@ -1,9 +1,9 @@
 import { describeError, logTavin } from '../core/log.ts';
 import { onCaptureWatchdog } from './alert_queue/capture.ts';
 import { closeAudio, startAudio } from './audio_capture.ts';
-import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM, problemAfterMicrophone } from './audio_problems.ts';
+import { problemAfterMicrophone } from './audio_problems.ts';
+import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM, reflectProblemNotification, setProblem } from './service_notification.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { reflectProblemNotification, setProblem } from './service_notification.ts';
 
 export const MAX_AUDIO_RETRIES = 5;
 export const AUDIO_RETRY_MS = 3_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform/preferences.ts';
 import { chunkPeak } from './audio_chunk.ts';
-import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM } from './audio_problems.ts';
+import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM } from './service_notification.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { VOICE_UNAVAILABLE } from './service_notification.ts';

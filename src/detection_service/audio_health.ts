@@ -1,7 +1,6 @@
 import { describeError, logTavin } from '../core/log.ts';
-import { MIC_SILENT_PROBLEM } from './audio_problems.ts';
+import { MIC_SILENT_PROBLEM, setProblem } from './service_notification.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { setProblem } from './service_notification.ts';
 
 export enum AudioHealth {
   ok,

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writePanicFlag } from '../core/flag_files.ts';
-import { captureLog } from '../core/log.ts';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../platform/app_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from './alert_queue/alert_reason.ts';
@@ -14,16 +14,9 @@ vi.mock('./alert_queue/trigger.ts', () => ({ trigger }));
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
 
-let log: ReturnType<typeof captureLog>;
+const log = useFakeTimeAndLog(START);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
   trigger.mockReset();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
 });
 
 /** A running service whose support directory the test shares, as the UI does. */

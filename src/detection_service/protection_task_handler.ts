@@ -58,7 +58,8 @@ export const MIC_OK_WITHIN_MS = 2_000;
  */
 export class ProtectionTaskHandler implements TaskHandler {
   // status
-  protected_ = false;
+  /** Reported as protegido: detection runs. */
+  protected = false;
   noMicrophone = false;
   missingPermissions = '';
   problem: string | null = null;
@@ -140,15 +141,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   backendClient: SupabaseClient | null = null;
 
   constructor(readonly ctx: ServiceContext) {}
-
-  /** Reported as protegido: detection runs. */
-  get protected(): boolean {
-    return this.protected_;
-  }
-
-  set protected(value: boolean) {
-    this.protected_ = value;
-  }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;

@@ -48,11 +48,12 @@ export async function reflectProblemNotification(handler: ProtectionTaskHandler)
   }
 }
 
-export const MICROPHONE_PROBLEMS: readonly string[] = [
-  'microfone indisponivel',
-  'microfone negado - conceda no app',
-  'O microfone não está captando som. Feche e abra o app; se continuar, reinicie o celular.',
-];
+export const MIC_UNAVAILABLE_PROBLEM = 'microfone indisponivel';
+export const MIC_DENIED_PROBLEM = 'microfone negado - conceda no app';
+export const MIC_SILENT_PROBLEM =
+  'O microfone não está captando som. Feche e abra o app; se continuar, reinicie o celular.';
+
+export const MICROPHONE_PROBLEMS: readonly string[] = [MIC_UNAVAILABLE_PROBLEM, MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM];
 
 export const VOICE_UNAVAILABLE = 'voz indisponivel';
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../core/log.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from './alert_queue/alert_reason.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
@@ -12,16 +12,9 @@ vi.mock('./alert_queue/trigger.ts', () => ({ trigger }));
 
 const START = new Date('2026-03-01T12:00:00.000Z').getTime();
 
-let log: ReturnType<typeof captureLog>;
+const log = useFakeTimeAndLog(START);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
   trigger.mockReset();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
 });
 
 function detecting(): { ctx: FakeServiceContext; handler: ProtectionTaskHandler } {

@@ -20,6 +20,27 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+type SwitchField = 'charging' | 'batteryOptimizationExempt' | 'locationServiceOn' | 'inCall';
+
+function SwitchRow(props: {
+  label: string;
+  testId: string;
+  field: SwitchField;
+  device: DeviceState;
+  set(change: Partial<DeviceState>): void;
+}) {
+  return (
+    <Row label={props.label}>
+      <input
+        data-testid={props.testId}
+        type="checkbox"
+        checked={props.device[props.field]}
+        onChange={(event) => props.set({ [props.field]: event.target.checked })}
+      />
+    </Row>
+  );
+}
+
 /** The controls a real phone's sensors and system would provide. */
 export function DevicePanel({ system }: { system: PhoneSystem }) {
   const device = useObservable(system.device);
@@ -86,32 +107,11 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
           onChange={(event) => set({ batteryLevel: Number(event.target.value) })}
         />
       </Row>
-      <Row label="Carregando">
-        <input
-          data-testid="panel-charging"
-          type="checkbox"
-          checked={device.charging}
-          onChange={(event) => set({ charging: event.target.checked })}
-        />
-      </Row>
-      <Row label="Isento da otimização de bateria">
-        <input
-          data-testid="panel-battery-exempt"
-          type="checkbox"
-          checked={device.batteryOptimizationExempt}
-          onChange={(event) => set({ batteryOptimizationExempt: event.target.checked })}
-        />
-      </Row>
+      <SwitchRow label="Carregando" testId="panel-charging" field="charging" device={device} set={set} />
+      <SwitchRow label="Isento da otimização de bateria" testId="panel-battery-exempt" field="batteryOptimizationExempt" device={device} set={set} />
 
       <h3 style={heading}>Localização</h3>
-      <Row label="Serviço de localização ligado">
-        <input
-          data-testid="panel-location-service"
-          type="checkbox"
-          checked={device.locationServiceOn}
-          onChange={(event) => set({ locationServiceOn: event.target.checked })}
-        />
-      </Row>
+      <SwitchRow label="Serviço de localização ligado" testId="panel-location-service" field="locationServiceOn" device={device} set={set} />
       <Row label="Latitude">
         <input
           data-testid="panel-latitude"
@@ -147,14 +147,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
       ))}
 
       <h3 style={heading}>Sistema</h3>
-      <Row label="Em ligação">
-        <input
-          data-testid="panel-in-call"
-          type="checkbox"
-          checked={device.inCall}
-          onChange={(event) => set({ inCall: event.target.checked })}
-        />
-      </Row>
+      <SwitchRow label="Em ligação" testId="panel-in-call" field="inCall" device={device} set={set} />
       <Row label="Fabricante">
         <input data-testid="panel-maker" value={device.maker} onChange={(event) => set({ maker: event.target.value })} />
       </Row>

@@ -39,7 +39,7 @@ export class PhoneSystem {
   private appReceives = false;
 
   constructor(
-    private readonly storage: Storage,
+    storage: Storage,
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
@@ -198,7 +198,4 @@ export class PhoneSystem {
     return this.lastFix;
   }
 
-  get storageArea(): Storage {
-    return this.storage;
-  }
 }

@@ -5,11 +5,11 @@ import { captureLog } from '../log.ts';
  * Fake timers (and, given a start, a fixed clock) plus a capture of the
  * "[TAVIN]" lines, for every test of the file that calls it.
  */
-export function useFakeTimeAndLog(start?: Date): { readonly lines: string[] } {
+export function useFakeTimeAndLog(start?: Date | number): { readonly lines: string[] } {
   let capture: ReturnType<typeof captureLog> | null = null;
   beforeEach(() => {
     vi.useFakeTimers();
-    if (start) vi.setSystemTime(start);
+    if (start !== undefined) vi.setSystemTime(start);
     capture = captureLog();
   });
   afterEach(() => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../core/log.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { decodeHistory } from '../../core/send_history.ts';
 import { EPOCH } from '../../core/time.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
@@ -75,16 +75,9 @@ async function speak(s: Service, ms: number): Promise<boolean[]> {
   return taken;
 }
 
-let log: ReturnType<typeof captureLog>;
+const log = useFakeTimeAndLog(START);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
   liveStarts.length = 0;
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
 });
 
 describe('a recorded alert', () => {

@@ -5,7 +5,7 @@
  * drains. Files are the in-memory support directory.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { setLogSink } from '../../core/log.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { AlertReason } from './alert_reason.ts';
@@ -21,8 +21,6 @@ import { EPOCH } from '../../core/time.ts';
 const LATENCY_RUNS = 30;
 const DRAIN_ALERTS = 100;
 const CLIP_BYTES = 640_000;
-
-type Transport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
 
 /** Notes when each row came back from the server. */
 class TimedSender extends BackendAlertSender {
@@ -47,7 +45,7 @@ const percentile = (values: number[], p: number): number => {
 async function signedInClient(url: string, anonKey: string): Promise<SupabaseClient> {
   const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as Transport },
+    realtime: { transport: nodeWebSocket },
   });
   const { error } = await client.auth.signInAnonymously();
   if (error) throw new Error(`sign-in failed: ${error.message}`);
