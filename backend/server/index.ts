@@ -104,10 +104,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     target.upgrade(request, socket, head).catch(() => socket.destroy());
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 54321, host, () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host, () => resolveListen());
+    });
+  } catch (error) {
+    // A port in use must not leave the database's worker holding the process open.
+    await realtime.close();
+    await relay.close();
+    await dispatcher.idle();
+    await db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
   // What the edge functions read, here as on the hosted platform.

@@ -4,7 +4,20 @@ import { startBackend } from './index.ts';
 const dataDir = process.env.TAVIN_DATA_DIR ?? '.data';
 const port = Number(process.env.PORT ?? 54321);
 
-const backend = await startBackend({ port, dataDir, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) });
+const backend = await startBackend({ port, dataDir, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) }).catch(
+  (error: unknown) => {
+    if (isPortInUse(error)) {
+      console.error(`A porta ${port} do backend local já está em uso. Feche o programa que a usa ou escolha outra com a variável PORT (por exemplo PORT=54322).`);
+    } else {
+      console.error('O backend local não iniciou:', error instanceof Error ? error.message : String(error));
+    }
+    process.exit(1);
+  },
+);
+
+function isPortInUse(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'EADDRINUSE';
+}
 
 console.log('Backend local pronto');
 console.log(`  endereço:          ${backend.url}`);
