@@ -46,11 +46,16 @@ describe('starting and stopping protection', () => {
     expect(await startProtectionService(deps)).toBe(false);
   });
 
-  it('passes on a configuration that cannot be loaded, after writing the wish', async () => {
-    const { deps, platform } = setUp({ monitor_config_v1: '{"trigShake":0}' });
+  it.each([
+    ['a value of the wrong type', '{"trigShake":0}'],
+    ['text that is not JSON', '{"discretoV2":'],
+  ])('starts with the default configuration when the stored one has %s, and logs it', async (_case, stored) => {
+    const { deps, platform, service } = setUp({ monitor_config_v1: stored });
     await initForegroundTaskOptions(deps);
-    await expect(startProtectionService(deps)).rejects.toThrow();
+    expect(await startProtectionService(deps)).toBe(true);
     expect(platform.contents.get('deve_monitorar_v1')).toBe(true);
+    expect(service.starts[0]).toMatchObject({ notificationTitle: 'Proteção ativa', notificationText: 'Monitoramento em segundo plano.' });
+    expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] iniciar protecao: configuracao invalida, usando o padrao: \w*Error: /)]);
   });
 
   it('a restart waits at most 3 s for the old service, then starts anyway', async () => {
@@ -96,6 +101,19 @@ describe('coming to the front', () => {
     expect(cancelNativeStoppedWarning).toHaveBeenCalledTimes(cancels);
   });
 
+  it('starts a stopped service with a stored configuration that does not decode', async () => {
+    const { deps, service } = setUp({ deve_monitorar_v1: true, monitor_config_v1: '{"trigShake":0}' });
+    await initForegroundTaskOptions(deps);
+    const root = state();
+    await restartServiceIfStopped(root, deps);
+    expect(service.running).toBe(true);
+    expect(root.on).toBe(1);
+    expect(log.lines).toEqual([
+      '[TAVIN] servico parado com a protecao ligada: religando',
+      expect.stringContaining('[TAVIN] iniciar protecao: configuracao invalida, usando o padrao: '),
+    ]);
+  });
+
   it('does not claim protection when the start was refused, and clears busy after an error', async () => {
     const { deps } = setUp({ deve_monitorar_v1: true });
     const root = state();
@@ -104,5 +122,6 @@ describe('coming to the front', () => {
     deps.service.isRunningService = () => Promise.reject(new Error('boom'));
     await restartServiceIfStopped(root, deps);
     expect(root.restartCheckBusy).toBe(false);
+    expect(log.lines.at(-1)).toBe('[TAVIN] religar o servico falhou: Error: boom');
   });
 });

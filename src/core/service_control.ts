@@ -1,7 +1,8 @@
 import type { ForegroundServiceControl, ForegroundServiceOptions } from '../platform/foreground_service.ts';
 import { serviceNotificationTexts } from '../detection_service/service_notification.ts';
 import { loadMonitorConfig, loadShouldMonitor, saveShouldMonitor } from './local_store.ts';
-import { logTavin } from './log.ts';
+import { logFailure, logTavin } from './log.ts';
+import { MonitorConfig } from './monitor_config.ts';
 import type { PreferenceStore } from './preference_store.ts';
 
 /** What the UI's service control reaches. */
@@ -51,14 +52,27 @@ export async function cancelProtectionStoppedWarning(deps: ServiceControlDeps): 
 }
 
 /**
+ * The service itself protects with the defaults when the stored
+ * configuration does not decode, so a broken one must not keep it from
+ * starting here either.
+ */
+async function configForStart(prefs: PreferenceStore): Promise<MonitorConfig> {
+  try {
+    return await loadMonitorConfig(prefs);
+  } catch (error) {
+    logFailure('iniciar protecao: configuracao invalida, usando o padrao', error);
+    return MonitorConfig.defaults();
+  }
+}
+
+/**
  * Records the wish to be protected and starts the service. Tells the caller
  * whether the service runs afterwards, so a refused start is never shown as
- * protection switched on. A configuration that cannot be loaded propagates,
- * after the wish was written.
+ * protection switched on.
  */
 export async function startProtectionService(deps: ServiceControlDeps): Promise<boolean> {
   await saveShouldMonitor(deps.prefs, true);
-  const config = await loadMonitorConfig(deps.prefs);
+  const config = await configForStart(deps.prefs);
   const texts = serviceNotificationTexts(config.discretoV2, '', false, false);
   await deps.service.startService({
     serviceId: SERVICE_ID,
@@ -107,8 +121,9 @@ export async function restartServiceIfStopped(state: ServiceCheckState, deps: Se
     logTavin('servico parado com a protecao ligada: religando');
     const runs = await startProtectionService(deps);
     if (runs && state.mounted) state.setProtectionOn();
-  } catch {
+  } catch (error) {
     // The next time the app comes to the front checks again.
+    logFailure('religar o servico falhou', error);
   } finally {
     state.restartCheckBusy = false;
   }
