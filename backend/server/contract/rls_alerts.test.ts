@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertRow, closeClient, createTestNetwork, insertAlert, newAnonClient, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
+import { alertRow, closeClient, createTestNetwork, insertAlert, newAnonClient, newSignedInUser, serviceClient, type SignedInUser } from '../testing/test_clients.ts';
 
 describe('row-level security of alerts: sender, member, stranger, anonymous', () => {
   let sender: SignedInUser;
@@ -17,7 +17,9 @@ describe('row-level security of alerts: sender, member, stranger, anonymous', ()
     ({ networkId } = await createTestNetwork(sender, [member]));
     ({ networkId: strangersNetwork } = await createTestNetwork(stranger));
     alertId = await insertAlert(sender, networkId);
-    noNetworkAlert = await insertAlert(sender, '');
+    // A sender's own insert takes their network; an alert under no network is a sender's in none.
+    const stored = await serviceClient().from('alerts').insert(alertRow(sender, '')).select('id').single();
+    noNetworkAlert = (stored.data as { id: string }).id;
   });
   afterAll(async () => Promise.all([sender, member, stranger].map((u) => closeClient(u.client)).concat(closeClient(anon))));
 
@@ -49,12 +51,11 @@ describe('row-level security of alerts: sender, member, stranger, anonymous', ()
     expect(profiles.data).toEqual([{ id: sender.userId }]);
   });
 
-  it('accepts an insert only with the caller\'s own id, into no network or one they belong to', async () => {
+  // The network of an accepted insert is the sender's own (alert_network.test.ts).
+  it('accepts an insert only with the caller\'s own id', async () => {
     const attempts: [string, SupabaseClient, Record<string, unknown>, boolean][] = [
       ['sender into own network', sender.client, alertRow(sender, networkId), true],
       ['sender without network', sender.client, alertRow(sender, ''), true],
-      ['sender into a foreign network', sender.client, alertRow(sender, strangersNetwork), false],
-      ['sender into a network id that is no uuid', sender.client, alertRow(sender, 'rede-qualquer'), false],
       ['member in the sender\'s name', member.client, alertRow(sender, networkId), false],
       ['anonymous', anon, alertRow(sender, ''), false],
     ];
