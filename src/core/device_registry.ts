@@ -23,7 +23,10 @@ export class DeviceRegistry {
     private readonly limitMs: number = DEVICE_CALL_LIMIT_MS,
   ) {}
 
-  /** An upsert: the same token registered again merges into its row. */
+  /**
+   * An upsert: the same token registered again merges into its row, and the
+   * backend drops the token's rows of any other user (an earlier account).
+   */
   async saveDevice(manufacturer: string, token: string): Promise<void> {
     const { data, error: sessionError } = await this.client.auth.getSession();
     if (sessionError) throw new Error(`sessao: ${sessionError.message}`);

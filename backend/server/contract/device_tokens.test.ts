@@ -1,0 +1,66 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { registerPushToken } from '../../../src/core/device_registry.ts';
+import { fakeNativeChannels } from '../../../src/platform/native_channels.ts';
+import { closeClient, createTestNetwork, newSignedInUser, serviceClient, type SignedInUser } from '../testing/test_clients.ts';
+
+const users: SignedInUser[] = [];
+afterAll(async () => Promise.all(users.map((user) => closeClient(user.client))));
+
+async function user(): Promise<SignedInUser> {
+  const signedIn = await newSignedInUser();
+  users.push(signedIn);
+  return signedIn;
+}
+
+const register = (who: SignedInUser, token: string) => registerPushToken({ client: who.client, native: fakeNativeChannels() }, token);
+
+async function ownersOf(token: string): Promise<string[]> {
+  const { data, error } = await serviceClient().from('devices').select('user_id').eq('fcm_token', token);
+  if (error) throw new Error(error.message);
+  return (data as Array<{ user_id: string }>).map((row) => row.user_id);
+}
+
+async function outboxOf(token: string): Promise<string[]> {
+  const { data, error } = await serviceClient().from('push_outbox').select('data').eq('token', token).order('id');
+  if (error) throw new Error(error.message);
+  return (data as Array<{ data: { pessoa_id: string } }>).map((row) => row.data.pessoa_id);
+}
+
+describe('a push token belongs to one user', () => {
+  it('keeps only the last user who registered it, whatever the order', async () => {
+    const [ana, bia] = [await user(), await user()];
+    const token = `token-${crypto.randomUUID()}`;
+    for (const [who, owner] of [
+      [ana, ana],
+      [bia, bia],
+      [ana, ana],
+      [ana, ana],
+    ] as const) {
+      await register(who, token);
+      expect(await ownersOf(token)).toEqual([owner.userId]);
+    }
+  });
+
+  it("sends the phone the new account's network messages and no longer the old one's", async () => {
+    const [before, after, oldFriend, newFriend] = [await user(), await user(), await user(), await user()];
+    await createTestNetwork(before, [oldFriend]);
+    await createTestNetwork(after, [newFriend]);
+    const token = `token-${crypto.randomUUID()}`;
+    await register(before, token);
+    await register(after, token);
+    for (const friend of [oldFriend, newFriend]) {
+      const { error } = await friend.client.rpc('protecao_sinal', { p_evento: 'ligou' });
+      expect(error).toBeNull();
+    }
+    expect(await outboxOf(token)).toEqual([newFriend.userId]);
+  });
+
+  it("leaves other tokens of the previous user alone", async () => {
+    const [ana, bia] = [await user(), await user()];
+    const [shared, own] = [`token-${crypto.randomUUID()}`, `token-${crypto.randomUUID()}`];
+    await register(ana, own);
+    await register(ana, shared);
+    await register(bia, shared);
+    expect([await ownersOf(own), await ownersOf(shared)]).toEqual([[ana.userId], [bia.userId]]);
+  });
+});
