@@ -75,7 +75,9 @@ export const clearLiveAlertSession = (store: PreferenceStore): Promise<void> => 
 
 // Sent history and what the user has seen
 
-export const clearSentHistory = (store: PreferenceStore): Promise<void> => store.remove(K.history);
+// Under the append's lock, so an append in flight cannot bring the cleared entries back.
+export const clearSentHistory = (store: PreferenceStore): Promise<void> =>
+  store.exclusively(K.history, () => store.remove(K.history));
 
 export async function loadSendSeenUntil(store: PreferenceStore): Promise<Date | null> {
   const text = await store.getString(K.sendSeenUntil);

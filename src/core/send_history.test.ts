@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeLocks } from '../platform/locks.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../detection_service/alert_queue/alert_reason.ts';
 import { captureLog } from './log.ts';
@@ -51,6 +52,31 @@ describe('appending to the send history', () => {
     await appendHistory(new PreferenceStore(platform), AlertReason.tap, true, 'x');
     log.stop();
     expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] _appendHistory falhou: /)]);
+  });
+});
+
+describe('send results close together', () => {
+  it.each([
+    ['in one context', 1],
+    ['in two contexts', 2],
+  ])('all stay in the history %s', async (_case, contexts) => {
+    const platform = fakePreferences();
+    const locks = fakeLocks();
+    const stores = Array.from({ length: contexts }, () => new PreferenceStore(platform, locks));
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((id, i) => appendHistory(stores[i % contexts]!, AlertReason.tap, true, id)),
+    );
+    expect(stored(platform).map((e) => e.id).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(locks.requested).toEqual(Array(4).fill('tavin-preferences:tavin_history_v1'));
+  });
+
+  it('a clear while an append runs is not undone by it', async () => {
+    const platform = fakePreferences({ tavin_history_v1: '[{"t":"2026-01-01T10:00:00.000","r":"toque","ok":true}]' });
+    const locks = fakeLocks();
+    const service = new PreferenceStore(platform, locks);
+    const ui = new PreferenceStore(platform, locks);
+    await Promise.all([appendHistory(service, AlertReason.tap, true, 'new'), clearSentHistory(ui)]);
+    expect(platform.contents.has('tavin_history_v1')).toBe(false);
   });
 });
 

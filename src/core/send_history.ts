@@ -15,9 +15,10 @@ export interface HistoryEntry {
 export const HISTORY_LIMIT = 50;
 
 /**
- * Adds one entry at the front of "tavin_history_v1" (service context). A
- * stored text that is not a JSON list starts a new one; any failure is logged
- * and dropped.
+ * Adds one entry at the front of "tavin_history_v1" (service context). The
+ * read and the write run under the key's lock, so two results close together,
+ * in one context or two, both stay. A stored text that is not a JSON list
+ * starts a new one; any failure is logged and dropped.
  */
 export async function appendHistory(
   store: PreferenceStore,
@@ -27,24 +28,28 @@ export async function appendHistory(
   now: Date = new Date(),
 ): Promise<void> {
   try {
-    await store.reload();
-    const text = await store.getString(PreferenceKeys.history);
-    let entries: unknown[] = [];
-    if (text) {
-      try {
-        const decoded: unknown = JSON.parse(text);
-        if (Array.isArray(decoded)) entries = decoded;
-      } catch {
-        entries = [];
-      }
-    }
-    const entry: Record<string, unknown> = { t: toLocalIso(now), r: alertReasonLabel(reason), ok };
-    if (alertId !== undefined) entry.id = alertId;
-    entries.unshift(entry);
-    entries.length = Math.min(entries.length, HISTORY_LIMIT);
-    await store.setString(PreferenceKeys.history, JSON.stringify(entries));
+    await store.exclusively(PreferenceKeys.history, async () => {
+      await store.reload();
+      const entries = storedEntries(await store.getString(PreferenceKeys.history));
+      const entry: Record<string, unknown> = { t: toLocalIso(now), r: alertReasonLabel(reason), ok };
+      if (alertId !== undefined) entry.id = alertId;
+      entries.unshift(entry);
+      entries.length = Math.min(entries.length, HISTORY_LIMIT);
+      await store.setString(PreferenceKeys.history, JSON.stringify(entries));
+    });
   } catch (error) {
     logFailure('_appendHistory falhou', error);
+  }
+}
+
+/** The stored list's elements as they are; text that is no JSON list gives an empty list. */
+function storedEntries(text: string | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return [];
   }
 }
 

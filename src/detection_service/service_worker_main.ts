@@ -5,6 +5,7 @@ import { browserAppFiles } from '../platform/app_files.ts';
 import { bridgeBattery } from '../platform/battery.ts';
 import { bridgeForegroundTask } from '../platform/foreground_service.ts';
 import { bridgeLocation } from '../platform/location.ts';
+import { browserLocks } from '../platform/locks.ts';
 import { bridgeMicrophone } from '../platform/microphone.ts';
 import { bridgeNativeChannels } from '../platform/native_channels.ts';
 import { bridgePermissions } from '../platform/permissions.ts';
@@ -19,7 +20,7 @@ import { startCallback } from './start_callback.ts';
 // The protection service's Worker: the phone's foreground-service facility
 // starts it and hands it its system port.
 const { bridge } = await awaitSystemHello(self as unknown as DedicatedWorkerGlobalScope);
-const prefs = new PreferenceStore(browserPreferences());
+const prefs = new PreferenceStore(browserPreferences(), browserLocks());
 const runtime = createServiceRuntime(prefs);
 startCallback({
   foreground: bridgeForegroundTask(bridge),

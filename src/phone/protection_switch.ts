@@ -9,6 +9,7 @@ import {
 } from '../core/service_control.ts';
 import type { ChannelMessage, ForegroundServiceControl } from '../platform/foreground_service.ts';
 import { APP_NATIVE_CHANNEL } from '../platform/native_channels.ts';
+import { browserLocks } from '../platform/locks.ts';
 import { browserPreferences } from '../platform/preferences.ts';
 import type { PhoneSystem } from './phone_system.ts';
 
@@ -19,7 +20,7 @@ import type { PhoneSystem } from './phone_system.ts';
  * app's preferences (same origin).
  */
 export class ProtectionSwitch {
-  private readonly prefs = new PreferenceStore(browserPreferences());
+  private readonly prefs = new PreferenceStore(browserPreferences(), browserLocks());
   private backend: ContextBackend | null = null;
 
   constructor(private readonly system: PhoneSystem) {}

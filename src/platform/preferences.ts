@@ -20,23 +20,41 @@ export interface FakePreferences extends PreferencesPort {
   failReads(count: number): void;
   /** Makes writes fail until set back to false. */
   failWrites: boolean;
+  /**
+   * Holds back the answers of the reads made from now on (each still reads
+   * the content at its call) until the returned release is called.
+   */
+  holdReads(): () => void;
 }
 
 export function fakePreferences(initial: Record<string, PreferenceValue> = {}): FakePreferences {
   const contents = new Map<string, PreferenceValue>(Object.entries(initial));
   let readFailures = 0;
+  let held: Promise<void> | null = null;
   const fake: FakePreferences = {
     contents,
     failWrites: false,
     failReads(count) {
       readFailures = count;
     },
+    holdReads() {
+      let release: () => void = () => undefined;
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return release;
+    },
     async readAll() {
       if (readFailures > 0) {
         readFailures -= 1;
         throw new Error('preferences unavailable');
       }
-      return new Map(contents);
+      const content = new Map(contents);
+      if (held) await held;
+      return content;
     },
     async write(key, value) {
       if (fake.failWrites) throw new Error('preferences write failed');
