@@ -55,6 +55,11 @@ async function watch(client: SupabaseClient, filter?: string, event: '*' | 'INSE
   };
 }
 
+/** A join's reply comes after every frame the server sent the socket before it. */
+async function flush(client: SupabaseClient): Promise<void> {
+  await watch(client, undefined, 'INSERT');
+}
+
 const rowId = (change: Change): unknown => (change.new as { id?: unknown }).id ?? (change.old as { id?: unknown }).id;
 
 describe('realtime postgres_changes on alerts', () => {
@@ -93,11 +98,38 @@ describe('realtime postgres_changes on alerts', () => {
     const member = await newSignedInUser();
     const { networkId } = await createTestNetwork(sender, [member]);
     const id = await insertAlert(sender, networkId);
-    const deletes = await watch(member.client, `network_id=eq.${networkId}`, 'DELETE');
+    const deletes = await watch(member.client, `id=eq.${id}`, 'DELETE');
     const { error } = await serviceClient().auth.admin.deleteUser(sender.userId);
     expect(error).toBeNull();
     const deleted = await deletes.next((c) => rowId(c) === id);
     expect(deleted.old).toEqual({ id });
+  });
+
+  it('sends a DELETE with its key only, to signed-in readers, and no filter on another column matches it', async () => {
+    const [sender, member, stranger] = await Promise.all([newSignedInUser(), newSignedInUser(), newSignedInUser()]);
+    const { networkId } = await createTestNetwork(sender, [member]);
+    const localId = `local-${Math.random()}`;
+    const id = await insertAlert(sender, networkId, { local_id: localId, lat: 43.5, lng: 10 });
+    const anon = newAnonClient();
+    const prying = [`user_id=eq.${sender.userId}`, 'lat=gt.42', `local_id=eq.${localId}`];
+    const silent = [
+      ...prying.flatMap((filter) => [watch(stranger.client, filter, 'DELETE'), watch(anon, filter, 'DELETE'), watch(anon, filter)]),
+      watch(stranger.client, `user_id=eq.${sender.userId}`),
+      watch(anon),
+      watch(member.client, `network_id=eq.${networkId}`, 'DELETE'),
+    ];
+    const silentWatches = await Promise.all(silent);
+    const byKey = await watch(member.client, `id=eq.${id}`, 'DELETE');
+    const unfiltered = await watch(member.client, undefined, 'DELETE');
+
+    const { error } = await serviceClient().from('alerts').delete().eq('id', id);
+    expect(error).toBeNull();
+    for (const delivered of [await byKey.next((c) => rowId(c) === id), await unfiltered.next((c) => rowId(c) === id)]) {
+      expect(delivered.eventType).toBe('DELETE');
+      expect(delivered.old).toEqual({ id });
+    }
+    await Promise.all([flush(stranger.client), flush(anon), flush(member.client)]);
+    expect(silentWatches.map((w) => w.changes.filter((c) => c.eventType === 'DELETE').map(rowId))).toEqual(silent.map(() => []));
   });
 
   it('refuses a join on a table that is not published or with a filter on an unknown column', async () => {

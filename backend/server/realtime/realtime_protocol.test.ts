@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame } from './phoenix_frames.ts';
-import { matchesRow, parseRealtimeFilter } from './realtime_filter.ts';
+import { parseRealtimeFilter } from './realtime_filter.ts';
 
 describe('Phoenix frames', () => {
   it('reads both versions and answers each in its own form', () => {
@@ -33,18 +33,5 @@ describe('realtime filters', () => {
 
   it('keeps SQL in a value as a plain value', () => {
     expect(parseRealtimeFilter("x=eq.1' or 1=1")?.values).toEqual(["1' or 1=1"]);
-  });
-
-  it.each([
-    ['network_id=eq.abc', { network_id: 'abc' }, true],
-    ['network_id=eq.abc', { network_id: 'abd' }, false],
-    ['network_id=eq.abc', { id: 1 }, false],
-    ['bateria=lt.20', { bateria: 15 }, true],
-    ['bateria=lt.20', { bateria: 100 }, false],
-    ['bateria=gte.20', { bateria: null }, false],
-    ['trigger_type=in.(tap,shake)', { trigger_type: 'shake' }, true],
-    ['trigger_type=neq.tap', { trigger_type: 'battery' }, true],
-  ] as const)('matches %s against %j: %s', (text, row, expected) => {
-    expect(matchesRow(parseRealtimeFilter(text)!, row)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import type { BackendContext } from '../backend_context.ts';
 import { resolveCaller, type Caller } from '../http/caller.ts';
 import type { Binding, Channel, ChannelRegistry, ChannelSink } from './channels.ts';
 import { decodeFrame, encodeFrame, type FrameVersion, type PhoenixMessage } from './phoenix_frames.ts';
-import { parseRealtimeFilter } from './realtime_filter.ts';
+import { filterValuesStep, parseRealtimeFilter } from './realtime_filter.ts';
 
 const maxBindings = 100;
 const maxFrameBytes = 256 * 1024;
@@ -136,20 +136,17 @@ export class RealtimeServer {
     });
   }
 
-  /** Every filter value must read as its column's type, or the join is refused. */
+  /** Every filter value must read as its column's type, or the join is refused; one statement for the whole join. */
   private async checkFilterValues(bindings: readonly Binding[]): Promise<void> {
     const schema = this.ctx.schema();
-    for (const binding of bindings) {
-      if (!binding.filter) continue;
-      const column = schema.tables.get(binding.table)!.columnsByName.get(binding.filter.column)!;
-      try {
-        await this.ctx.db.query(
-          `select cast(v.value as ${column.sqlType}) from json_array_elements_text(cast($1 as json)) as v(value)`,
-          [JSON.stringify(binding.filter.values)],
-        );
-      } catch {
-        throw new JoinRefused(`Invalid filter value for ${binding.filter.column}`);
-      }
+    const checks = bindings.flatMap((binding) => (binding.filter ? [{ table: schema.tables.get(binding.table)!, filter: binding.filter }] : []));
+    if (checks.length === 0) return;
+    const step = filterValuesStep(checks);
+    try {
+      await this.ctx.db.query(step.sql, step.params);
+    } catch (error) {
+      const detail = error instanceof Error ? `: ${error.message}` : '';
+      throw new JoinRefused(`Invalid filter value${detail}`);
     }
   }
 
