@@ -1,5 +1,6 @@
 import { logFailure, logTavin } from '../core/log.ts';
-import { PCM_STREAM_SETTINGS } from '../platform/microphone.ts';
+import { PCM_STREAM_SETTINGS, type AudioRecorder, type PcmStream } from '../platform/microphone.ts';
+import { withTimeLimit } from './alert_queue/time_limit.ts';
 import { onAudioChunk } from './audio_chunk.ts';
 import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
 import { audioHealthTick, HEALTH_TICK_MS } from './audio_health.ts';
@@ -23,6 +24,20 @@ export async function closeAudio(handler: ProtectionTaskHandler): Promise<void> 
   await quietly(recorder ? () => recorder.dispose() : undefined);
 }
 
+/** A microphone that does not open within this goes the way of any failure to open it. */
+export const MIC_START_LIMIT_MS = 5_000;
+
+/** Opens the stream within its limit; a stream that opens too late is let go of. */
+async function openStream(recorder: AudioRecorder): Promise<PcmStream> {
+  const opening = recorder.startStream(PCM_STREAM_SETTINGS);
+  try {
+    return await withTimeLimit('abrir microfone', MIC_START_LIMIT_MS, () => opening);
+  } catch (error) {
+    opening.then(() => recorder.dispose()).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Opens the microphone's PCM stream; a failure goes to the failure handling. */
 export async function startAudio(handler: ProtectionTaskHandler): Promise<void> {
   // A stream still open would keep the microphone busy behind the new one.
@@ -30,7 +45,7 @@ export async function startAudio(handler: ProtectionTaskHandler): Promise<void> 
   try {
     const recorder = handler.ctx.microphone.createRecorder();
     handler.recorder = recorder;
-    const stream = await recorder.startStream(PCM_STREAM_SETTINGS);
+    const stream = await openStream(recorder);
     handler.lastSoundAt = new Date();
     handler.audioSubscription = stream.listen({
       onChunk: (chunk) => onAudioChunk(handler, chunk),

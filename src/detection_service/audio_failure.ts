@@ -1,6 +1,7 @@
 import { describeError, logTavin } from '../core/log.ts';
 import { onCaptureWatchdog } from './alert_queue/capture.ts';
 import { closeAudio, startAudio } from './audio_capture.ts';
+import { NO_FRAMES_AFTER_MS } from './audio_health.ts';
 import { problemAfterMicrophone } from './audio_problems.ts';
 import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM, reflectProblemNotification, setProblem } from './service_notification.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
@@ -12,6 +13,19 @@ export const MIC_DENIED_RETRY_MS = 60_000;
 /** Past the last retry nothing reopens the microphone by itself. */
 export function audioGaveUp(handler: ProtectionTaskHandler): boolean {
   return handler.audioFailures > MAX_AUDIO_RETRIES;
+}
+
+/**
+ * Whether a recording started now would get no audio: the microphone gave
+ * up or is refused, or no chunk has come for the health limit (a stream that
+ * never delivered counts from its opening, or, when it never opened, as soon
+ * as it has failed).
+ */
+export function audioUnavailable(handler: ProtectionTaskHandler, now: Date): boolean {
+  if (audioGaveUp(handler) || handler.micDenied) return true;
+  const since = handler.lastFrameAt ?? handler.lastSoundAt;
+  if (since === null) return handler.audioFailures > 0;
+  return now.getTime() - since.getTime() > NO_FRAMES_AFTER_MS;
 }
 
 async function quietly(action: () => Promise<void> | void): Promise<void> {

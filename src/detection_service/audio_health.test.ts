@@ -23,6 +23,8 @@ async function runningService(options: { speechFails?: boolean } = {}) {
   if (options.speechFails) ctx.speech.loadError = new Error('no model');
   const handler = startCallback(ctx);
   await ctx.foreground.start('developer', START);
+  // The start does not wait for the microphone; let its stream open.
+  await vi.advanceTimersByTimeAsync(0);
   const lines = (text: string) => log.lines.filter((line) => line.includes(text));
   return { ctx, handler, lines };
 }

@@ -11,6 +11,7 @@ import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../t
 import { resumeLiveAlert } from '../alerts/live_location_service.ts';
 import type { AlertReason } from './alert_queue/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
+import { queueInterruptedRecording } from './alert_queue/fire.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { startAudio, startAudioHealthTimer } from './audio_capture.ts';
 import { audioGaveUp } from './audio_failure.ts';
@@ -193,9 +194,13 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.networkId = await this.readNetworkId();
 
     await startAlertQueue(this, client);
+    // What an earlier service left in the queue (a recording cut short by its
+    // end among them) goes now, not at the first 30 s pass.
+    this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     this.problem = null;
     await checkTestModeFlag(this);
-    if (!this.noMicrophone) await startAudio(this);
+    // Shaking and the help flag must never wait for a microphone that may not answer.
+    if (!this.noMicrophone) void startAudio(this);
     startShakeDetection(this);
     if (!this.noMicrophone) startAudioHealthTimer(this);
     void syncTrip(this);
@@ -266,6 +271,9 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.protected = false;
     this.uiActive = false;
     setTestMode(this, false);
+    // First, while the phone still answers: a call for help being recorded
+    // is not lost with the service.
+    await queueInterruptedRecording(this);
 
     await ignoreFailure(() => this.audioSubscription?.cancel());
     this.audioSubscription = null;
@@ -278,7 +286,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.lastPeak = 0;
     this.silentSince = null;
     this.micCheckPostponedAt = null;
-    // A recording in progress is dropped: nothing is queued for it.
     this.capturing = false;
     this.clipBuffer = [];
 

@@ -1,3 +1,4 @@
+import type { ServiceStarter } from '../platform/foreground_service.ts';
 import { APP_NATIVE_CHANNEL, CALL_CHANNEL } from '../platform/native_channels.ts';
 import type { DeviceState } from './device_state.ts';
 import type { NotificationShade } from './notification_shade.ts';
@@ -10,12 +11,19 @@ export interface NativeSideDeps {
   readonly device: Observable<DeviceState>;
   readonly shade: NotificationShade;
   readonly storage: Storage;
+  /** Who started the protection service that runs, or null while none runs. */
+  readonly service: Observable<ServiceStarter | null>;
   openTab(url: string): void;
 }
 
 /** The app's own native side, as the simulated phone plays it. */
 export class NativeSide {
-  constructor(private readonly deps: NativeSideDeps) {}
+  constructor(private readonly deps: NativeSideDeps) {
+    // Protection that runs again, by whoever started it, has not stopped.
+    deps.service.subscribe((starter) => {
+      if (starter !== null) deps.shade.remove(STOPPED_NOTICE_KEY);
+    });
+  }
 
   /** A stable id of this phone, made once. */
   deviceId(): string {

@@ -47,12 +47,6 @@ export class PhoneSystem {
     this.push = new PushService({ backendUrl: backend.url, anonKey: backend.anonKey, storage, openSocket: browserPushSocket });
     this.push.start();
     this.microphone = new MicrophoneSource(browserAudioCapture(), () => this.device.value.microphone);
-    this.native = new NativeSide({
-      device: this.device,
-      shade: this.shade,
-      storage,
-      openTab: (url) => window.open(url, '_blank', 'noopener'),
-    });
     this.services = new ForegroundServiceHost({
       shade: this.shade,
       storage,
@@ -65,6 +59,13 @@ export class PhoneSystem {
         this.push.release(bridge);
       },
       toUi: (message) => this.deliverToUi(message),
+    });
+    this.native = new NativeSide({
+      device: this.device,
+      shade: this.shade,
+      storage,
+      service: this.services.starter,
+      openTab: (url) => window.open(url, '_blank', 'noopener'),
     });
   }
 

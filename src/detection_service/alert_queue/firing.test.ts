@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { decodeHistory } from '../../core/send_history.ts';
 import { EPOCH } from '../../core/time.ts';
+import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
-import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
+import { queueWithSender } from '../testing/fake_sender_queue.ts';
 import { AlertReason } from './alert_reason.ts';
 import { captureAudioChunk, onCaptureWatchdog } from './capture.ts';
 import { fakeAlertSender, type FakeAlertSender } from './fake_alert_sender.ts';
-import { onAlertSendResult } from './send_result.ts';
 import { trigger } from './trigger.ts';
 
 const liveStarts = vi.hoisted(() => [] as Array<{ alertId: string; firedAt: Date }>);
@@ -33,23 +33,15 @@ interface Service {
   history(): Promise<ReturnType<typeof decodeHistory>>;
 }
 
-function service(options: { microphone?: boolean } = {}): Service {
-  const ctx = fakeServiceContext();
+function service(options: { microphone?: boolean; files?: FakeAppFiles } = {}): Service {
+  const ctx = fakeServiceContext({ files: options.files });
   ctx.location.current = FIX;
   const handler = new ProtectionTaskHandler(ctx);
   handler.noMicrophone = options.microphone === false;
   handler.batteryLevel = 64;
   handler.networkId = 'net-1';
   const sender = fakeAlertSender();
-  handler.queue = new AlertQueue({
-    sender,
-    files: ctx.files,
-    directory: PENDING_ALERTS_DIR,
-    currentNetworkId: handler.currentNetworkId,
-    clipExpiryMs: CLIP_EXPIRY_MS,
-    onResult: (alert, ok) => onAlertSendResult(handler, alert, ok),
-    errors: ctx.errors,
-  });
+  handler.queue = queueWithSender(handler, sender);
   const paths = (ext: string) => [...ctx.files.files.keys()].filter((p) => p.endsWith(ext));
   return {
     ctx,
@@ -159,15 +151,7 @@ describe('a restart after the row id was lost', () => {
 
     s.ctx.files.clearFailures();
     s.sender.failUploads = false;
-    const restarted = new AlertQueue({
-      sender: s.sender,
-      files: s.ctx.files,
-      directory: PENDING_ALERTS_DIR,
-      currentNetworkId: s.handler.currentNetworkId,
-      clipExpiryMs: CLIP_EXPIRY_MS,
-      onResult: (alert, ok) => onAlertSendResult(s.handler, alert, ok),
-      errors: s.ctx.errors,
-    });
+    const restarted = queueWithSender(s.handler, s.sender);
     await restarted.retryPending();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sender.inserts).toHaveLength(2);
@@ -183,7 +167,8 @@ describe('the trigger rules', () => {
     ['5 s after', 5_000, AlertReason.codeWord, false],
     ['9.999 s after', 9_999, AlertReason.tap, false],
     ['10 s after', 10_000, AlertReason.shake, true],
-    ['a minute before (clock set back)', -60_000, AlertReason.tap, false],
+    ['a minute before (clock set back)', -60_000, AlertReason.tap, true],
+    ['an hour before (clock set back)', -3_600_000, AlertReason.codeWord, true],
     ['a battery trigger 1 s after', 1_000, AlertReason.battery, true],
     ['a track trigger 1 s after', 1_000, AlertReason.track, true],
   ])('a trigger %s the previous firing starts a recording: %s', (_case, sinceMs, reason, starts) => {
@@ -251,6 +236,69 @@ describe('the watchdog', () => {
     const s = service();
     onCaptureWatchdog(s.handler);
     expect(s.events()).toEqual([]);
+  });
+});
+
+describe('a person trigger while the microphone delivers nothing', () => {
+  const ago = (ms: number) => new Date(START.getTime() - ms);
+  it.each<[string, Partial<ProtectionTaskHandler>, boolean]>([
+    ['audio gave up after its retries', { audioFailures: 6, lastFrameAt: ago(1_000) }, true],
+    ['the permission is refused', { micDenied: true, lastSoundAt: ago(1_000) }, true],
+    ['no chunk for more than 12 s', { lastFrameAt: ago(12_001), lastSoundAt: ago(12_001) }, true],
+    ['a stream open 13 s that never delivered', { lastSoundAt: ago(13_000) }, true],
+    ['a failed opening, no chunk ever', { audioFailures: 1 }, true],
+    ['the last chunk exactly 12 s old', { lastFrameAt: ago(12_000), lastSoundAt: ago(12_000) }, false],
+    ['a retry after a chunk 1 s ago', { audioFailures: 2, lastFrameAt: ago(1_000) }, false],
+    ['a stream still opening', {}, false],
+  ])('%s: fires at once without a clip: %s', async (_case, audio, atOnce) => {
+    const s = service();
+    Object.assign(s.handler, audio);
+    trigger(s.handler, AlertReason.shake);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.handler.capturing).toBe(!atOnce);
+    expect(s.events().map((e) => e.fase ?? e.ok)).toEqual(atOnce ? ['enviando', true] : ['gravando']);
+    if (atOnce) {
+      expect([...s.sender.rows.values()][0]?.clip).toBeNull();
+      expect(log.lines).toEqual(['[TAVIN] disparo: chacoalhada - microfone indisponivel, envio imediato sem audio', '[TAVIN] disparo enfileirado: chacoalhada']);
+    }
+  });
+});
+
+describe('the service ends during a recording', () => {
+  it('the alert is stored with the clip so far, nothing is sent, and the next service sends it', async () => {
+    const files = fakeAppFiles();
+    const first = service({ files });
+    first.ctx.location.lastKnown = FIX;
+    trigger(first.handler, AlertReason.tap);
+    await speak(first, 5_000);
+    await first.handler.onDestroy(false);
+    expect(first.sender.inserts).toEqual([]);
+    expect(first.storedJson()).toEqual([
+      expect.objectContaining({ triggerType: 'tap', criadoEm: '2026-03-01T12:00:05.000Z', lat: FIX.latitude }),
+    ]);
+    expect(first.wavSizes()).toEqual([50 * CHUNK_BYTES + 44]);
+    expect(log.lines).toContain('[TAVIN] disparo: toque - gravacao interrompida, alerta guardado na fila');
+
+    const next = service({ files });
+    await next.handler.queue?.retryPending();
+    await vi.advanceTimersByTimeAsync(0);
+    const row = [...next.sender.rows.values()][0];
+    expect(row?.alert).toMatchObject({ triggerType: 'tap', lat: FIX.latitude });
+    expect(row?.clip?.length).toBe(50 * CHUNK_BYTES + 44);
+    expect(files.files.size).toBe(0);
+    expect((await next.history())?.map((e) => [e.r, e.ok])).toEqual([['toque', true]]);
+  });
+
+  it('without position or disk the tear-down still completes', async () => {
+    const s = service();
+    s.ctx.location.failLastKnown = true;
+    trigger(s.handler, AlertReason.shake);
+    await speak(s, 1_000);
+    s.ctx.files.failOn('write', () => true);
+    await s.handler.onDestroy(false);
+    expect(s.handler.capturing).toBe(false);
+    expect(s.ctx.files.files.size).toBe(0);
+    expect(log.lines.some((l) => l.startsWith('[TAVIN] disparo: chacoalhada - falha ao guardar a gravacao interrompida'))).toBe(true);
   });
 });
 

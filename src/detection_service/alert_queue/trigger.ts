@@ -2,6 +2,7 @@ import { logTavin } from '../../core/log.ts';
 import { toLocalIso } from '../../core/time.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from './alert_reason.ts';
+import { audioUnavailable } from '../audio_failure.ts';
 import { onCaptureWatchdog } from './capture.ts';
 import { fire } from './fire.ts';
 
@@ -24,9 +25,11 @@ export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): vo
   }
 
   const now = new Date();
-  // A clock set back before the last firing also counts as too soon.
   if (reason !== AlertReason.track && reason !== AlertReason.battery) {
-    if (now.getTime() - handler.lastFiredAt.getTime() < PERSON_ALERT_GAP_MS) return;
+    const sinceLast = now.getTime() - handler.lastFiredAt.getTime();
+    // A clock set back leaves lastFiredAt ahead of now; that must not silence
+    // every call for help until the clock catches up.
+    if (sinceLast >= 0 && sinceLast < PERSON_ALERT_GAP_MS) return;
   }
 
   handler.currentReason = reason;
@@ -34,6 +37,12 @@ export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): vo
 
   if (handler.noMicrophone) {
     logTavin(`disparo: ${label} - sem microfone, envio imediato sem audio`);
+    void fire(handler);
+    return;
+  }
+  // A recording would hold nothing and only wait for the capture watchdog.
+  if (audioUnavailable(handler, now)) {
+    logTavin(`disparo: ${label} - microfone indisponivel, envio imediato sem audio`);
     void fire(handler);
     return;
   }
