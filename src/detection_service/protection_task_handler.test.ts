@@ -91,6 +91,20 @@ describe('a start', () => {
     expect(log.lines.some((l) => l.startsWith('[TAVIN] onStart: falha ao escrever armado.flag: '))).toBe(true);
   });
 
+  it('tries at once what an earlier service left in the queue, before the first 30 s pass', async () => {
+    const { ctx } = startedService();
+    await ctx.files.writeAtomic(
+      'pending_alerts/alerta_1772366400000000.json',
+      JSON.stringify({ localId: 'alerta_1772366400000000', triggerType: 'tap', criadoEm: '2026-03-01T11:59:50.000Z' }),
+    );
+    await ctx.foreground.start('developer', START);
+    await vi.advanceTimersByTimeAsync(0);
+    // No backend here: the attempt fails, and the user hears of it now.
+    expect(ctx.foreground.sentToUi.filter((m) => m.evento === 'alerta')).toEqual([
+      expect.objectContaining({ motivo: 'toque', ok: false }),
+    ]);
+  });
+
   it('reads the network id, empty when there is none', async () => {
     const withNetwork = startedService({ deve_monitorar_v1: true, network_id_v1: 'net-9' });
     await withNetwork.ctx.foreground.start('developer', START);
