@@ -119,27 +119,83 @@ describe('enqueue and send', () => {
     expect(s.onDisk()).toEqual([]);
   });
 
-  it('an alert queued while a send runs is written, then reported on its first real attempt', async () => {
+});
+
+describe('a newer alert does not wait for older sends', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("its row reaches the backend within a second while the older alert's clip upload hangs; the clips follow in order", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const s = setup();
+    s.sender.holdUploads = true;
+    const older = alertAt(0);
+    const newer = alertAt(30);
+    const first = s.queue.enqueue(older, clip);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.sender.rows.has(older.localId)).toBe(true);
+    expect(s.sender.uploads).toEqual([]);
+
+    const queuedAt = Date.now();
+    let secondDone = false;
+    const second = s.queue.enqueue(newer, clip).then(() => (secondDone = true));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.sender.rows.get(newer.localId)?.at).toBeLessThanOrEqual(queuedAt + 1_000);
+    expect(secondDone).toBe(true);
+    expect(s.results.map((r) => [r.localId, r.ok])).toEqual([
+      [older.localId, true],
+      [newer.localId, true],
+    ]);
+
+    s.sender.release();
+    await first;
+    await second;
+    expect(s.sender.calls).toEqual([
+      `insert ${older.localId}`,
+      'upload row-1',
+      `insert ${newer.localId}`,
+      'upload row-2',
+    ]);
+    expect(s.sender.uploads.map((u) => u.alertId)).toEqual(['row-1', 'row-2']);
+    expect(s.onDisk()).toEqual([]);
+    expect(s.results).toHaveLength(2);
+    expect(s.queue.sending).toBe(false);
+  });
+
+  it('an alert queued while a row insert hangs is inserted as soon as that insert ends, without a retry pass', async () => {
     const s = setup();
     s.sender.hold = true;
     const first = s.queue.enqueue(alertAt(0));
     await vi.waitFor(() => expect(s.sender.inserts).toHaveLength(1));
-    expect(s.queue.sending).toBe(true);
     const second = alertAt(1);
     expect(await s.queue.enqueue(second, clip)).toBe(true);
     expect(s.sender.inserts).toHaveLength(1);
     s.sender.release();
     await first;
-    expect(s.queue.sending).toBe(false);
-    expect(s.results.map((r) => r.localId)).toEqual([alertAt(0).localId]);
-
-    s.sender.online = false;
-    await s.queue.retryPending();
-    await s.queue.retryPending();
+    expect(s.sender.rows.has(second.localId)).toBe(true);
+    expect(s.sender.uploads).toHaveLength(1);
     expect(s.results.map((r) => [r.localId, r.ok])).toEqual([
       [alertAt(0).localId, true],
-      [second.localId, false],
+      [second.localId, true],
     ]);
+    expect(s.onDisk()).toEqual([]);
+    expect(s.queue.sending).toBe(false);
+  });
+
+  it('a pass inserts every pending row before it uploads any clip', async () => {
+    const s = setup();
+    const alerts = [alertAt(0, { falhasSeguidas: 1 }), alertAt(10, { falhasSeguidas: 1 }), alertAt(20)];
+    for (const alert of alerts) {
+      await s.files.writeAtomic(s.queue.audioFile(alert), clip);
+      await s.queue.saveJson(alert);
+    }
+    await s.queue.retryPending();
+    expect(s.sender.calls).toEqual([
+      ...alerts.map((alert) => `insert ${alert.localId}`),
+      'upload row-1',
+      'upload row-2',
+      'upload row-3',
+    ]);
+    expect(s.onDisk()).toEqual([]);
   });
 });
 
@@ -147,7 +203,7 @@ describe('an alert queued during a retry pass', () => {
   it.each([
     ['offline', false],
     ['online, only the older alert refused', true],
-  ] as const)('%s: the next pass gives it its first attempt and report, then it waits its turn', async (_case, online) => {
+  ] as const)('%s: it gets its first attempt and report as soon as the older attempt ends, then waits its turn', async (_case, online) => {
     const s = setup();
     const older = alertAt(0);
     const newer = alertAt(40);
@@ -165,22 +221,32 @@ describe('an alert queued during a retry pass', () => {
     const pass = s.queue.retryPending();
     await vi.waitFor(() => expect(olderGate.release).not.toBeNull());
     await s.queue.enqueue(newer, clip);
+    expect(s.results).toHaveLength(1);
     olderGate.release?.();
     await pass;
-    expect(s.results).toHaveLength(1);
-
-    await s.queue.retryPending();
     expect(s.sender.inserts.slice(-2)).toEqual([older.localId, newer.localId]);
     expect(s.results.map((r) => [r.localId, r.ok])).toEqual([
       [older.localId, false],
       [newer.localId, online],
     ]);
     expect(s.sender.rows.has(newer.localId)).toBe(online);
+    // Tried once in that pass, whatever it asked for.
+    expect(s.sender.inserts.filter((id) => id === older.localId)).toHaveLength(2);
 
     // Its first attempt made, it no longer jumps the queue.
     await s.queue.retryPending();
     expect(s.sender.inserts.at(-1)).toBe(older.localId);
     expect(s.results).toHaveLength(2);
+  });
+
+  it('a fresh alert does not try the older failing ones again between passes', async () => {
+    const s = setup();
+    s.sender.online = false;
+    await s.queue.enqueue(alertAt(0));
+    s.sender.online = true;
+    await s.queue.enqueue(alertAt(10));
+    expect(s.sender.inserts).toEqual([alertAt(0).localId, alertAt(10).localId]);
+    expect(JSON.parse(s.files.text(s.queue.jsonFile(alertAt(0))) ?? '')).toMatchObject({ falhasSeguidas: 1 });
   });
 });
 
@@ -369,6 +435,24 @@ describe('files that cannot be written', () => {
     s.files.clearFailures();
     await s.queue.retryPending();
     expect(s.files.files.get(s.queue.audioFile(alert))).toEqual(clip);
+  });
+
+  it('a held alert written to disk while its clip uploads from memory leaves no files to send again', async () => {
+    const s = setup();
+    s.files.failOn('write', () => true);
+    s.sender.holdUploads = true;
+    const alert = alertAt(0);
+    const enqueued = s.queue.enqueue(alert, clip);
+    await vi.waitFor(() => expect(s.sender.calls).toEqual([`insert ${alert.localId}`, 'upload row-1']));
+    s.files.clearFailures();
+    await s.queue.retryPending();
+    expect(s.onDisk()).toEqual([s.queue.jsonFile(alert), s.queue.audioFile(alert)]);
+    s.sender.release();
+    await enqueued;
+    await s.queue.retryPending();
+    expect(s.sender.uploads).toHaveLength(1);
+    expect(s.onDisk()).toEqual([]);
+    expect(s.queue.heldInMemory).toBe(0);
   });
 
   it('a held alert is written to disk once the disk works again', async () => {

@@ -3,6 +3,7 @@ import { describeError, logFailure, logTavin } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
+import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
 
 export const PENDING_ALERTS_DIR = 'pending_alerts';
 export const CLIP_EXPIRY_MS = 6 * 60 * 60_000;
@@ -26,11 +27,6 @@ type ClipSource = { readonly kind: 'disk' } | { readonly kind: 'memory'; readonl
 
 const DISK: ClipSource = { kind: 'disk' };
 
-interface Attempt {
-  readonly ok: boolean;
-  readonly error?: unknown;
-}
-
 interface HeldAlert {
   readonly alert: PendingAlert;
   readonly wav: Uint8Array | null;
@@ -44,11 +40,12 @@ interface Progress {
 
 /**
  * The alerts on their way to the backend, kept as files in "pending_alerts"
- * until their row exists and their clip is stored. One sending flag
- * serialises every send and retry pass.
+ * until their row exists and their clip is stored. Rows and clips go in two
+ * lanes of one run at a time each: a clip on a slow link never holds back
+ * the row of a newer alert, and every pass inserts its rows before it
+ * uploads any clip.
  */
 export class AlertQueue {
-  sending = false;
   private readonly sender: AlertSender;
   private readonly files: AppFilesPort;
   readonly directory: string;
@@ -56,6 +53,8 @@ export class AlertQueue {
   private readonly clipExpiryMs: number;
   private readonly onResult: SendResultCallback;
   private readonly errors: ErrorReporter;
+  private readonly rows = new SendLane('linhas', (kind, run) => this.rowRound(kind, run));
+  private readonly clips = new SendLane('audios', (kind, run) => this.clipRound(kind, run));
   /** Alerts whose files could not be written: sent from memory, retried by every pass. */
   private readonly held: HeldAlert[] = [];
   // Each alert is reported sent once, and not sent at most once, whatever a
@@ -67,6 +66,10 @@ export class AlertQueue {
   // A JSON file that cannot be rewritten would otherwise forget its failures
   // (no fifth failure, the pass stuck behind it) and its row id.
   private readonly progress = new Map<string, Progress>();
+  /** Rows made by this queue whose clip has not been tried yet. */
+  private readonly clipsDue = new Set<string>();
+  /** Alerts wholly on the backend: files written for them meanwhile are deleted. */
+  private readonly delivered = new Set<string>();
 
   constructor(options: AlertQueueOptions) {
     this.sender = options.sender;
@@ -76,6 +79,11 @@ export class AlertQueue {
     this.clipExpiryMs = options.clipExpiryMs;
     this.onResult = options.onResult;
     this.errors = options.errors;
+  }
+
+  /** Whether rows or clips are being sent. */
+  get sending(): boolean {
+    return this.rows.busy || this.clips.busy;
   }
 
   jsonFile(alert: PendingAlert): string {
@@ -92,75 +100,93 @@ export class AlertQueue {
   }
 
   /**
-   * Stores the alert and, unless a send is running, sends it at once. When
-   * its files cannot be written it is sent from memory instead, and kept
-   * there for the retry passes until it is sent. A clip that alone cannot
-   * be written is kept in memory, and the JSON on disk still. Returns whether
-   * the alert was stored on disk; never fails.
+   * Stores the alert and sends it at once: its row right after the row
+   * being inserted, if any, and its clip after the clips before it. When its
+   * files cannot be written it is sent from memory instead, and kept there
+   * for the retry passes until it is sent. A clip that alone cannot be
+   * written is kept in memory, and the JSON on disk still. Waits for the
+   * sending it started, not for a run already going. Returns whether the
+   * alert was stored on disk; never fails.
    */
   async enqueue(alert: PendingAlert, wav: Uint8Array | null = null): Promise<boolean> {
+    let stored = true;
     try {
       await this.store(alert, wav);
     } catch (error) {
       logFailure(`fila: falha ao gravar ${alert.localId}, envio direto da memoria`, error);
-      const attempt = await this.attempt(alert, true, { kind: 'memory', wav });
-      if (!attempt.ok) {
-        this.held.push({ alert, wav });
-        logTavin(`fila: ${alert.localId} nao enviado (${describeError(attempt.error)}); fica na memoria para novas tentativas`);
-      }
-      return false;
+      this.held.push({ alert, wav });
+      stored = false;
     }
-    if (this.sending) return true;
-    this.sending = true;
-    try {
-      await this.send(alert, true);
-    } finally {
-      this.sending = false;
-    }
-    return true;
-  }
-
-  /** One attempt at the alert on disk; true when it was sent. Never fails. */
-  async send(alert: PendingAlert, firstAttempt: boolean): Promise<boolean> {
-    return (await this.attempt(alert, firstAttempt, DISK)).ok;
+    await this.sendRound('fresh');
+    return stored;
   }
 
   /** One pass over the queue, oldest first; run every 30 s. */
   async retryPending(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
+    await this.sendRound('retry');
+  }
+
+  /**
+   * Rows, then clips. A lane already running takes the request as one more
+   * round; its own starter goes on to the clips when its rows are done.
+   */
+  private async sendRound(kind: RoundKind): Promise<void> {
+    const rows = this.rows.request(kind);
+    if (rows === null) return;
+    const ran = await rows;
+    await this.clips.request(ran);
+  }
+
+  /**
+   * Inserts the rows of the alerts that have none, oldest first. Offline the
+   * first failure stops the others that were tried before; an alert never
+   * tried (just queued, or left by an earlier service) still gets its first
+   * attempt, so its user hears "not sent" now and not after the older
+   * alert's fifth failure.
+   */
+  private async rowRound(kind: RoundKind, run: LaneRun): Promise<void> {
+    if (kind === 'retry') {
       await this.storeHeld();
       await this.storeClipsInMemory();
-      const queued: Array<{ alert: PendingAlert; source: ClipSource }> = [
-        ...(await this.listPending()).map((alert) => ({ alert, source: DISK })),
-        ...this.held.map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
-      ];
-      queued.sort(
-        (a, b) =>
-          a.alert.criadoEm.getTime() - b.alert.criadoEm.getTime() || a.alert.localId.localeCompare(b.alert.localId),
-      );
-      let stopped = false;
-      for (const { alert, source } of queued) {
-        // An alert never tried (queued while a send ran) is reported like a first attempt.
-        const neverTried = alert.falhasSeguidas === 0 && alert.alertId === null;
-        // Once the pass has stopped, only such an alert still gets its one
-        // first attempt, so its user hears "not sent" now and not after the
-        // older alert's fifth failure; the tried ones wait their turn.
-        if (stopped && !neverTried) continue;
-        const { ok } = await this.attempt(alert, neverTried, source);
-        if (ok) {
-          if (source.kind === 'memory') this.dropHeld(alert);
-          continue;
-        }
-        // Offline the first failure ends the pass. An alert that keeps failing
-        // stops holding the others back, and so does one whose row exists and
-        // only its clip is missing: the network already knows of it.
-        if (alert.falhasSeguidas < FAILURES_BEFORE_SKIP && alert.alertId === null) stopped = true;
-      }
-    } finally {
-      this.sending = false;
     }
+    for (const { alert, source } of await this.queued()) {
+      if (alert.alertId !== null || run.tried.has(alert.localId)) continue;
+      const neverTried = alert.falhasSeguidas === 0;
+      // An alert just queued does not try the older ones again: they keep
+      // their turn at the 30 s pass, and their failures count per pass.
+      if (!neverTried && (kind === 'fresh' || run.stopped)) continue;
+      run.tried.add(alert.localId);
+      if (await this.createRow(alert, source, neverTried)) continue;
+      // An alert that keeps failing stops holding the others back.
+      if (alert.falhasSeguidas < FAILURES_BEFORE_SKIP) run.stopped = true;
+    }
+  }
+
+  /**
+   * Uploads the clips of the alerts whose row exists, oldest first; none
+   * holds back another, as the network already knows of each alert. A
+   * fresh round takes only the clips of rows just made.
+   */
+  private async clipRound(kind: RoundKind, run: LaneRun): Promise<void> {
+    for (const { alert, source } of await this.queued()) {
+      const alertId = alert.alertId;
+      if (alertId === null || run.tried.has(alert.localId)) continue;
+      if (kind === 'fresh' && !this.clipsDue.has(alert.localId)) continue;
+      run.tried.add(alert.localId);
+      await this.storeClip(alert, alertId, source);
+    }
+  }
+
+  /** The alerts of the folder and those held in memory, oldest first. */
+  private async queued(): Promise<Array<{ alert: PendingAlert; source: ClipSource }>> {
+    const queued: Array<{ alert: PendingAlert; source: ClipSource }> = [
+      ...(await this.listPending()).map((alert) => ({ alert, source: DISK })),
+      ...this.held.map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
+    ];
+    return queued.sort(
+      (a, b) =>
+        a.alert.criadoEm.getTime() - b.alert.criadoEm.getTime() || a.alert.localId.localeCompare(b.alert.localId),
+    );
   }
 
   /** The readable alerts of the folder; anything else there is left alone. */
@@ -239,20 +265,29 @@ export class AlertQueue {
   /** Moves the clips kept in memory to disk once the disk takes them. */
   private async storeClipsInMemory(): Promise<void> {
     for (const [localId, wav] of [...this.clipsInMemory]) {
+      const path = `${this.directory}/${localId}.wav`;
       try {
-        await this.files.writeAtomic(`${this.directory}/${localId}.wav`, wav);
+        await this.files.writeAtomic(path, wav);
       } catch {
         continue;
       }
+      // Uploaded from memory while it was being written: the file is not needed.
+      if (this.delivered.has(localId)) await this.files.delete(path).catch(() => undefined);
       this.clipsInMemory.delete(localId);
     }
   }
 
   private async storeHeld(): Promise<void> {
     for (const held of [...this.held]) {
+      if (this.delivered.has(held.alert.localId)) continue;
       try {
         await this.store(held.alert, held.wav);
       } catch {
+        continue;
+      }
+      // Sent from memory while it was being written: the files are not needed.
+      if (this.delivered.has(held.alert.localId)) {
+        await this.deleteFiles(held.alert);
         continue;
       }
       this.dropHeld(held.alert);
@@ -260,51 +295,84 @@ export class AlertQueue {
     }
   }
 
-  private dropHeld(alert: PendingAlert): void {
+  /** True when the alert was held. */
+  private dropHeld(alert: PendingAlert): boolean {
     const index = this.held.findIndex((held) => held.alert === alert);
-    if (index >= 0) this.held.splice(index, 1);
+    if (index < 0) return false;
+    this.held.splice(index, 1);
+    return true;
   }
 
-  private async attempt(alert: PendingAlert, firstAttempt: boolean, source: ClipSource): Promise<Attempt> {
+  /** Inserts the alert's row; a clip then waits for the clip lane, an alert without one is done. */
+  private async createRow(alert: PendingAlert, source: ClipSource, firstAttempt: boolean): Promise<boolean> {
     try {
-      if (alert.alertId === null) {
-        alert.alertId = await this.sender.createAlert({
-          localId: alert.localId,
-          bateria: alert.bateria,
-          criadoEm: alert.criadoEm,
-          lat: alert.lat,
-          lng: alert.lng,
-          localEm: alert.localEm,
-          networkId: this.currentNetworkId(),
-          precisao: alert.precisao,
-          triggerType: alert.triggerType,
-        });
-        this.remember(alert);
-        // A lost rewrite costs nothing: the insert is idempotent.
-        if (source.kind === 'disk') await this.saveJsonQuietly(alert);
-        // The row exists, so the network is being told: that is "sent",
-        // whatever happens to the clip.
-        this.report(alert, true);
-      }
-      const wav = source.kind === 'disk' ? await this.clipOnDisk(alert) : source.wav;
-      if (wav !== null) await this.sender.uploadAlertAudio(alert.alertId, this.clipExpiryMs, wav);
-      if (source.kind === 'disk') await this.deleteFiles(alert);
-      this.clipsInMemory.delete(alert.localId);
-      this.progress.delete(alert.localId);
-      return { ok: true };
+      alert.alertId = await this.sender.createAlert({
+        localId: alert.localId,
+        bateria: alert.bateria,
+        criadoEm: alert.criadoEm,
+        lat: alert.lat,
+        lng: alert.lng,
+        localEm: alert.localEm,
+        networkId: this.currentNetworkId(),
+        precisao: alert.precisao,
+        triggerType: alert.triggerType,
+      });
     } catch (error) {
-      alert.falhasSeguidas += 1;
-      if (alert.falhasSeguidas === FAILURES_BEFORE_SKIP) {
-        this.errors.reportErrorOnce(
-          `alerta (${alert.triggerType}): envio falhou ${FAILURES_BEFORE_SKIP} vezes`,
-          error,
-        );
+      await this.failed(alert, source, error);
+      if (firstAttempt) {
+        this.report(alert, false);
+        if (source.kind === 'memory') {
+          logTavin(`fila: ${alert.localId} nao enviado (${describeError(error)}); fica na memoria para novas tentativas`);
+        }
       }
-      this.remember(alert);
-      if (source.kind === 'disk') await this.saveJsonQuietly(alert);
-      if (firstAttempt && alert.alertId === null) this.report(alert, false);
-      return { ok: false, error };
+      return false;
     }
+    this.remember(alert);
+    // A lost rewrite costs nothing: the insert is idempotent.
+    if (source.kind === 'disk') await this.saveJsonQuietly(alert);
+    // The row exists, so the network is being told: that is "sent",
+    // whatever happens to the clip.
+    this.report(alert, true);
+    if (await this.hasClip(alert, source)) this.clipsDue.add(alert.localId);
+    else await this.finish(alert, source);
+    return true;
+  }
+
+  private async storeClip(alert: PendingAlert, alertId: string, source: ClipSource): Promise<void> {
+    this.clipsDue.delete(alert.localId);
+    try {
+      const wav = source.kind === 'disk' ? await this.clipOnDisk(alert) : source.wav;
+      if (wav !== null) await this.sender.uploadAlertAudio(alertId, this.clipExpiryMs, wav);
+    } catch (error) {
+      await this.failed(alert, source, error);
+      return;
+    }
+    await this.finish(alert, source);
+  }
+
+  private async hasClip(alert: PendingAlert, source: ClipSource): Promise<boolean> {
+    if (source.kind === 'memory') return source.wav !== null;
+    if (this.clipsInMemory.has(alert.localId)) return true;
+    // Unknown: the clip lane reads it and finds out.
+    return this.files.exists(this.audioFile(alert)).catch(() => true);
+  }
+
+  private async failed(alert: PendingAlert, source: ClipSource, error: unknown): Promise<void> {
+    alert.falhasSeguidas += 1;
+    if (alert.falhasSeguidas === FAILURES_BEFORE_SKIP) {
+      this.errors.reportErrorOnce(`alerta (${alert.triggerType}): envio falhou ${FAILURES_BEFORE_SKIP} vezes`, error);
+    }
+    this.remember(alert);
+    if (source.kind === 'disk') await this.saveJsonQuietly(alert);
+  }
+
+  /** The alert is wholly on the backend: its files and what memory kept of it go. */
+  private async finish(alert: PendingAlert, source: ClipSource): Promise<void> {
+    this.delivered.add(alert.localId);
+    this.clipsDue.delete(alert.localId);
+    this.clipsInMemory.delete(alert.localId);
+    // A held alert may have reached the disk meanwhile; then its files go too.
+    if (source.kind === 'disk' || !this.dropHeld(alert)) await this.deleteFiles(alert);
   }
 
   /** The clip of an alert on disk: its file, else the copy kept when the file could not be written. */

@@ -183,9 +183,10 @@ describe('a backend that never answers', () => {
   it('cannot freeze the queue: the sending flag comes down when the insert and its repeat time out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { client } = clientWith(never);
+    const files = fakeAppFiles();
     const queue = new AlertQueue({
       sender: new BackendAlertSender(client, LIMITS),
-      files: fakeAppFiles(),
+      files,
       directory: PENDING_ALERTS_DIR,
       currentNetworkId: () => '',
       clipExpiryMs: CLIP_EXPIRY_MS,
@@ -199,6 +200,6 @@ describe('a backend that never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     await enqueued;
     expect(queue.sending).toBe(false);
-    expect(alert.falhasSeguidas).toBe(1);
+    expect(JSON.parse(files.text(queue.jsonFile(alert)) ?? '')).toMatchObject({ falhasSeguidas: 1 });
   });
 });

@@ -6,44 +6,54 @@ export interface FakeAlertSender extends AlertSender {
   failUploads: boolean;
   /** While set, calls wait until `release` is called. */
   hold: boolean;
-  readonly rows: Map<string, { id: string; alert: NewAlert; clip: Uint8Array | null }>;
+  /** While set, only uploads wait until `release` is called: a link that hangs on big bodies. */
+  holdUploads: boolean;
+  /** `at` is the clock (Date.now) when the row was made. */
+  readonly rows: Map<string, { id: string; alert: NewAlert; clip: Uint8Array | null; at: number }>;
   /** Every createAlert call (localIds), answered or not. */
   readonly inserts: string[];
   readonly uploads: Array<{ alertId: string; clipExpiryMs: number; bytes: number }>;
+  /** Every call in the order it was made: "insert <localId>" or "upload <alertId>". */
+  readonly calls: string[];
   release(): void;
 }
 
 export function fakeAlertSender(): FakeAlertSender {
   let waiting: Array<() => void> = [];
   let next = 1;
-  const gate = async (): Promise<void> => {
-    if (fake.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+  const gate = async (held: boolean): Promise<void> => {
+    if (held) await new Promise<void>((resolve) => waiting.push(resolve));
     if (!fake.online) throw new Error('network unreachable');
   };
   const fake: FakeAlertSender = {
     online: true,
     failUploads: false,
     hold: false,
+    holdUploads: false,
     rows: new Map(),
     inserts: [],
     uploads: [],
+    calls: [],
     release() {
       fake.hold = false;
+      fake.holdUploads = false;
       const resolvers = waiting;
       waiting = [];
       for (const resolve of resolvers) resolve();
     },
     async createAlert(alert) {
       fake.inserts.push(alert.localId);
-      await gate();
+      fake.calls.push(`insert ${alert.localId}`);
+      await gate(fake.hold);
       const existing = fake.rows.get(alert.localId);
       if (existing) return existing.id;
       const id = `row-${next++}`;
-      fake.rows.set(alert.localId, { id, alert, clip: null });
+      fake.rows.set(alert.localId, { id, alert, clip: null, at: Date.now() });
       return id;
     },
     async uploadAlertAudio(alertId, clipExpiryMs, wav) {
-      await gate();
+      fake.calls.push(`upload ${alertId}`);
+      await gate(fake.hold || fake.holdUploads);
       if (fake.failUploads) throw new Error('storage refused the upload');
       const row = [...fake.rows.values()].find((r) => r.id === alertId);
       if (!row) throw new Error('no such alert');
