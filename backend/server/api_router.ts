@@ -6,6 +6,7 @@ import { handleFunction, type FunctionRegistry } from './functions/functions_rou
 import { header, json, type ApiHandler, type ApiRequest } from './http/api_types.ts';
 import { resolveCaller, type Caller } from './http/caller.ts';
 import { httpErrorFromDatabase } from './http/db_errors.ts';
+import { handlePushRegistration } from './push/push_registry.ts';
 import { handleRest } from './rest/rest_routes.ts';
 import { handleStorage } from './storage/storage_routes.ts';
 
@@ -44,6 +45,8 @@ export function createApiHandler(ctx: BackendContext, auth: AuthStore, functions
       await callerOf(ctx, request);
       return handleFunction(ctx, functions, request, fn.replace(/^\//, '').split('/')[0] ?? '');
     }
+    const push = after(path, '/push/v1');
+    if (push !== null) return handlePushRegistration(ctx, request, push);
     if (path === '/' || path === '/health') return json(200, { status: 'ok' });
     return json(404, { message: 'no route matched' });
   };

@@ -1,16 +1,24 @@
 import type { SystemBridge } from '../platform/system_bridge.ts';
 
-/** Where the phone keeps its push token: one token per phone, kept across page loads. */
-export const PUSH_TOKEN_KEY = 'tavin_phone_push_token';
+import { logFailure } from '../core/log.ts';
+
+/**
+ * Where the phone keeps what the push service issued it: its token and the
+ * secret that proves the token is this phone's. The secret goes to the relay
+ * and nowhere else.
+ */
+export const PUSH_REGISTRATION_KEY = 'tavin_phone_push_registration';
 export const RECONNECT_MIN_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
+/** The close code of a relay that does not know this token and secret (its data was reset). */
+export const RELAY_REFUSED_CODE = 4401;
 /** Ids of handed-over messages kept to drop the relay's repeats. */
 const DELIVERED_IDS_KEPT = 500;
 
 export interface PushSocketHandlers {
   onOpen(): void;
   onText(text: string): void;
-  onClose(): void;
+  onClose(code: number): void;
 }
 
 export interface PushSocket {
@@ -22,26 +30,58 @@ export type PushSocketFactory = (url: string, handlers: PushSocketHandlers) => P
 
 export type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-/** ws(s)://<backend>/push/v1?apikey=<anon key>&token=<token> */
-export function pushRelayUrl(backendUrl: string, anonKey: string, token: string): string {
+export interface PushRegistration {
+  readonly token: string;
+  readonly secret: string;
+}
+
+/** Asks the push service for a new token and its secret. */
+export type RegisterPhone = () => Promise<PushRegistration>;
+
+function isRegistration(value: unknown): value is PushRegistration {
+  if (typeof value !== 'object' || value === null) return false;
+  const { token, secret } = value as Record<string, unknown>;
+  return typeof token === 'string' && token !== '' && typeof secret === 'string' && secret !== '';
+}
+
+export function loadPushRegistration(storage: TokenStorage): PushRegistration | null {
+  const text = storage.getItem(PUSH_REGISTRATION_KEY);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRegistration(value) ? { token: value.token, secret: value.secret } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function savePushRegistration(storage: TokenStorage, registration: PushRegistration): void {
+  storage.setItem(PUSH_REGISTRATION_KEY, JSON.stringify({ token: registration.token, secret: registration.secret }));
+}
+
+/** The relay's registration: POST <backend>/push/v1/register with the project's key. */
+export function relayRegistrar(
+  backendUrl: string,
+  anonKey: string,
+  send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
+): RegisterPhone {
+  return async () => {
+    const response = await send(new URL('/push/v1/register', backendUrl).toString(), { method: 'POST', headers: { apikey: anonKey } });
+    if (!response.ok) throw new Error(`registro no servico de push: HTTP ${response.status}`);
+    const value: unknown = await response.json();
+    if (!isRegistration(value)) throw new Error('registro no servico de push: resposta invalida');
+    return { token: value.token, secret: value.secret };
+  };
+}
+
+/** ws(s)://<backend>/push/v1?apikey=<anon key>&token=<token>&secret=<secret> */
+export function pushRelayUrl(backendUrl: string, anonKey: string, registration: PushRegistration): string {
   const url = new URL('/push/v1', backendUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('apikey', anonKey);
-  url.searchParams.set('token', token);
+  url.searchParams.set('token', registration.token);
+  url.searchParams.set('secret', registration.secret);
   return url.toString();
-}
-
-function newToken(): string {
-  return `phone-${crypto.randomUUID()}`;
-}
-
-/** The stored token, made once when the phone has none. */
-export function phonePushToken(storage: TokenStorage, make: () => string = newToken): string {
-  const stored = storage.getItem(PUSH_TOKEN_KEY);
-  if (stored) return stored;
-  const token = make();
-  storage.setItem(PUSH_TOKEN_KEY, token);
-  return token;
 }
 
 /** The browser's WebSocket as a push socket. */
@@ -51,7 +91,7 @@ export const browserPushSocket: PushSocketFactory = (url, handlers) => {
   socket.onmessage = (event: MessageEvent) => {
     if (typeof event.data === 'string') handlers.onText(event.data);
   };
-  socket.onclose = () => handlers.onClose();
+  socket.onclose = (event: CloseEvent) => handlers.onClose(event.code);
   return { send: (text) => socket.send(text), close: () => socket.close() };
 };
 
@@ -60,7 +100,8 @@ export interface PushServiceOptions {
   readonly anonKey: string;
   readonly storage: TokenStorage;
   readonly openSocket: PushSocketFactory;
-  readonly makeToken?: () => string;
+  /** The relay's own registration unless given. */
+  readonly register?: RegisterPhone;
 }
 
 interface Frame {
@@ -81,14 +122,17 @@ function parseFrame(text: string): Frame | null {
 }
 
 /**
- * The phone's push service: holds this phone's token and a connection to
- * the push relay, and hands each message to a context that listens. A
+ * The phone's push service: holds this phone's registration (token and
+ * secret, asked of the relay once) and a connection to the push relay, and
+ * hands each message to a context that listens. A
  * message is acknowledged to the relay only after a context took it; until
  * then it waits here (and, unacknowledged, at the relay), so none is lost
  * while the app is closed.
  */
 export class PushService {
-  private currentToken: string;
+  private registration: PushRegistration | null;
+  private registering: Promise<PushRegistration | null> | null = null;
+  private readonly registerPhone: RegisterPhone;
   private socket: PushSocket | null = null;
   private open = false;
   private running = false;
@@ -102,11 +146,13 @@ export class PushService {
   private flushAgain = false;
 
   constructor(private readonly options: PushServiceOptions) {
-    this.currentToken = phonePushToken(options.storage, options.makeToken);
+    this.registration = loadPushRegistration(options.storage);
+    this.registerPhone = options.register ?? relayRegistrar(options.backendUrl, options.anonKey);
   }
 
-  get token(): string {
-    return this.currentToken;
+  /** This phone's token; null until the relay issued one. */
+  get token(): string | null {
+    return this.registration?.token ?? null;
   }
 
   /** Whether the relay connection is up. */
@@ -133,21 +179,18 @@ export class PushService {
   }
 
   /** A new token (as the push service gives after a reinstall); listening contexts are told. */
-  rotateToken(): string {
-    this.currentToken = this.options.makeToken?.() ?? newToken();
-    this.options.storage.setItem(PUSH_TOKEN_KEY, this.currentToken);
-    if (this.running) {
-      this.dropSocket();
-      this.connect();
-    }
-    for (const bridge of this.bridges) bridge.emit('push.tokenRefresh', this.currentToken);
-    return this.currentToken;
+  async rotateToken(): Promise<string | null> {
+    this.registration = null;
+    this.dropSocket();
+    const made = await this.ensureRegistration();
+    this.connectWhenIdle();
+    return made?.token ?? null;
   }
 
   /** The push calls a context may make. */
   serve(bridge: SystemBridge): void {
     this.bridges.add(bridge);
-    bridge.handle('push.token', () => this.currentToken);
+    bridge.handle('push.token', async () => (await this.ensureRegistration())?.token ?? null);
     bridge.handle('push.subscribe', () => {
       this.receivers.add(bridge);
       void this.flush();
@@ -160,8 +203,44 @@ export class PushService {
     this.receivers.delete(bridge);
   }
 
+  /** The registration, asked of the relay when there is none; null while it cannot be had. */
+  private ensureRegistration(): Promise<PushRegistration | null> {
+    if (this.registration) return Promise.resolve(this.registration);
+    if (this.options.anonKey === '') return Promise.resolve(null);
+    this.registering ??= this.register().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  private async register(): Promise<PushRegistration | null> {
+    try {
+      const registration = await this.registerPhone();
+      this.registration = registration;
+      savePushRegistration(this.options.storage, registration);
+      for (const bridge of this.bridges) bridge.emit('push.tokenRefresh', registration.token);
+      return registration;
+    } catch (error) {
+      logFailure('registro no servico de push falhou', error);
+      return null;
+    }
+  }
+
+  private connectWhenIdle(): void {
+    if (this.running && this.socket === null && this.reconnectTimer === null) this.connect();
+  }
+
   private connect(): void {
-    const url = pushRelayUrl(this.options.backendUrl, this.options.anonKey, this.currentToken);
+    const registration = this.registration;
+    if (!registration) {
+      void this.ensureRegistration().then((made) => {
+        if (!this.running || this.socket !== null) return;
+        if (made) this.connect();
+        else this.scheduleReconnect();
+      });
+      return;
+    }
+    const url = pushRelayUrl(this.options.backendUrl, this.options.anonKey, registration);
     let socket: PushSocket | null = null;
     const current = (): boolean => socket !== null && this.socket === socket;
     socket = this.options.openSocket(url, {
@@ -173,10 +252,12 @@ export class PushService {
       onText: (text) => {
         if (current()) this.receive(text);
       },
-      onClose: () => {
+      onClose: (code) => {
         if (!current()) return;
         this.socket = null;
         this.open = false;
+        // The relay no longer knows this phone: the next attempt registers anew.
+        if (code === RELAY_REFUSED_CODE && this.registration === registration) this.registration = null;
         this.scheduleReconnect();
       },
     });

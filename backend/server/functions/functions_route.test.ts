@@ -11,6 +11,7 @@ function request(method: string, body: string | null, headers: Record<string, st
     method,
     url: new URL('http://127.0.0.1:1/functions/v1/echo?x=1'),
     headers: { 'content-type': 'application/json', ...headers },
+    remoteAddress: '127.0.0.1',
     body: async () => Buffer.from(body ?? ''),
   };
 }

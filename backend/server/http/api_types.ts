@@ -4,6 +4,8 @@ export interface ApiRequest {
   readonly method: string;
   readonly url: URL;
   readonly headers: IncomingHttpHeaders;
+  /** The client's address as the socket shows it (never a forwarded header, which a client can write). */
+  readonly remoteAddress: string;
   /** The whole body; fails with 413 beyond the route's limit. */
   body(limit: number): Promise<Buffer>;
 }

@@ -88,7 +88,7 @@ export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): S
       send(response, errorResponse(restError(400, 'PGRST100', 'malformed request URL')), origin, false, startedAt);
       return;
     }
-    const request: ApiRequest = { method, url, headers: incoming.headers, body: bodyReader(incoming) };
+    const request: ApiRequest = { method, url, headers: incoming.headers, remoteAddress: incoming.socket.remoteAddress ?? '', body: bodyReader(incoming) };
     handle(request)
       .catch((error: unknown) => errorResponse(error))
       .then((answer) => {

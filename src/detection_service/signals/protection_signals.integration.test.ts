@@ -17,7 +17,7 @@ import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { fakeNativeChannels } from '../../platform/native_channels.ts';
 import { bridgePushMessaging, type RemoteMessage } from '../../platform/push_messaging.ts';
 import { SystemBridge } from '../../platform/system_bridge.ts';
-import { PushService, type PushSocketFactory } from '../../phone/push_service.ts';
+import { PushService, relayRegistrar, savePushRegistration, type PushRegistration, type PushSocketFactory } from '../../phone/push_service.ts';
 import { ProtectionSignalClient } from './protection_signal_client.ts';
 
 const nodeSocket: PushSocketFactory = (url, handlers) => {
@@ -26,7 +26,7 @@ const nodeSocket: PushSocketFactory = (url, handlers) => {
   socket.on('message', (data, isBinary) => {
     if (!isBinary) handlers.onText(data.toString());
   });
-  socket.on('close', () => handlers.onClose());
+  socket.on('close', (code) => handlers.onClose(code));
   socket.on('error', () => undefined);
   return { send: (text) => socket.send(text), close: () => socket.close() };
 };
@@ -58,18 +58,17 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-interface Person extends SignedInUser {
-  readonly token: string;
-}
+interface Person extends SignedInUser, PushRegistration {}
 
 /** A signed-in user whose phone registered a push token of its own. */
 async function person(nome: string): Promise<Person> {
   const user = await newSignedInUser();
   cleanups.push(() => closeClient(user.client));
   await setProfile(user, { nome });
-  const token = `token-${crypto.randomUUID()}`;
-  await registerPushToken({ client: user.client, native: fakeNativeChannels() }, token);
-  return { ...user, token };
+  const { url, anonKey } = backendSettings();
+  const registration = await relayRegistrar(url, anonKey)();
+  await registerPushToken({ client: user.client, native: fakeNativeChannels() }, registration.token);
+  return { ...user, ...registration };
 }
 
 /** Ana with her network (Bia a member) and a stranger, Caio, outside it. */
@@ -91,12 +90,14 @@ const protecao = (ana: Person, evento: string) => ({
 describe('protection signals on the local server', () => {
   it('reaches a member phone connected to the push relay, which acknowledges it', async () => {
     const { ana, bia, signal, tokens } = await network();
-    const storage = new Map<string, string>([['tavin_phone_push_token', bia.token]]);
+    const storage = new Map<string, string>();
+    const phoneStorage = { getItem: (key: string) => storage.get(key) ?? null, setItem: (key: string, value: string) => void storage.set(key, value) };
+    savePushRegistration(phoneStorage, bia);
     const { url, anonKey } = backendSettings();
     const phone = new PushService({
       backendUrl: url,
       anonKey,
-      storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
+      storage: phoneStorage,
       openSocket: nodeSocket,
     });
     const channel = new MessageChannel();

@@ -1,0 +1,65 @@
+/**
+ * The phones the push relay knows. As the push service does, the relay
+ * issues each phone its token together with a secret that only that phone
+ * holds; a connection must present both. Only a hash of the secret is kept.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { BackendContext } from '../backend_context.ts';
+import { hashToken } from '../auth/refresh_tokens.ts';
+import type { Database } from '../db/database.ts';
+import { addressLimiter } from '../http/address_limits.ts';
+import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
+import { resolveCaller } from '../http/caller.ts';
+
+export interface PushRegistration {
+  readonly token: string;
+  readonly secret: string;
+}
+
+const tableSql = `create table if not exists local_platform.push_phones (
+  token text primary key,
+  secret_hash text not null,
+  registrado_em timestamptz not null default now()
+)`;
+
+/** Once per database: the table belongs to the relay, not to the project's migrations. */
+const tables = new WeakMap<Database, Promise<void>>();
+
+function ensureTable(db: Database): Promise<void> {
+  let ready = tables.get(db);
+  if (!ready) {
+    ready = db.query(tableSql).then(() => undefined);
+    ready.catch(() => tables.delete(db));
+    tables.set(db, ready);
+  }
+  return ready;
+}
+
+export async function registerPhone(db: Database): Promise<PushRegistration> {
+  await ensureTable(db);
+  const registration = { token: `phone-${randomBytes(24).toString('base64url')}`, secret: randomBytes(32).toString('base64url') };
+  await db.query('insert into local_platform.push_phones (token, secret_hash) values ($1, $2)', [registration.token, hashToken(registration.secret)]);
+  return registration;
+}
+
+/** Whether `secret` is the one issued with `token`, compared in constant time. */
+export async function holdsToken(db: Database, token: string, secret: string): Promise<boolean> {
+  await ensureTable(db);
+  const result = await db.query('select secret_hash from local_platform.push_phones where token = $1', [token]);
+  const stored = result.rows[0]?.secret_hash;
+  if (typeof stored !== 'string') return false;
+  const given = Buffer.from(hashToken(secret));
+  const expected = Buffer.from(stored);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** A phone registers once, as it signs up once: the same bound per address. */
+const registrations = addressLimiter();
+
+/** `POST /push/v1/register` with the project's key: a new token and its secret. */
+export async function handlePushRegistration(ctx: BackendContext, request: ApiRequest, path: string): Promise<ApiResponse> {
+  if (`${request.method} ${path}` !== 'POST /register') return json(404, { message: 'no route matched' });
+  await resolveCaller(ctx.keys, { apikey: header(request, 'apikey'), authorization: undefined });
+  if (!registrations.take(request.remoteAddress)) return json(429, { message: 'too many registrations from this address' });
+  return json(200, await registerPhone(ctx.db));
+}
