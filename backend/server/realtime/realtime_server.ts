@@ -6,8 +6,9 @@ import { resolveCaller, type Caller } from '../http/caller.ts';
 import type { Binding, Channel, ChannelRegistry, ChannelSink } from './channels.ts';
 import { decodeFrame, encodeFrame, type FrameVersion, type PhoenixMessage } from './phoenix_frames.ts';
 import { filterValuesStep, parseRealtimeFilter } from './realtime_filter.ts';
+import { defaultRealtimeLimits, usageOwner, UsageLedger, type RealtimeLimits } from './realtime_limits.ts';
+import { SocketChannels } from './socket_channels.ts';
 
-const maxBindings = 100;
 const maxFrameBytes = 256 * 1024;
 /** A socket that sent nothing (not even a heartbeat) for this long is closed. */
 const silenceLimitMs = 90_000;
@@ -26,11 +27,13 @@ export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private nextBindingId = 1;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly ledger = new UsageLedger();
 
   constructor(
     private readonly ctx: BackendContext,
     private readonly registry: ChannelRegistry,
     private readonly publishedTables: () => ReadonlySet<string>,
+    private readonly limits: RealtimeLimits = defaultRealtimeLimits,
   ) {
     this.sweeper = setInterval(() => this.closeSilent(), 30_000);
     this.sweeper.unref();
@@ -52,13 +55,14 @@ export class RealtimeServer {
       socket.end('HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.connected(ws, keyCaller));
+    const remoteAddress = request.socket.remoteAddress ?? 'unknown';
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.connected(ws, keyCaller, remoteAddress));
   }
 
-  private connected(ws: WebSocket, keyCaller: Caller): void {
+  private connected(ws: WebSocket, keyCaller: Caller, remoteAddress: string): void {
     let version: FrameVersion = '2.0.0';
     let queue: Promise<void> = Promise.resolve();
-    const channels = new Map<string, Channel>();
+    const channels = new SocketChannels(this.registry, this.ledger, this.limits);
     this.lastSeen.set(ws, Date.now());
     const sink: ChannelSink = {
       send: (topic, joinRef, event, payload) => {
@@ -69,12 +73,6 @@ export class RealtimeServer {
       if (ws.readyState !== ws.OPEN) return;
       ws.send(encodeFrame({ joinRef: message.joinRef, ref: message.ref, topic: message.topic, event: 'phx_reply', payload: { status, response } }, version));
     };
-    const leave = (topic: string): void => {
-      const channel = channels.get(topic);
-      if (!channel) return;
-      this.registry.remove(channel);
-      channels.delete(topic);
-    };
     ws.on('message', (data, isBinary) => {
       this.lastSeen.set(ws, Date.now());
       if (isBinary) return;
@@ -83,14 +81,14 @@ export class RealtimeServer {
       version = decoded.version;
       // One frame at a time per socket: a token update never overtakes its join.
       queue = queue.then(() =>
-        this.onMessage(decoded.message, { sink, reply, leave, channels, keyCaller }).catch((error: unknown) => {
+        this.onMessage(decoded.message, { sink, reply, channels, keyCaller, remoteAddress }).catch((error: unknown) => {
           reply(decoded.message, 'error', { reason: error instanceof JoinRefused ? error.message : 'internal error' });
         }),
       );
     });
     ws.on('close', () => {
       this.lastSeen.delete(ws);
-      for (const topic of [...channels.keys()]) leave(topic);
+      channels.leaveAll();
     });
     ws.on('error', () => ws.terminate());
   }
@@ -107,7 +105,8 @@ export class RealtimeServer {
 
   private bindings(config: unknown): Binding[] {
     const list = (config as { postgres_changes?: unknown } | null)?.postgres_changes ?? [];
-    if (!Array.isArray(list) || list.length > maxBindings) throw new JoinRefused('postgres_changes must be a list');
+    if (!Array.isArray(list)) throw new JoinRefused('postgres_changes must be a list');
+    if (list.length > this.limits.bindingsPerJoin) throw new JoinRefused(`Too many postgres_changes bindings in one join: at most ${this.limits.bindingsPerJoin}`);
     const schema = this.ctx.schema();
     return (list as JoinBinding[]).map((raw) => {
       const event = raw.event;
@@ -155,9 +154,9 @@ export class RealtimeServer {
     socket: {
       sink: ChannelSink;
       reply: (message: PhoenixMessage, status: 'ok' | 'error', response: unknown) => void;
-      leave: (topic: string) => void;
-      channels: Map<string, Channel>;
+      channels: SocketChannels;
       keyCaller: Caller;
+      remoteAddress: string;
     },
   ): Promise<void> {
     const payload = (message.payload ?? {}) as Record<string, unknown>;
@@ -169,11 +168,17 @@ export class RealtimeServer {
       case 'phx_join': {
         const caller = await this.callerFor(payload.access_token, socket.keyCaller);
         const bindings = this.bindings(payload.config);
+        const owner = usageOwner(caller, socket.remoteAddress);
+        const admit = (): void => {
+          const refused = socket.channels.refusal(message.topic, owner, bindings.length);
+          if (refused) throw new JoinRefused(refused);
+        };
+        admit();
         await this.checkFilterValues(bindings);
-        socket.leave(message.topic);
+        // Another connection of the same user may have joined meanwhile.
+        admit();
         const channel: Channel = { sink: socket.sink, topic: message.topic, joinRef: message.joinRef, bindings, caller };
-        socket.channels.set(message.topic, channel);
-        this.registry.add(channel);
+        socket.channels.join(channel, owner);
         socket.reply(message, 'ok', {
           postgres_changes: bindings.map((b) => ({
             id: b.id,
@@ -192,14 +197,18 @@ export class RealtimeServer {
         return;
       }
       case 'access_token': {
-        const channel = socket.channels.get(message.topic);
-        if (!channel) return;
+        if (!socket.channels.get(message.topic)) return;
+        let reason: string | null;
         try {
-          channel.caller = await this.callerFor(payload.access_token, socket.keyCaller);
+          const caller = await this.callerFor(payload.access_token, socket.keyCaller);
+          reason = socket.channels.retarget(message.topic, caller, usageOwner(caller, socket.remoteAddress));
         } catch {
-          socket.leave(message.topic);
+          socket.channels.leave(message.topic);
+          reason = 'Invalid or expired access token';
+        }
+        if (reason) {
           socket.sink.send(message.topic, message.joinRef, 'system', {
-            message: 'Invalid or expired access token',
+            message: reason,
             status: 'error',
             extension: 'system',
             channel: message.topic.replace(/^realtime:/, ''),
@@ -209,7 +218,7 @@ export class RealtimeServer {
         return;
       }
       case 'phx_leave':
-        socket.leave(message.topic);
+        socket.channels.leave(message.topic);
         socket.reply(message, 'ok', {});
         return;
       default:
