@@ -18,6 +18,7 @@ import { ChangeDispatcher } from './realtime/change_dispatcher.ts';
 import { ChannelRegistry } from './realtime/channels.ts';
 import { RealtimeServer } from './realtime/realtime_server.ts';
 import { runTimedRules, startScheduler } from './scheduler/scheduler.ts';
+import { defaultHttpLimits, type HttpLimits } from './settings/http_limits.ts';
 import { generateJwtSecret, loadOrCreateJwtSecret } from './settings/jwt_secret.ts';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store.ts';
 
@@ -29,6 +30,8 @@ export interface BackendOptions {
   /** A real PostgreSQL instead of PGlite; `DATABASE_URL` unless given. */
   readonly databaseUrl?: string;
   readonly host?: string;
+  /** Timeouts and the memory held for request bodies; defaults in settings/http_limits.ts. */
+  readonly http?: Partial<HttpLimits>;
 }
 
 export interface RunningBackend {
@@ -102,7 +105,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     target.upgrade(request, socket, head).catch(() => socket.destroy());
-  });
+  }, { limits: { ...defaultHttpLimits, ...options.http } });
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolveListen, reject) => {

@@ -2,45 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { asDatabaseError } from '../db/database.ts';
+import { defaultHttpLimits, type HttpLimits } from '../settings/http_limits.ts';
 import type { ApiHandler, ApiRequest, ApiResponse } from './api_types.ts';
 import { corsHeaders } from './cors.ts';
 import { httpErrorFromDatabase } from './db_errors.ts';
 import { HttpError, restError } from './http_error.ts';
+import { BodyBudget, RequestBody } from './request_body.ts';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-class BodyTooLarge extends HttpError {
-  constructor(limit: number) {
-    super(413, { code: 'PGRST413', details: `The body is larger than ${limit} bytes`, hint: null, message: 'Payload too large' });
-  }
-}
-
-function bodyReader(incoming: IncomingMessage): (limit: number) => Promise<Buffer> {
-  let read: Promise<Buffer> | null = null;
-  return (limit) => {
-    read ??= new Promise<Buffer>((resolve, reject) => {
-      const declared = Number(incoming.headers['content-length'] ?? 0);
-      if (declared > limit) {
-        reject(new BodyTooLarge(limit));
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      incoming.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limit) {
-          reject(new BodyTooLarge(limit));
-          incoming.pause();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      incoming.on('end', () => resolve(Buffer.concat(chunks)));
-      incoming.on('error', reject);
-    });
-    return read;
-  };
-}
 
 /** Turns anything thrown into an answer; internals never reach the client. */
 export function errorResponse(error: unknown): ApiResponse {
@@ -71,8 +40,22 @@ function send(response: ServerResponse, answer: ApiResponse, origin: string | un
   response.end(head || body === null ? undefined : body);
 }
 
-export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): Server {
-  const server = createServer((incoming, response) => {
+export interface HttpServerOptions {
+  readonly limits?: HttpLimits;
+  /** The body bytes held across connections; its own unless given. */
+  readonly budget?: BodyBudget;
+}
+
+export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler, options: HttpServerOptions = {}): Server {
+  const limits = options.limits ?? defaultHttpLimits;
+  const budget = options.budget ?? new BodyBudget(limits.bodyBytesInFlight);
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+    // Node checks the two timeouts above only this often (30 s unless told).
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs)),
+  };
+  const server = createServer(timeouts, (incoming, response) => {
     const startedAt = performance.now();
     const origin = incoming.headers.origin;
     const method = (incoming.method ?? 'GET').toUpperCase();
@@ -88,14 +71,22 @@ export function createHttpServer(handle: ApiHandler, upgrade: UpgradeHandler): S
       send(response, errorResponse(restError(400, 'PGRST100', 'malformed request URL')), origin, false, startedAt);
       return;
     }
-    const request: ApiRequest = { method, url, headers: incoming.headers, remoteAddress: incoming.socket.remoteAddress ?? '', body: bodyReader(incoming) };
+    const body = new RequestBody(incoming, budget, limits.bodyIdleMs);
+    response.once('close', () => body.release());
+    const request: ApiRequest = {
+      method,
+      url,
+      headers: incoming.headers,
+      remoteAddress: incoming.socket.remoteAddress ?? '',
+      body: (limit) => body.read(limit),
+    };
     handle(request)
       .catch((error: unknown) => errorResponse(error))
-      .then((answer) => {
-        if (answer.status === 413) response.setHeader('connection', 'close');
+      .then(async (answer) => {
+        // The rest of a refused body is read first: a client still sending reads no answer.
+        const whole = await body.settle();
+        if (!whole) response.setHeader('connection', 'close');
         send(response, answer, origin, method === 'HEAD', startedAt);
-        // A body that was refused is not read to its end.
-        if (!incoming.complete) incoming.resume();
       })
       .catch((error: unknown) => {
         console.error('[backend] could not answer:', error);
