@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeWebSocket } from './testing/node_web_socket.ts';
 import { fakePreferences, type FakePreferences } from '../platform/preferences.ts';
 import { ContextBackend, sessionStorageKey } from './backend_client.ts';
@@ -128,5 +128,47 @@ describe('ContextBackend', () => {
     await backend.applySharedSession(withoutUser);
     expect(log.lines).toEqual(['[TAVIN] sessao: falha ao adotar: Error: sessao incompleta: faltam tokens ou usuario']);
     expect(platform.contents.has(key)).toBe(false);
+  });
+
+  it('takes the stored session instead of dropping its own when its refresh is refused as already used', async () => {
+    platform.contents.set(key, sessionJson('r1', -60));
+    const refusing: typeof fetch = async (input) => {
+      const address = String(input instanceof Request ? input.url : input);
+      requests.push(address);
+      // The other context rotated r1 while this request was on its way.
+      platform.contents.set(key, sessionJson('r2', 3600));
+      return new Response(
+        JSON.stringify({ code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' }),
+        { status: 400, headers: { 'content-type': 'application/json' } },
+      );
+    };
+    const backend = new ContextBackend(new PreferenceStore(platform), {
+      settings: { url, anonKey: 'k' },
+      webSocket: nodeWebSocket,
+      fetch: refusing,
+    });
+    backends.push(backend);
+    const client = backend.initBackendClient();
+
+    const { data } = await client.auth.getSession();
+    expect(requests).toEqual([`${url}/auth/v1/token?grant_type=refresh_token`]);
+    expect(data.session?.refresh_token).toBe('r2');
+    expect(JSON.parse(String(platform.contents.get(key))).refresh_token).toBe('r2');
+    await backend.ensureAnonymousSession();
+    expect(requests).toHaveLength(1);
+  });
+
+  it('takes part in the hand-over from its start: the stored session is re-read every 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      platform.contents.set(key, sessionJson('r1', 3600));
+      const client = newBackend().initBackendClient();
+      await client.auth.getSession();
+      platform.contents.set(key, sessionJson('r2', 7200));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(log.lines).toEqual(['[TAVIN] sessao: adotei a renovada pelo outro lado']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

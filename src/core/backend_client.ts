@@ -3,7 +3,7 @@ import { ensureAnonymousSession } from './anonymous_session.ts';
 import type { BackendConnector } from './backend_connector.ts';
 import { logFailure } from './log.ts';
 import type { PreferenceStore } from './preference_store.ts';
-import { supabaseSessionClient, type SessionClient } from './session_client.ts';
+import { passTokenToRealtime, supabaseSessionClient, type SessionClient } from './session_client.ts';
 import { SessionSharing, type SessionSender } from './session_sharing.ts';
 import { PreferenceSessionStorage } from './session_storage.ts';
 import { backendSettings, type BackendSettings } from './settings.ts';
@@ -37,6 +37,8 @@ interface Started {
  */
 export class ContextBackend {
   private started: Started | null = null;
+  /** Where this context's new sessions go; none until the context names it. */
+  private send: SessionSender = () => undefined;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -63,9 +65,13 @@ export class ContextBackend {
     }
   }
 
+  /** Names where this context's new sessions go; the hand-over itself runs from the client's start. */
   startSessionSharing(send: SessionSender): void {
-    this.require().sharing.startSessionSharing(send);
+    this.send = send;
+    this.require().sharing.startSessionSharing(this.forward);
   }
+
+  private readonly forward: SessionSender = (json) => this.send(json);
 
   /** Adopts a session from the other context; nothing happens without a client. */
   async applySharedSession(text: string | null | undefined): Promise<void> {
@@ -108,7 +114,11 @@ export class ContextBackend {
     const settings = this.options.settings ?? backendSettings();
     if (settings.anonKey === '') throw new Error('chave publica do backend ausente (VITE_BACKEND_ANON_KEY)');
     const key = sessionStorageKey(settings.url);
-    const storage = new PreferenceSessionStorage(this.prefs);
+    // The client is made right below; the storage tells it only of later adoptions.
+    let made: SupabaseClient | null = null;
+    const storage = new PreferenceSessionStorage(this.prefs, key, () => {
+      if (made) passTokenToRealtime(made);
+    });
     const client = createClient(settings.url, settings.anonKey, {
       auth: {
         storage,
@@ -122,7 +132,12 @@ export class ContextBackend {
       ...(this.options.webSocket ? { realtime: { transport: this.options.webSocket } } : {}),
       ...(this.options.fetch ? { global: { fetch: this.options.fetch } } : {}),
     });
+    made = client;
     const sessions = supabaseSessionClient(client, storage, key);
-    return { client, sessions, sharing: new SessionSharing(sessions, this.prefs, key) };
+    // Every context that holds the session takes part in the hand-over from
+    // its first start, before anything can refresh the session.
+    const sharing = new SessionSharing(sessions, this.prefs, key);
+    sharing.startSessionSharing(this.forward);
+    return { client, sessions, sharing };
   }
 }

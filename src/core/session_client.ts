@@ -15,6 +15,11 @@ export interface SessionClient {
   signInAnonymously(): Promise<void>;
 }
 
+/** Open realtime channels pick up an adopted token now instead of at the next heartbeat. */
+export function passTokenToRealtime(client: SupabaseClient): void {
+  client.realtime.setAuth().catch((error: unknown) => logFailure('sessao: falha ao passar o token ao realtime', error));
+}
+
 /**
  * A supabase-js client whose session lives in `storage` under `storageKey`.
  * The client reads its session from storage whenever it needs it, so writing
@@ -38,8 +43,7 @@ export function supabaseSessionClient(
       // The client needs "expires_at"; a text without it gets the token's own.
       const record = { ...(JSON.parse(json) as Record<string, unknown>), expires_at: session.expiresAt };
       await storage.setItem(storageKey, JSON.stringify(record));
-      // Open realtime channels pick up the adopted token now instead of at the next heartbeat.
-      client.realtime.setAuth().catch((error: unknown) => logFailure('sessao: falha ao passar o token ao realtime', error));
+      passTokenToRealtime(client);
     },
     onSessionChange(listener) {
       const { data } = client.auth.onAuthStateChange((event, session) => {

@@ -21,23 +21,46 @@ async function settle(): Promise<void> {
 }
 
 describe('the session shared by the UI and the service, on the local server', () => {
+  let platform: ReturnType<typeof fakePreferences>;
+  let backends: ContextBackend[];
   let ui: ContextBackend;
   let service: ContextBackend;
   let log: ReturnType<typeof captureLog>;
+  /** The refresh tokens presented to the server, by every context, in order. */
+  let presented: string[];
+  let signUps: number;
+
+  // Real requests, watched on their way.
+  const watchingFetch: typeof fetch = async (input, init) => {
+    const address = String(input instanceof Request ? input.url : input);
+    if (address.includes('/auth/v1/token') && address.includes('grant_type=refresh_token')) {
+      presented.push((JSON.parse(String(init?.body)) as { refresh_token: string }).refresh_token);
+    }
+    if (address.includes('/auth/v1/signup')) signUps += 1;
+    return fetch(input, init);
+  };
+
+  const newContext = (prefs = new PreferenceStore(platform)): ContextBackend => {
+    const settings = { url: inject('backendUrl'), anonKey: inject('backendAnonKey') };
+    const backend = new ContextBackend(prefs, { settings, webSocket: nodeWebSocket, fetch: watchingFetch });
+    backends.push(backend);
+    return backend;
+  };
 
   beforeEach(() => {
     // Only the 10 s re-read (and the client's refresh ticker) run on fake time; requests are real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     log = captureLog();
-    const platform = fakePreferences();
-    const settings = { url: inject('backendUrl'), anonKey: inject('backendAnonKey') };
-    ui = new ContextBackend(new PreferenceStore(platform), { settings, webSocket: nodeWebSocket });
-    service = new ContextBackend(new PreferenceStore(platform), { settings, webSocket: nodeWebSocket });
+    platform = fakePreferences();
+    presented = [];
+    signUps = 0;
+    backends = [];
+    ui = newContext();
+    service = newContext();
   });
 
   afterEach(async () => {
-    await ui.close();
-    await service.close();
+    for (const backend of backends) await backend.close();
     log.stop();
     vi.useRealTimers();
   });
@@ -84,5 +107,41 @@ describe('the session shared by the UI and the service, on the local server', ()
       expect(await userOf(service)).toBe(userId);
     }
     expect(log.lines.filter((line) => line.includes('falha'))).toEqual([]);
+  });
+
+  it('never presents a rotated refresh token again, and signs up no second user, whoever refreshes', async () => {
+    // The phone page's copy of the preferences was loaded before anyone signed in.
+    const phonePrefs = new PreferenceStore(platform);
+    await phonePrefs.getString('deve_monitorar_v1');
+    const phone = newContext(phonePrefs);
+    const uiClient = ui.initBackendClient();
+    const serviceClient = service.initBackendClient();
+    phone.initBackendClient();
+    // Every message between the contexts is lost: only the preferences carry the session.
+    await settle();
+
+    await ui.ensureAnonymousSession();
+    const first = (await uiClient.auth.getSession()).data.session;
+    await service.applySharedSession(JSON.stringify(first));
+    expect((await serviceClient.auth.getSession()).data.session?.refresh_token).toBe(first?.refresh_token);
+
+    await nextSecond();
+    const uiRefresh = await uiClient.auth.refreshSession();
+    expect(uiRefresh.error).toBeNull();
+    // The service still holds the first session when its own refresh comes.
+    const serviceRefresh = await serviceClient.auth.refreshSession();
+    expect(serviceRefresh.error).toBeNull();
+    // And the UI's next one comes within the same second, its session as long-lived as the stored one.
+    expect((await uiClient.auth.refreshSession()).error).toBeNull();
+    await phone.ensureAnonymousSession();
+
+    // A token presented twice ends the whole session once the grace interval is over.
+    expect(presented).toHaveLength(3);
+    expect(new Set(presented).size).toBe(3);
+    expect(signUps).toBe(1);
+    const users = await Promise.all(
+      [ui, service, phone].map(async (backend) => (await backend.client?.auth.getUser())?.data.user?.id),
+    );
+    expect(users).toEqual(Array(3).fill(first?.user.id));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jwtExpiry, parseSharedSession, shouldAdoptSession, type SharedSession } from './shared_session.ts';
+import { jwtExpiry, parseSharedSession, shouldAdoptSession, shouldTakeStoredSession, type SharedSession } from './shared_session.ts';
 
 const jwtWith = (claims: object): string =>
   `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.c2ln`;
@@ -60,5 +60,18 @@ describe('shouldAdoptSession', () => {
     ['another refresh token, current expiry unknown', session('r1', 0), session('r2', 1), true],
   ])('%s -> %s', (_, current, incoming, expected) => {
     expect(shouldAdoptSession(current, incoming)).toBe(expected);
+  });
+});
+
+describe('shouldTakeStoredSession', () => {
+  it.each<[string, SharedSession | null, SharedSession | null, boolean]>([
+    ['nothing stored', session('r1', 100), null, false],
+    ['a stored session without refresh token', null, session('', 200), false],
+    ['a stored session, none held', null, session('r2', 1), true],
+    ['the same refresh token', session('r1', 100), session('r1', 200), false],
+    ['another refresh token, equal expiry (two refreshes in one second)', session('r1', 100), session('r2', 100), true],
+    ['another refresh token, earlier expiry', session('r1', 100), session('r2', 99), false],
+  ])('%s -> %s', (_, own, stored, expected) => {
+    expect(shouldTakeStoredSession(own, stored)).toBe(expected);
   });
 });

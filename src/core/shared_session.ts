@@ -69,3 +69,15 @@ export function shouldAdoptSession(current: SharedSession | null, incoming: Shar
   if (incoming.refreshToken === current.refreshToken) return false;
   return incoming.expiresAt > current.expiresAt;
 }
+
+/**
+ * Whether a client takes the stored session in place of its own before it
+ * uses it: as the adoption rule, except that an equal expiry is enough. Two
+ * refreshes in one second give equal expiries, and the one stored last is the
+ * newer; the other's refresh token is already spent.
+ */
+export function shouldTakeStoredSession(own: SharedSession | null, stored: SharedSession | null): boolean {
+  if (!stored || stored.refreshToken === '') return false;
+  if (!own) return true;
+  return stored.refreshToken !== own.refreshToken && stored.expiresAt >= own.expiresAt;
+}

@@ -28,14 +28,27 @@ export class ProtectionSwitch {
   /** The outcome as the panel shows it. */
   async switchOn(): Promise<string> {
     try {
-      this.backend ??= new ContextBackend(this.prefs);
-      this.backend.initBackendClient();
-      await this.backend.ensureAnonymousSession();
+      await this.ensureSession();
     } catch (error) {
       // Protection still runs offline; its alerts wait in the queue on disk.
       return this.start(`sem sessão no backend (${describeError(error)}); `);
     }
     return this.start('');
+  }
+
+  /**
+   * This page's client refreshes the app's one session, so it takes part in
+   * the hand-over like the app's own contexts: it passes its new sessions to
+   * the service, and takes the stored one before it refreshes or signs up.
+   */
+  private async ensureSession(): Promise<void> {
+    if (!this.backend) {
+      const backend = new ContextBackend(this.prefs);
+      backend.initBackendClient();
+      backend.startSessionSharing((json) => this.system.services.sendToTask({ tipo: 'sessao', json }));
+      this.backend = backend;
+    }
+    await this.backend.ensureAnonymousSession();
   }
 
   async switchOff(): Promise<string> {

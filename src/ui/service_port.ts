@@ -1,3 +1,5 @@
+import { applySharedSession, startSessionSharing } from '../core/context_backend.ts';
+import { sendSessionToService } from '../core/service_link.ts';
 import type { ChannelMessage } from '../platform/foreground_service.ts';
 import { appSystem } from './system_connection.ts';
 
@@ -11,9 +13,13 @@ const listeners = new Set<ServiceDataListener>();
  * nothing could show it.
  */
 export function registerServicePort(): void {
-  appSystem().foregroundService.addTaskDataCallback((message) => {
+  const service = appSystem().foregroundService;
+  service.addTaskDataCallback((message) => {
+    // The session hand-over runs from the start, with or without a screen.
+    if (message.tipo === 'sessao') void applySharedSession(typeof message.json === 'string' ? message.json : null);
     for (const listener of listeners) listener(message);
   });
+  startSessionSharing((json) => sendSessionToService(service, json));
 }
 
 export function onServiceData(listener: ServiceDataListener): () => void {
