@@ -62,9 +62,13 @@ export function fakeLocks(): FakeLocks {
 /**
  * The Web Locks API: one lock manager for the origin, shared by the app page,
  * the phone page and every Worker; a context that ends releases its locks.
+ * A page served outside a secure context has no `navigator.locks`; it still
+ * serialises its own steps.
  */
 export function browserLocks(): LocksPort {
+  const manager = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!manager) return memoryLocks();
   return {
-    withLock: (name, task) => navigator.locks.request(name, () => task()),
+    withLock: (name, task) => manager.request(name, () => task()),
   };
 }
