@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
+import { openSignedInPhone } from './harness/phone_fixture.ts';
 
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 0.5;
@@ -92,10 +92,7 @@ function clipPeak(wav: Uint8Array): number {
 test('the microphone works, and "pica pau" said near the phone sends an alert whose clip holds the microphone audio', async () => {
   const user = await signedInUser();
   const phone = await newPhone(browser);
-  const page = await openPhone(phone);
-  await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
-  await page.reload();
-  await page.getByTestId('phone-frame').waitFor();
+  const page = await openSignedInPhone(phone, user);
   await startFullProtection(page);
   await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
 

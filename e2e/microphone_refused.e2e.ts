@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
+import { openSignedInPhone } from './harness/phone_fixture.ts';
 
 // Well under the capture's 25 s watchdog: an alert that recorded first would miss it.
 const PROMPT_MS = 12_000;
@@ -42,10 +42,7 @@ async function alertTypes(userId: string): Promise<string[]> {
 test('with the microphone refused, a shake and then the help flag each reach the backend promptly', async () => {
   const user = await signedInUser();
   const phone = await newPhone(browser);
-  const page = await openPhone(phone);
-  await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
-  await page.reload();
-  await page.getByTestId('phone-frame').waitFor();
+  const page = await openSignedInPhone(phone, user);
   await page.getByTestId('panel-permission-microphone').selectOption('denied');
 
   await page.getByTestId('panel-protection-on').click();

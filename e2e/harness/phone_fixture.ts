@@ -61,3 +61,15 @@ export async function serviceNotification(page: Page): Promise<{ title: string; 
   const text = await page.getByTestId('notification-servico-text').textContent();
   return { title: title ?? '', text: text ?? '' };
 }
+
+/** A phone whose stored state says protection is wanted, signed in as the given user. */
+export async function openSignedInPhone(
+  context: BrowserContext,
+  user: { readonly sessionKey: string; readonly sessionJson: string },
+): Promise<Page> {
+  const page = await openPhone(context);
+  await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
+  await page.reload();
+  await page.getByTestId('phone-frame').waitFor();
+  return page;
+}
