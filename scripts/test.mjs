@@ -1,4 +1,5 @@
-// `npm test`: type checks, unit and integration tests, end-to-end tests.
+// `npm test`: type checks, lint and import checks, unit and integration tests,
+// end-to-end tests.
 // The last line printed is "N passed, N failed", counted over every suite.
 import { existsSync, mkdirSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -18,6 +19,12 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
+// One step of the run, counted as one passed or failed item.
+function check(label, command, args) {
+  if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
 function hasInputs(dirs) {
   return dirs.some((dir) => existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => String(f).endsWith('.ts')));
 }
@@ -28,9 +35,13 @@ for (const [config, dirs] of [
   ['tsconfig.node.json', ['backend/server', 'scripts']],
 ]) {
   if (!hasInputs(dirs)) continue;
-  if (run(`tipos: ${config}`, bin('tsc'), ['-p', config])) passed += 1;
-  else failed += 1;
+  check(`tipos: ${config}`, bin('tsc'), ['-p', config]);
 }
+
+// Lint (type-aware) and the layering and cycle check of the imports.
+const lintDirs = ['src', 'backend/server', 'scripts', 'e2e'];
+check('lint: eslint', bin('eslint'), ['--max-warnings', '0', ...lintDirs, 'eslint.config.js', '.dependency-cruiser.cjs']);
+check('importações: camadas e ciclos', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '--output-type', 'err', 'src', 'backend/server']);
 
 function vitest(label, config, output) {
   const args = ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${output}`];

@@ -1,0 +1,49 @@
+// Lint rules kept small on purpose: the recommended typescript-eslint set, the
+// two promise rules that need type information (a promise nobody awaits loses
+// its error), and the React hook rules. Layering and cycles are checked by
+// dependency-cruiser (.dependency-cruiser.cjs), not here.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', '.data/', '.test-results/', '**/*.d.ts'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'backend/server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    extends: [tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: {
+        // tsconfig.json covers src/ and e2e/, tsconfig.node.json the server and scripts.
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Worker code reaches the build's env declarations by a path reference,
+      // since it cannot load vite/client's types.
+      '@typescript-eslint/triple-slash-reference': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'eslint.config.js', '.dependency-cruiser.cjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+);
