@@ -3,6 +3,8 @@ import { header, json, type ApiRequest, type ApiResponse } from '../http/api_typ
 import { signUps } from '../http/address_limits.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { HttpError } from '../http/http_error.ts';
+import { maxJsonDepth, nestsDeeperThan } from '../http/json_depth.ts';
+import { decodePathSegment } from '../http/path_decode.ts';
 import type { AuthStore, IssuedSession, UserRow } from './auth_store.ts';
 
 export const accessTokenSeconds = 3600;
@@ -70,6 +72,7 @@ async function readObject(request: ApiRequest): Promise<Record<string, unknown>>
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw authError(400, 'bad_json', 'Request body must be an object');
+  if (nestsDeeperThan(value, maxJsonDepth)) throw authError(400, 'bad_json', `Request body nests more than ${maxJsonDepth} levels deep`);
   return value as Record<string, unknown>;
 }
 
@@ -135,9 +138,11 @@ async function logout(ctx: BackendContext, store: AuthStore, request: ApiRequest
   return { status: 204, body: null };
 }
 
-async function adminUser(ctx: BackendContext, store: AuthStore, request: ApiRequest, id: string): Promise<ApiResponse> {
+async function adminUser(ctx: BackendContext, store: AuthStore, request: ApiRequest, segment: string): Promise<ApiResponse> {
   const caller = await resolveCaller(ctx.keys, { apikey: header(request, 'apikey'), authorization: header(request, 'authorization') });
   if (caller.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+  const id = decodePathSegment(segment);
+  if (id === null) throw authError(400, 'validation_failed', 'The user id in the path has a malformed percent-escape');
   if (!uuidPattern.test(id)) throw authError(404, 'user_not_found', 'User not found');
   if (request.method === 'GET') {
     const user = await store.user(id);
@@ -159,6 +164,6 @@ export async function handleAuth(ctx: BackendContext, store: AuthStore, request:
   if (route === 'POST /logout') return logout(ctx, store, request);
   if (route === 'GET /health') return json(200, { name: 'local auth', description: 'anonymous sign-in' });
   const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
-  if (admin && (request.method === 'DELETE' || request.method === 'GET')) return adminUser(ctx, store, request, decodeURIComponent(admin[1]!));
+  if (admin && (request.method === 'DELETE' || request.method === 'GET')) return adminUser(ctx, store, request, admin[1]!);
   throw authError(404, 'not_found', 'Not found');
 }

@@ -1,13 +1,15 @@
 import { SignJWT } from 'jose';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendSettings, createTestNetwork, insertAlert, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
+import { nestedLogic, nestedSelect } from '../testing/request_shapes.ts';
+import { alertRow, backendSettings, createTestNetwork, insertAlert, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
 
 let user: SignedInUser;
+let networkId: string;
 let alertId: string;
 
 beforeAll(async () => {
   user = await newSignedInUser();
-  const { networkId } = await createTestNetwork(user);
+  ({ networkId } = await createTestNetwork(user));
   alertId = await insertAlert(user, networkId);
 });
 
@@ -87,6 +89,31 @@ describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace
     ['rows whose keys differ', JSON.stringify([{ trigger_type: 'tap' }, { network_id: '' }]), 'PGRST102'],
   ])('refuses an insert with %s', async (_name, body, code) => {
     await expectError(await rest('/rest/v1/alerts', { method: 'POST', body }), 400, code);
+  });
+
+  // As text: a value this deep would exhaust the stack of JSON.stringify itself.
+  const deepJson = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+
+  it.each([
+    ['a malformed escape in a table name', () => rest('/rest/v1/%ZZ'), 400, 'PGRST100'],
+    ['a malformed escape in a function name', () => rest('/rest/v1/rpc/%ZZ', { method: 'POST', body: '{}' }), 400, 'PGRST100'],
+    ['a malformed escape in an admin path, from a user', () => rest('/auth/v1/admin/users/%ZZ'), 403, 'not_admin'],
+    ['a malformed escape in an admin path, from the service role', () => rest('/auth/v1/admin/users/%ZZ', { token: backendSettings().serviceKey, headers: { apikey: backendSettings().serviceKey } }), 400, 'validation_failed'],
+    ['an or tree 1800 deep', () => rest(`/rest/v1/alerts?or=${nestedLogic(1800)}`), 400, 'PGRST100'],
+    ['an embed 350 deep', () => rest(`/rest/v1/alerts?select=${nestedSelect(350)}`), 400, 'PGRST100'],
+    ['an embed 800 deep', () => rest(`/rest/v1/alerts?select=${nestedSelect(800)}`), 400, 'PGRST100'],
+    ['deeply nested JSON in an insert', () => rest('/rest/v1/alerts', { method: 'POST', body: JSON.stringify(alertRow(user, networkId)).replace(/}$/, `,"local_id":${deepJson}}`) }), 400, 'PGRST102'],
+    ['deeply nested JSON in an rpc argument', () => rest('/rest/v1/rpc/is_network_member', { method: 'POST', body: `{"p_network_id":${deepJson}}` }), 400, 'PGRST102'],
+    ['deeply nested sign-up data', () => rest('/auth/v1/signup', { method: 'POST', token: backendSettings().anonKey, body: `{"data":{"nick":${deepJson}}}` }), 400, 'bad_json'],
+    ['a local id too large for its index', () => rest('/rest/v1/alerts', { method: 'POST', body: JSON.stringify(alertRow(user, networkId, { local_id: 'x'.repeat(900 * 1024) })) }), 400, '54000'],
+  ] as [string, () => Promise<Response>, number, string][])('answers %s with a 4xx and still serves after', async (_name, send, status, code) => {
+    const response = await send();
+    const text = await response.text();
+    expect(response.status, text).toBe(status);
+    const body = JSON.parse(text) as { code: unknown; error_code?: unknown; message?: unknown; msg?: unknown };
+    expect(body.error_code ?? body.code, text).toBe(code);
+    expect(String(body.message ?? body.msg), text).not.toMatch(/internal|\bat .*\.ts:\d+/);
+    expect((await rest(`/rest/v1/alerts?select=id&id=eq.${alertId}`)).status).toBe(200);
   });
 
   it('refuses an update or delete without filters, as the hosted service does', async () => {

@@ -25,22 +25,57 @@ function tsxImporterUrl(): string {
   return pathToFileURL(resolved.replace(/\.cjs$/, '.mjs')).href;
 }
 
+export interface PgliteOptions {
+  /**
+   * How long one piece of work may hold the database before new work is
+   * refused rather than queued behind it. PGlite ignores statement_timeout
+   * and cannot be interrupted, so this is what keeps callers from waiting
+   * on a runaway statement for ever.
+   */
+  readonly busyLimitMs?: number;
+}
+
+/** Far above any request's turn (milliseconds), far below a caller's patience. */
+const defaultBusyLimitMs = 5000;
+
+/** Work that waits for the database's single connection; the rest runs inside a turn already held. */
+function takesTurn(request: Request): boolean {
+  switch (request.kind) {
+    case 'query':
+      return request.tx === undefined;
+    case 'exec':
+    case 'script':
+    case 'begin':
+      return true;
+    case 'end':
+    case 'listen':
+    case 'close':
+      return false;
+  }
+}
+
 export class PgliteDatabase implements Database {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private closed = false;
+  private reportedHold = 0n;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly busySince: BigInt64Array,
+    private readonly busyLimitMs: number,
+  ) {
     worker.on('message', (reply: WorkerReply) => this.onReply(reply));
     worker.on('error', (error) => this.failAll(error));
     worker.on('exit', () => this.failAll(new Error('the database worker stopped')));
   }
 
-  static async start(dataDir: string | null): Promise<PgliteDatabase> {
+  static async start(dataDir: string | null, options: PgliteOptions = {}): Promise<PgliteDatabase> {
     const entry = new URL('./pglite_worker.ts', import.meta.url).href;
     const boot = `import(${JSON.stringify(tsxImporterUrl())}).then((m) => m.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
-    const workerData: WorkerOptions = { dataDir };
+    const busySince = new SharedArrayBuffer(BigInt64Array.BYTES_PER_ELEMENT);
+    const workerData: WorkerOptions = { dataDir, busySince };
     const worker = new Worker(boot, { eval: true, workerData });
     await new Promise<void>((resolve, reject) => {
       const onMessage = (reply: WorkerReply): void => {
@@ -52,7 +87,23 @@ export class PgliteDatabase implements Database {
       worker.on('message', onMessage);
       worker.once('error', reject);
     });
-    return new PgliteDatabase(worker);
+    return new PgliteDatabase(worker, new BigInt64Array(busySince), options.busyLimitMs ?? defaultBusyLimitMs);
+  }
+
+  /** Whether some work holds the database's connection now. */
+  isBusy(): boolean {
+    return Atomics.load(this.busySince, 0) !== 0n;
+  }
+
+  /** Whether the work holding the database has held it past the limit; logged once for each such hold. */
+  private heldTooLong(): boolean {
+    const since = Atomics.load(this.busySince, 0);
+    if (since === 0n || Date.now() - Number(since) < this.busyLimitMs) return false;
+    if (since !== this.reportedHold) {
+      this.reportedHold = since;
+      console.error(`[backend] one statement has held the database for over ${this.busyLimitMs} ms; refusing new work until it ends`);
+    }
+    return true;
   }
 
   private onReply(reply: WorkerReply): void {
@@ -75,6 +126,12 @@ export class PgliteDatabase implements Database {
 
   private call<T>(request: Request): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
+    // Refused before it is sent, so a refused request surely never ran.
+    if (takesTurn(request) && this.heldTooLong()) {
+      return Promise.reject(
+        new DatabaseError({ code: '57P03', message: 'The database is busy with a statement that has run too long; try again shortly' }),
+      );
+    }
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

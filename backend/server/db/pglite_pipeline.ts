@@ -2,7 +2,7 @@
 // request in one protocol message: parsing and planning happen once per
 // statement text, and the WASM backend is entered once per request.
 import { parse, protocol, type messages, type PGlite } from '@electric-sql/pglite';
-import type { SqlResult, SqlStep } from './database.ts';
+import { DatabaseError, type SqlResult, type SqlStep } from './database.ts';
 
 type BackendMessage = messages.BackendMessage;
 type DatabaseErrorMessage = messages.DatabaseError;
@@ -33,6 +33,16 @@ const maxPrepared = 400;
 function resultTypeChanged(error: unknown): boolean {
   const fields = error as { code?: unknown; message?: unknown };
   return fields.code === '0A000' && typeof fields.message === 'string' && fields.message.includes('cached plan must not change result type');
+}
+
+/**
+ * A Parse that runs out of stack reports no error of its own here; what
+ * shows is the Describe after it, finding no statement. Said as
+ * PostgreSQL says it, so the caller learns its request was too complex.
+ */
+function parseFailure(failure: DatabaseErrorMessage, name: string): Error {
+  if (failure.code !== '26000' || !failure.message.includes(`"${name}"`)) return failure;
+  return new DatabaseError({ code: '54001', message: 'statement too complex: it nests too deeply to be parsed' });
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {
@@ -162,7 +172,7 @@ export class StatementPipeline {
       false,
     );
     const failure = messages.find(isError);
-    if (failure) throw failure;
+    if (failure) throw parseFailure(failure, name);
     const statement: Prepared = { name, paramTypes: parse.parseDescribeStatementResults(messages) };
     this.prepared.set(sql, statement);
     if (this.prepared.size > maxPrepared) {

@@ -26,4 +26,10 @@ export interface BeginReply {
 export interface WorkerOptions {
   /** A directory for the data, or null for memory. */
   readonly dataDir: string | null;
+  /**
+   * One BigInt64: when (epoch ms) the work that holds the database began,
+   * 0 while it is free. Shared, so the server's thread can read it while
+   * the worker is blocked in a statement.
+   */
+  readonly busySince: SharedArrayBuffer;
 }

@@ -26,17 +26,25 @@ function errorFields(error: unknown): DatabaseErrorFields {
 
 /**
  * PGlite has one connection: a transaction holds it until it ends, and
- * every other request waits its turn behind it.
+ * every other request waits its turn behind it. Who holds it since when is
+ * written where the server's thread can see it.
  */
 class Turns {
   private tail: Promise<void> = Promise.resolve();
+  private readonly busySince = new BigInt64Array(options.busySince);
 
   take(): Promise<() => void> {
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
     const before = this.tail;
     this.tail = before.then(() => mine);
-    return before.then(() => release);
+    return before.then(() => {
+      Atomics.store(this.busySince, 0, BigInt(Date.now()));
+      return () => {
+        Atomics.store(this.busySince, 0, 0n);
+        release();
+      };
+    });
   }
 }
 

@@ -4,7 +4,11 @@ import { HttpError } from './http_error.ts';
 
 /**
  * The hosted REST service's status for an SQLSTATE. Connection and
- * resource errors answer 500, not 503: the client would retry a GET.
+ * resource errors answer 500, not 503: the client would retry a GET. Two
+ * differ on purpose: a program limit (class 54: a value too large for an
+ * index, a statement too deeply nested) is the request's fault, and a
+ * database that refuses work while one statement holds it too long
+ * (57P03) answers 503, since the request never ran and may come again.
  */
 export function statusForSqlState(code: string, role: ApiRole): number {
   switch (code) {
@@ -23,10 +27,12 @@ export function statusForSqlState(code: string, role: ApiRole): number {
       return 500;
     case 'P0001':
       return 400;
+    case '57P03':
+      return 503;
   }
   const family = code.slice(0, 2);
   if (['0L', '0P', '28'].includes(family)) return 403;
-  if (['22', '23', '42', '21', '2F', '0A', '44'].includes(family)) return 400;
+  if (['22', '23', '42', '21', '2F', '0A', '44', '54'].includes(family)) return 400;
   if (family === 'PT') {
     const status = Number(code.slice(2));
     return status >= 400 && status < 600 && status !== 503 ? status : 400;
@@ -41,10 +47,14 @@ export function httpErrorFromDatabase(error: DatabaseError, role: ApiRole): Http
   const status = statusForSqlState(error.code, role);
   // Internal failures say what kind they were, not what the database saw.
   const internal = status === 500 && !['57014', '42P17'].includes(error.code);
-  return new HttpError(status, {
-    code: error.code,
-    details: internal ? null : (error.detail ?? null),
-    hint: internal ? null : (error.hint ?? null),
-    message: internal ? 'internal database error' : error.message,
-  });
+  return new HttpError(
+    status,
+    {
+      code: error.code,
+      details: internal ? null : (error.detail ?? null),
+      hint: internal ? null : (error.hint ?? null),
+      message: internal ? 'internal database error' : error.message,
+    },
+    status === 503 ? { 'retry-after': '1' } : {},
+  );
 }

@@ -1,5 +1,6 @@
 import { parseError } from '../http/http_error.ts';
 import { isIdentifier, splitTopLevel } from './identifiers.ts';
+import { beyondBound, requestBounds } from './request_bounds.ts';
 
 export const operators = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov'] as const;
 export type Operator = (typeof operators)[number];
@@ -57,9 +58,9 @@ export function parseCondition(column: string, raw: string): Condition {
   return { kind: 'condition', column, negate, op, value: op === 'is' ? valueText.toLowerCase() : valueText };
 }
 
-function parseLogicItem(text: string): Filter {
+function parseLogicItem(text: string, depth: number): Filter {
   const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(text);
-  if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!);
+  if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!, depth + 1);
   const dot = text.indexOf('.');
   if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
   return parseCondition(text.slice(0, dot), unquoteScalar(text.slice(dot + 1)));
@@ -71,10 +72,20 @@ function unquoteScalar(text: string): string {
   return match ? match[1]! + unquote(match[2]!) : text;
 }
 
-/** `(a.eq.1,b.gt.2,and(c.is.null,d.neq.x))`, the value of `or=` / `and=`. */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string): Logic {
+/**
+ * `(a.eq.1,b.gt.2,and(c.is.null,d.neq.x))`, the value of `or=` / `and=`;
+ * `depth` counts the trees around this one and itself.
+ */
+export function parseLogic(kind: 'and' | 'or', negate: boolean, raw: string, depth = 1): Logic {
+  // Checked before the inside is read: a tree thousands deep never reaches the stack's end.
+  if (depth > requestBounds.logicDepth) throw beyondBound('logic trees nest too deeply', requestBounds.logicDepth);
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse logic tree (${raw})`);
-  const items = splitTopLevel(raw.slice(1, -1), 'logic tree').map((part) => parseLogicItem(part.trim()));
+  const items = splitTopLevel(raw.slice(1, -1), 'logic tree').map((part) => parseLogicItem(part.trim(), depth));
   if (items.length === 0) throw parseError(`failed to parse logic tree (${raw})`);
   return { kind, negate, items };
+}
+
+/** How many conditions a filter holds, inside its logic trees too. */
+export function conditionCount(filter: Filter): number {
+  return filter.kind === 'condition' ? 1 : filter.items.reduce((sum, item) => sum + conditionCount(item), 0);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http/http_error.ts';
+import { manyFilters, nestedLogic, nestedSelect, wideSelect } from '../testing/request_shapes.ts';
 import { parseCondition, parseLogic } from './filter_parser.ts';
 import { parseOrder } from './order_parser.ts';
 import { parseRestQuery } from './query_params.ts';
@@ -113,5 +114,28 @@ describe('order and the whole query string', () => {
     expect(query.onConflict).toEqual(['user_id', 'local_id']);
     expect(query.columns).toEqual(['network_id', 'body']);
     parseFails(() => parseRestQuery(new URLSearchParams('columns="a;b"')));
+  });
+});
+
+describe('request shape bounds', () => {
+  it.each([
+    ['embeds nested 8 deep', `select=${nestedSelect(8)}`],
+    ['32 embeds', `select=${wideSelect(32)}`],
+    ['logic trees 16 deep', `or=${encodeURIComponent(nestedLogic(16))}`],
+    ['64 filters', manyFilters(64)],
+  ])('reads %s', (_name, search) => {
+    expect(() => parseRestQuery(new URLSearchParams(search))).not.toThrow();
+  });
+
+  it.each([
+    ['embeds nested 9 deep', `select=${nestedSelect(9)}`],
+    ['embeds nested 300 deep', `select=${nestedSelect(300)}`],
+    ['33 embeds', `select=${wideSelect(33)}`],
+    ['logic trees 17 deep', `or=${encodeURIComponent(nestedLogic(17))}`],
+    ['logic trees 1800 deep, past where the stack would end', `or=${encodeURIComponent(nestedLogic(1800))}`],
+    ['65 filters', manyFilters(65)],
+    ['65 conditions in one logic tree', `and=(${Array.from({ length: 65 }, (_, i) => `a.eq.${i}`).join(',')})`],
+  ])('refuses %s with 400', (_name, search) => {
+    parseFails(() => parseRestQuery(new URLSearchParams(search)));
   });
 });

@@ -1,7 +1,8 @@
 import { parseError } from '../http/http_error.ts';
-import { parseCondition, parseLogic, type Filter } from './filter_parser.ts';
+import { conditionCount, parseCondition, parseLogic, type Filter } from './filter_parser.ts';
 import { isIdentifier } from './identifiers.ts';
 import { parseCount, parseOrder, type OrderTerm } from './order_parser.ts';
+import { beyondBound, requestBounds } from './request_bounds.ts';
 import { parseSelect, type SelectItem } from './select_parser.ts';
 
 /** Filters, order and paging of one level: the root (path '') or an embedded resource ('profiles'). */
@@ -56,13 +57,19 @@ export function parseRestQuery(search: URLSearchParams, skip: ReadonlySet<string
   if (selects.length > 1) throw parseError('select may be given once');
   const onConflict = search.get('on_conflict');
   const columns = search.get('columns');
+  let conditions = 0;
+  const add = (level: LevelOptions, filter: Filter): void => {
+    conditions += conditionCount(filter);
+    if (conditions > requestBounds.filters) throw beyondBound('too many filters', requestBounds.filters);
+    level.filters.push(filter);
+  };
   for (const [key, value] of search) {
     if (reserved.has(key) || skip.has(key)) continue;
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and' || /\.(not\.)?(or|and)$/.test(key)) {
       const match = /^(?:(.*)\.)?(not\.)?(or|and)$/.exec(key)!;
       const path = match[1] ?? '';
       if (path !== '') splitPath(`${path}.x`);
-      levelOf(levels, path).filters.push(parseLogic(match[3] as 'or' | 'and', Boolean(match[2]), value));
+      add(levelOf(levels, path), parseLogic(match[3] as 'or' | 'and', Boolean(match[2]), value));
       continue;
     }
     const { path, last } = splitPath(key);
@@ -70,7 +77,7 @@ export function parseRestQuery(search: URLSearchParams, skip: ReadonlySet<string
     if (last === 'order') level.order = parseOrder(value);
     else if (last === 'limit') level.limit = parseCount(value, 'limit');
     else if (last === 'offset') level.offset = parseCount(value, 'offset');
-    else level.filters.push(parseCondition(last, value));
+    else add(level, parseCondition(last, value));
   }
   return {
     select: parseSelect(selects[0] ?? null),

@@ -4,9 +4,12 @@ import type { SqlStep } from '../db/database.ts';
 import { header, json, jsonText, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
 import type { Caller } from '../http/caller.ts';
 import { HttpError, restError } from '../http/http_error.ts';
+import { maxJsonDepth, nestsDeeperThan } from '../http/json_depth.ts';
+import { decodePathSegment } from '../http/path_decode.ts';
 import { isIdentifier } from './identifiers.ts';
 import { parsePrefer } from './prefer.ts';
 import { parseRestQuery } from './query_params.ts';
+import { beyondBound, requestBounds } from './request_bounds.ts';
 import { contentRange, rowsResponse, rowsResult, wantsObject } from './rest_response.ts';
 import { buildRpc, chooseFunction } from './rpc_sql.ts';
 import { tableOf } from './schema_lookup.ts';
@@ -27,11 +30,21 @@ function checkProfile(request: ApiRequest): void {
 async function readJson(request: ApiRequest): Promise<unknown> {
   const raw = await request.body(restBodyLimit);
   if (raw.length === 0) return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8')) as unknown;
+    value = JSON.parse(raw.toString('utf8')) as unknown;
   } catch {
     throw invalidBody();
   }
+  // Deeper values would exhaust the stack of whatever walks them next.
+  if (nestsDeeperThan(value, maxJsonDepth)) throw invalidBody(`The JSON body nests arrays and objects more than ${maxJsonDepth} levels deep`);
+  return value;
+}
+
+function pathName(segment: string): string {
+  const name = decodePathSegment(segment);
+  if (name === null) throw restError(400, 'PGRST100', 'The request path has a malformed percent-escape', segment);
+  return name;
 }
 
 /** A read never writes, whatever a function it calls might try. */
@@ -126,14 +139,16 @@ async function callRpc(ctx: BackendContext, request: ApiRequest, caller: Caller,
 /** `/rest/v1/<table>` and `/rest/v1/rpc/<function>`. */
 export async function handleRest(ctx: BackendContext, request: ApiRequest, caller: Caller, path: string): Promise<ApiResponse> {
   checkProfile(request);
+  const urlLength = request.url.pathname.length + request.url.search.length;
+  if (urlLength > requestBounds.urlLength) throw beyondBound('the URL is too long', requestBounds.urlLength);
   const parts = path.split('/').filter((part) => part !== '');
   if (parts.length === 0) return json(200, { message: 'local REST API' });
   if (parts[0] === 'rpc' && parts.length === 2) {
     if (!['GET', 'HEAD', 'POST'].includes(request.method)) throw restError(405, 'PGRST117', 'Unsupported HTTP method');
-    return callRpc(ctx, request, caller, decodeURIComponent(parts[1]!));
+    return callRpc(ctx, request, caller, pathName(parts[1]!));
   }
   if (parts.length !== 1) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
-  const name = decodeURIComponent(parts[0]!);
+  const name = pathName(parts[0]!);
   if (!isIdentifier(name)) throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
   switch (request.method) {
     case 'GET':

@@ -1,5 +1,6 @@
 import { parseError } from '../http/http_error.ts';
 import { isIdentifier, splitTopLevel } from './identifiers.ts';
+import { beyondBound, requestBounds } from './request_bounds.ts';
 
 export type SelectItem =
   | { readonly kind: 'star' }
@@ -38,7 +39,8 @@ function name(text: string, what: string): string {
   return text;
 }
 
-function parseItem(raw: string): SelectItem {
+/** `depth` is how many embedded resources enclose the item. */
+function parseItem(raw: string, depth: number): SelectItem {
   const text = raw.replace(/\s+/g, '');
   if (text === '') throw parseError('failed to parse select parameter', 'empty item');
   if (text === '*') return { kind: 'star' };
@@ -61,8 +63,10 @@ function parseItem(raw: string): SelectItem {
       else if (hint === null) hint = name(h, text);
       else throw parseError(`failed to parse select parameter (${text})`, 'more than one hint');
     }
+    // Checked before the inside is read, so a deep select costs no more than an allowed one.
+    if (depth >= requestBounds.embedDepth) throw beyondBound('embedded resources nest too deeply', requestBounds.embedDepth);
     const inside = rest.slice(open + 1, -1);
-    const items = inside === '' ? [] : parseSelect(inside);
+    const items = inside === '' ? [] : parseItems(inside, depth + 1);
     return { kind: 'embed', name: name(target ?? '', text), alias, hint, inner, items };
   }
   let cast: string | null = null;
@@ -78,8 +82,20 @@ function parseItem(raw: string): SelectItem {
   return { kind: 'column', name: name(rest, text), alias, cast };
 }
 
+function parseItems(text: string, depth: number): SelectItem[] {
+  return splitTopLevel(text, 'select').map((raw) => parseItem(raw, depth));
+}
+
+function embedCount(items: readonly SelectItem[]): number {
+  let count = 0;
+  for (const item of items) if (item.kind === 'embed') count += 1 + embedCount(item.items);
+  return count;
+}
+
 /** Parses PostgREST's `select` parameter; an absent or empty one means `*`. */
 export function parseSelect(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
-  return splitTopLevel(text, 'select').map(parseItem);
+  const items = parseItems(text, 0);
+  if (embedCount(items) > requestBounds.embeds) throw beyondBound('too many embedded resources', requestBounds.embeds);
+  return items;
 }

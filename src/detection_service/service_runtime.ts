@@ -1,1 +1,0 @@
-export { serviceRuntimeParts as createServiceRuntime } from '../core/service_runtime_parts.ts';
