@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeClient, createTestNetwork, insertAlert, newAnonClient, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
+import { backendSettings, closeClient, createTestNetwork, insertAlert, newAnonClient, newSignedInUser, type SignedInUser } from '../testing/test_clients.ts';
 
 /** 20 s of 16 kHz 16-bit mono audio behind a 44-byte WAV header. */
 function clip(seed: number): Uint8Array {
@@ -91,5 +91,30 @@ describe('alert clips in the "alerts" bucket: sender, member, stranger, anonymou
     }
     const still = await sender.client.storage.from('alerts').download(path);
     expect(Buffer.from(await still.data!.arrayBuffer()).equals(Buffer.from(clip(7)))).toBe(true);
+  });
+
+  it('a clip past the bucket limit is refused with a 413 the client reads, and the next upload goes through', async () => {
+    const tooLarge = new Uint8Array(6 * 1024 * 1024);
+    const { error } = await sender.client.storage.from('alerts').upload(path, wav(tooLarge), { contentType: 'audio/wav', upsert: true });
+    expect(error).toMatchObject({ statusCode: '413' });
+    const again = await sender.client.storage.from('alerts').upload(path, wav(clip(7)), { contentType: 'audio/wav', upsert: true });
+    expect(again.error).toBeNull();
+  });
+
+  it.each([
+    ['signing', 'POST', '/storage/v1/object/sign/%ZZ', '{"expiresIn":60,"paths":["x"]}'],
+    ['signing an object', 'POST', '/storage/v1/object/sign/alerts/%ZZ', '{"expiresIn":60}'],
+    ['removing', 'DELETE', '/storage/v1/object/%ZZ', '{"prefixes":["x"]}'],
+    ['downloading', 'GET', '/storage/v1/object/alerts/%E0%A4%A', undefined],
+  ])('a malformed percent-escape in the path when %s is answered 400, and the server still serves', async (_what, method, target, body) => {
+    const { url, anonKey } = backendSettings();
+    const response = await fetch(`${url}${target}`, {
+      method,
+      headers: { apikey: anonKey, authorization: `Bearer ${sender.accessToken}`, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '400', message: expect.stringMatching(/percent-escape/) });
+    expect((await sender.client.storage.from('alerts').download(path)).error).toBeNull();
   });
 });

@@ -3,7 +3,8 @@ import { callerSetup } from '../db/as_caller.ts';
 import { asDatabaseError, type SqlStep } from '../db/database.ts';
 import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
 import type { Caller } from '../http/caller.ts';
-import { bucketAndName, checkBucket } from './object_names.ts';
+import { HttpError } from '../http/http_error.ts';
+import { bucketAndName, bucketNamed } from './object_names.ts';
 import { signObjectUrl, verifyObjectToken } from './signed_urls.ts';
 import { storageError } from './storage_errors.ts';
 import { readUpload } from './upload_body.ts';
@@ -54,8 +55,10 @@ async function upload(ctx: BackendContext, request: ApiRequest, caller: Caller, 
   try {
     file = await readUpload(request, limit);
   } catch (error) {
-    if ((error as { status?: number }).status === 413) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-    throw error;
+    // The body reader answers in the REST shape; the storage client reads statusCode and error.
+    if (!(error instanceof HttpError) || 'statusCode' in error.body) throw error;
+    if (error.status === 413) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    throw storageError(error.status, 'invalid_request', error.message, error.headers);
   }
   const mime = file.contentType.split(';')[0]!.trim().toLowerCase();
   if (bucket.allowedMimeTypes && bucket.allowedMimeTypes.length > 0 && !bucket.allowedMimeTypes.includes(mime)) {
@@ -115,12 +118,11 @@ async function sign(ctx: BackendContext, request: ApiRequest, caller: Caller, se
   const body = await readObjectBody(request);
   const seconds = expiresIn(body);
   if (segments.length === 1) {
-    checkBucket(decodeURIComponent(segments[0]!));
+    const bucket = bucketNamed(segments[0]!);
     const paths = body.paths;
     if (!Array.isArray(paths) || paths.length > 1000 || !paths.every((p) => typeof p === 'string')) {
       throw storageError(400, 'invalid_request', 'paths must be a list of object names');
     }
-    const bucket = decodeURIComponent(segments[0]!);
     const signed = [];
     for (const path of paths as string[]) {
       const { name } = bucketAndName([bucket, ...path.split('/').map(encodeURIComponent)]);
@@ -166,8 +168,7 @@ async function signedDownload(ctx: BackendContext, request: ApiRequest, segments
 
 async function remove(ctx: BackendContext, request: ApiRequest, caller: Caller, segments: string[]): Promise<ApiResponse> {
   if (segments.length !== 1) throw storageError(400, 'invalid_request', 'Delete names the bucket and lists prefixes');
-  const bucket = decodeURIComponent(segments[0]!);
-  checkBucket(bucket);
+  const bucket = bucketNamed(segments[0]!);
   const body = await readObjectBody(request);
   const prefixes = body.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
