@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, type AppStartSteps } from './app_start.ts';
-import { keepLaunchPayload, routePendingLaunchNotification } from './launch_notification.ts';
+import { keepLaunchPayload, routePendingLaunchNotification } from '../push_notifications/launch_notification.ts';
 import { captureLog } from './log.ts';
 
 type Step = Exclude<keyof AppStartSteps, 'isChatOpenFor'>;

@@ -1,4 +1,3 @@
-import { appStartSteps } from './app_start_steps.ts';
 import { logFailure } from './log.ts';
 
 /** The steps of the UI context's start, each from the module that owns it. */
@@ -22,7 +21,7 @@ export interface AppStartSteps {
  * The UI context's entry point. Each step waits for the one before; only
  * crash reports and push may fail without stopping the app.
  */
-export async function main(steps: AppStartSteps = appStartSteps): Promise<void> {
+export async function main(steps: AppStartSteps): Promise<void> {
   await steps.ensureUiBindingReady();
   steps.initCrashReports();
   steps.initBackendClient();

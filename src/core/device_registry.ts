@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { withTimeLimit } from '../detection_service/alert_queue/time_limit.ts';
+import { withTimeLimit } from './time_limit.ts';
 import type { NativeChannels } from '../platform/native_channels.ts';
 import { logFailure } from './log.ts';
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { withTimeLimit } from '../detection_service/alert_queue/time_limit.ts';
+import { withTimeLimit } from './time_limit.ts';
 
 export const NETWORK_LOOKUP_LIMIT_MS = 15_000;
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ProtectionSignalClient } from '../detection_service/signals/protection_signal_client.ts';
+import { ProtectionSignalClient } from './protection_signal_client.ts';
 import { logFailure } from './log.ts';
 
 /**

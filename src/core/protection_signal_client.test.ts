@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
+import { useFakeTimeAndLog } from './testing/fake_time_and_log.ts';
 import { ProtectionSignalClient, SIGNAL_CALL_LIMIT_MS } from './protection_signal_client.ts';
 
 useFakeTimeAndLog();

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { withTimeLimit } from '../alert_queue/time_limit.ts';
+import { withTimeLimit } from './time_limit.ts';
 
 /** What a protection signal tells the network. */
 export type ProtectionEvent = 'ligou' | 'ping' | 'desligou';

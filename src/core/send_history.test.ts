@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeLocks } from '../platform/locks.ts';
 import { fakePreferences } from '../platform/preferences.ts';
-import { AlertReason } from '../detection_service/alert_queue/alert_reason.ts';
+import { AlertReason } from './alert_reason.ts';
 import { captureLog } from './log.ts';
 import { PreferenceStore } from './preference_store.ts';
 import { appendHistory, decodeHistory, readSentHistory } from './send_history.ts';

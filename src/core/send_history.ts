@@ -2,7 +2,7 @@ import { logFailure } from './log.ts';
 import { parseIsoTime, toLocalIso } from './time.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import { PreferenceKeys } from './preference_keys.ts';
-import { alertReasonLabel, type AlertReason } from '../detection_service/alert_queue/alert_reason.ts';
+import { alertReasonLabel, type AlertReason } from './alert_reason.ts';
 
 /** One reported send result of the user's own alert. */
 export interface HistoryEntry {

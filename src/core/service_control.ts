@@ -1,5 +1,5 @@
 import type { ForegroundServiceControl, ForegroundServiceOptions } from '../platform/foreground_service.ts';
-import { serviceNotificationTexts } from '../detection_service/service_notification.ts';
+import { serviceNotificationTexts } from './service_notification_texts.ts';
 import { loadMonitorConfig, loadShouldMonitor, saveShouldMonitor } from './local_store.ts';
 import { logFailure, logTavin } from './log.ts';
 import { MonitorConfig } from './monitor_config.ts';

@@ -1,6 +1,6 @@
 import { logFailure, logTavin } from '../core/log.ts';
 import { PCM_STREAM_SETTINGS, type AudioRecorder, type PcmStream } from '../platform/microphone.ts';
-import { withTimeLimit } from './alert_queue/time_limit.ts';
+import { withTimeLimit } from '../core/time_limit.ts';
 import { onAudioChunk } from './audio_chunk.ts';
 import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
 import { audioHealthTick, HEALTH_TICK_MS } from './audio_health.ts';

@@ -145,7 +145,7 @@ describe('failures and retries', () => {
   it('a recording in progress is fired with what it has when audio gives up', async () => {
     const service = await runningService();
     const { trigger } = await import('./alert_queue/trigger.ts');
-    const { AlertReason } = await import('./alert_queue/alert_reason.ts');
+    const { AlertReason } = await import('../core/alert_reason.ts');
     trigger(service.handler, AlertReason.codeWord);
     service.ctx.microphone.push(sound());
     service.ctx.microphone.startError = new Error('mic gone');

@@ -3,7 +3,7 @@ import { writePanicFlag } from '../core/flag_files.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../platform/app_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
-import { AlertReason } from './alert_queue/alert_reason.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';

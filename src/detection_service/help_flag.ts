@@ -1,6 +1,6 @@
 import { takePanicFlag } from '../core/flag_files.ts';
 import { logFailure } from '../core/log.ts';
-import { AlertReason } from './alert_queue/alert_reason.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import { trigger } from './alert_queue/trigger.ts';
 import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';

@@ -9,7 +9,7 @@ import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recogniti
 import type { ActiveTrip } from '../trips/active_trip.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
 import { resumeLiveAlert } from '../alerts/live_location_service.ts';
-import type { AlertReason } from './alert_queue/alert_reason.ts';
+import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { queueInterruptedRecording } from './alert_queue/fire.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
@@ -21,13 +21,14 @@ import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
 import { checkPanicFlag } from './help_flag.ts';
 import type { ProtectionStatus } from './protection_status.ts';
 import { protectionStatusToMessage } from './protection_status.ts';
-import { reflectProblemNotification, serviceNotificationTexts } from './service_notification.ts';
+import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
+import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
 import { handleUiMessage } from './service_messages.ts';
 import { startShakeDetection } from './shake_detection.ts';
 import { checkBattery } from './signals/battery_check.ts';
 import { sendProtectionSignal } from './signals/protection_signals.ts';
-import { protectionSignalClientFor, type ProtectionSignalSender } from './signals/protection_signal_client.ts';
+import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 import { checkTestModeFlag, setTestMode } from './test_mode.ts';
 

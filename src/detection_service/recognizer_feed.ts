@@ -1,5 +1,5 @@
 import { logFailure, logTavin } from '../core/log.ts';
-import { AlertReason } from './alert_queue/alert_reason.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import { trigger } from './alert_queue/trigger.ts';
 import { codeWordInText, confidentCodeWordMatch } from './code_word_matcher.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { serviceNotificationTexts, setProblem, reflectProblemNotification } from './service_notification.ts';
+import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
+import { setProblem, reflectProblemNotification } from './service_notification.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 

@@ -1,32 +1,7 @@
 import { logFailure } from '../core/log.ts';
 import { tripServiceNotificationText } from '../trips/trip_texts.ts';
+import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-
-export interface NotificationTexts {
-  readonly title: string;
-  readonly text: string;
-}
-
-/** The persistent notification's texts: the first row that holds wins. */
-export function serviceNotificationTexts(
-  discreet: boolean,
-  missing: string,
-  noMicrophone: boolean,
-  hasProblem: boolean,
-): NotificationTexts {
-  if (hasProblem) return discreet ? { title: 'APP TAVIN', text: 'Abra o app' } : { title: 'Proteção com problema', text: 'Abra o app' };
-  if (missing !== '') {
-    return discreet
-      ? { title: 'APP TAVIN', text: 'Abra o app' }
-      : { title: 'Proteção incompleta', text: `Falta: ${missing}. Toque para corrigir.` };
-  }
-  if (noMicrophone) {
-    return discreet
-      ? { title: 'APP TAVIN', text: 'Toque para abrir o app' }
-      : { title: 'Proteção parcial', text: 'Agitar e botão ativos. Toque para ativar a voz.' };
-  }
-  return discreet ? { title: 'APP TAVIN', text: 'Ativo' } : { title: 'Proteção ativa', text: 'Monitoramento em segundo plano.' };
-}
 
 export const TRIP_STOP_BUTTON = { id: 'viagem_parar', text: 'Parar' } as const;
 

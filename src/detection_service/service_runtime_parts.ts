@@ -1,7 +1,7 @@
-import type { ServiceContext } from '../detection_service/service_context.ts';
-import { ContextBackend } from './backend_client.ts';
-import { contextCrashReports } from './crash_reports.ts';
-import type { PreferenceStore } from './preference_store.ts';
+import type { ServiceContext } from './service_context.ts';
+import { ContextBackend } from '../core/backend_client.ts';
+import { contextCrashReports } from '../core/crash_reports.ts';
+import type { PreferenceStore } from '../core/preference_store.ts';
 
 /** The service context's crash reports and backend, over its preferences. */
 export function serviceRuntimeParts(prefs: PreferenceStore): Pick<ServiceContext, 'errors' | 'backend' | 'initCrashReports'> {

@@ -14,14 +14,14 @@ import { bridgeSpeech } from '../platform/speech_recognition.ts';
 import { voskSpeech } from '../platform/vosk_speech.ts';
 import { speechModelAddress } from '../core/settings.ts';
 import { awaitSystemHello } from '../platform/system_bridge.ts';
-import { createServiceRuntime } from './service_runtime.ts';
+import { serviceRuntimeParts } from './service_runtime_parts.ts';
 import { startCallback } from './start_callback.ts';
 
 // The protection service's Worker: the phone's foreground-service facility
 // starts it and hands it its system port.
 const { bridge } = await awaitSystemHello(self as unknown as DedicatedWorkerGlobalScope);
 const prefs = new PreferenceStore(browserPreferences(), browserLocks());
-const runtime = createServiceRuntime(prefs);
+const runtime = serviceRuntimeParts(prefs);
 startCallback({
   foreground: bridgeForegroundTask(bridge),
   prefs,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
-import { AlertReason } from './alert_queue/alert_reason.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { startShakeDetection } from './shake_detection.ts';
 import { startCallback } from './start_callback.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writePanicFlag } from '../core/flag_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
-import { AlertReason } from './alert_queue/alert_reason.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import { trigger } from './alert_queue/trigger.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';

@@ -1,5 +1,5 @@
-import { routeNotificationPayload } from '../push_notifications/notification_routing.ts';
-import { logFailure } from './log.ts';
+import { routeNotificationPayload } from './notification_routing.ts';
+import { logFailure } from '../core/log.ts';
 
 /** The payload of the notification tap that launched the app, until it is routed. */
 let launchPayload: string | null = null;

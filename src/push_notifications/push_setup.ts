@@ -1,15 +1,18 @@
-// Firebase and push arrive with the push notifications; until then the app starts without them.
+import { logTavin } from '../core/log.ts';
+
+// Firebase and push arrive with the push notifications; until then the app
+// starts without them, and says so once in the log.
 export async function initFirebase(): Promise<void> {
-  throw new Error('Firebase ainda nao faz parte do app');
+  logTavin('Firebase ainda nao faz parte do app');
+  return Promise.resolve();
 }
 
 // The push layer's chat-open hook; push notifications keep it once they exist.
 export function installChatOpenHook(hook: (alertId: string) => boolean): void {
   void hook;
-  throw new Error('notificacoes push ainda nao fazem parte do app');
 }
 
 // Push set-up of the UI context (listeners, local notifications, launch payload), filled in with push notifications.
 export async function initPushNotifications(): Promise<void> {
-  throw new Error('notificacoes push ainda nao fazem parte do app');
+  return Promise.resolve();
 }

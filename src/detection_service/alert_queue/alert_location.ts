@@ -1,5 +1,5 @@
 import type { LocationPort, Position } from '../../platform/location.ts';
-import { withTimeLimit } from './time_limit.ts';
+import { withTimeLimit } from '../../core/time_limit.ts';
 
 export const LOCATION_LIMIT_MS = 8_000;
 /** The platform sets no limit on the last known position; an alert must not wait for ever. */

@@ -5,7 +5,7 @@ import { decodeHistory } from '../../core/send_history.ts';
 import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
-import { AlertReason } from './alert_reason.ts';
+import { AlertReason } from '../../core/alert_reason.ts';
 import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logTavin } from '../../core/log.ts';
 import { toUtcIso } from '../../core/time.ts';
-import { TimeLimitError, withTimeLimit } from './time_limit.ts';
+import { TimeLimitError, withTimeLimit } from '../../core/time_limit.ts';
 
 /** What the backend needs to create an alert's row. */
 export interface NewAlert {

@@ -1,11 +1,11 @@
 import { logFailure, logTavin } from '../../core/log.ts';
 import type { Position } from '../../platform/location.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
-import { alertReasonLabel, alertReasonName, type AlertReason } from './alert_reason.ts';
+import { alertReasonLabel, alertReasonName, type AlertReason } from '../../core/alert_reason.ts';
 import { getAlertLocation, LAST_KNOWN_LIMIT_MS } from './alert_location.ts';
 import { newLocalId, PendingAlert } from './pending_alert.ts';
 import { onAlertSendResult } from './send_result.ts';
-import { withTimeLimit } from './time_limit.ts';
+import { withTimeLimit } from '../../core/time_limit.ts';
 import { buildWav, joinChunks } from './wav.ts';
 
 function pendingAlertFor(

@@ -6,7 +6,7 @@ import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
 import { queueWithSender } from '../testing/fake_sender_queue.ts';
-import { AlertReason } from './alert_reason.ts';
+import { AlertReason } from '../../core/alert_reason.ts';
 import { captureAudioChunk, onCaptureWatchdog } from './capture.ts';
 import { fakeAlertSender, type FakeAlertSender } from './fake_alert_sender.ts';
 import { trigger } from './trigger.ts';

@@ -9,7 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { setLogSink } from '../../core/log.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
-import { AlertReason } from './alert_reason.ts';
+import { AlertReason } from '../../core/alert_reason.ts';
 import { BackendAlertSender, type NewAlert } from './alert_sender.ts';
 import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';

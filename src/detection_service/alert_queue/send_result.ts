@@ -3,7 +3,7 @@ import { appendHistory, readSentHistory } from '../../core/send_history.ts';
 import { toLocalIso } from '../../core/time.ts';
 import { startLiveAlert } from '../../alerts/live_location_service.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
-import { alertReasonFromName, alertReasonLabel, isPersonTriggerName, type AlertReason } from './alert_reason.ts';
+import { alertReasonFromName, alertReasonLabel, isPersonTriggerName, type AlertReason } from '../../core/alert_reason.ts';
 import type { PendingAlert } from './pending_alert.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { logTavin } from '../../core/log.ts';
 import { toLocalIso } from '../../core/time.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
-import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from './alert_reason.ts';
+import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from '../../core/alert_reason.ts';
 import { audioUnavailable } from '../audio_failure.ts';
 import { onCaptureWatchdog } from './capture.ts';
 import { fire } from './fire.ts';

@@ -18,7 +18,7 @@ import { fakeNativeChannels } from '../../platform/native_channels.ts';
 import { bridgePushMessaging, type RemoteMessage } from '../../platform/push_messaging.ts';
 import { SystemBridge } from '../../platform/system_bridge.ts';
 import { PushService, relayRegistrar, savePushRegistration, type PushRegistration, type PushSocketFactory } from '../../phone/push_service.ts';
-import { ProtectionSignalClient } from './protection_signal_client.ts';
+import { ProtectionSignalClient } from '../../core/protection_signal_client.ts';
 
 const nodeSocket: PushSocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);

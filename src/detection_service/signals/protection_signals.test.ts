@@ -4,7 +4,7 @@ import { fakePreferences } from '../../platform/preferences.ts';
 import { PING_INTERVAL_MS } from '../protection_task_handler.ts';
 import { startCallback } from '../start_callback.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
-import type { ProtectionEvent, ProtectionSignalSender } from './protection_signal_client.ts';
+import type { ProtectionEvent, ProtectionSignalSender } from '../../core/protection_signal_client.ts';
 import { SIGNAL_RETRY_MS } from './protection_signals.ts';
 
 /** The backend as the signals see it: every call recorded, each failing while offline. */
@@ -17,7 +17,7 @@ const backend = vi.hoisted(() => ({
   sent: [] as string[],
 }));
 
-vi.mock('./protection_signal_client.ts', () => ({
+vi.mock('../../core/protection_signal_client.ts', () => ({
   protectionSignalClientFor: (): ProtectionSignalSender | null =>
     backend.present
       ? {
