@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { ensureAnonymousSession } from './anonymous_session.ts';
 import type { BackendConnector } from './backend_connector.ts';
+import { drop } from './drop.ts';
 import { logFailure } from './log.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import { passTokenToRealtime, supabaseSessionClient, type SessionClient } from './session_client.ts';
@@ -92,7 +93,7 @@ export class ContextBackend {
       ensureBackendClient: async () => this.ensureBackendClient(),
       // The client handed back is always this context's own.
       startSessionSharing: (_client, send) => this.startSessionSharing(send),
-      applySharedSession: (json) => void this.applySharedSession(json),
+      applySharedSession: (json) => drop(this.applySharedSession(json), 'sessao: adotar a recebida'),
     };
   }
 

@@ -1,5 +1,6 @@
 import type { PushMessagingPort, Unsubscribe } from '../platform/push_messaging.ts';
 import { registerPushToken, type DeviceRegistrationDeps } from './device_registry.ts';
+import { drop } from './drop.ts';
 import { logFailure } from './log.ts';
 
 export interface PushTokenRegistrationDeps extends DeviceRegistrationDeps {
@@ -33,7 +34,7 @@ export async function registerPushTokenAtStartup(
   }
   previous?.();
   try {
-    return deps.push.onTokenRefresh((token) => void onPushTokenRefresh(deps, token), logTokenRefreshError);
+    return deps.push.onTokenRefresh((token) => drop(onPushTokenRefresh(deps, token), 'registro do token renovado'), logTokenRefreshError);
   } catch (error) {
     logFailure('nao consegui escutar onTokenRefresh', error);
     return null;

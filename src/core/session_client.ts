@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { logFailure } from './log.ts';
+import { drop } from './drop.ts';
 import { parseSharedSession, type SharedSession } from './shared_session.ts';
 import type { PreferenceSessionStorage } from './session_storage.ts';
 
@@ -17,7 +17,7 @@ export interface SessionClient {
 
 /** Open realtime channels pick up an adopted token now instead of at the next heartbeat. */
 export function passTokenToRealtime(client: SupabaseClient): void {
-  client.realtime.setAuth().catch((error: unknown) => logFailure('sessao: falha ao passar o token ao realtime', error));
+  drop(client.realtime.setAuth(), 'sessao: passar o token ao realtime');
 }
 
 /**

@@ -1,3 +1,4 @@
+import { drop } from './drop.ts';
 import { logFailure, logTavin } from './log.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import type { SessionClient } from './session_client.ts';
@@ -36,8 +37,9 @@ export class SessionSharing {
       }
     });
     if (this.rereadTimer !== null) clearInterval(this.rereadTimer);
-    this.rereadTimer = setInterval(() => void this.rereadSharedSession(), sessionRereadIntervalMs);
-    void this.rereadSharedSession();
+    const reread = () => drop(this.rereadSharedSession(), 'sessao: reler a sessao guardada');
+    this.rereadTimer = setInterval(reread, sessionRereadIntervalMs);
+    reread();
   }
 
   /** Queues the adoption of a session text; resolves when this one has finished. */

@@ -1,4 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
+import { drop } from '../core/drop.ts';
 import { ProtectionSwitch } from './protection_switch.ts';
 import type { PermissionState } from '../platform/permissions.ts';
 import type { DeviceState } from './device_state.ts';
@@ -64,14 +65,14 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
         <button
           type="button"
           data-testid="panel-protection-on"
-          onClick={() => void protection.switchOn().then(setProtectionOutcome)}
+          onClick={() => drop(protection.switchOn().then(setProtectionOutcome), 'painel: ligar protecao')}
         >
           Ligar proteção
         </button>
         <button
           type="button"
           data-testid="panel-protection-off"
-          onClick={() => void protection.switchOff().then(setProtectionOutcome)}
+          onClick={() => drop(protection.switchOff().then(setProtectionOutcome), 'painel: desligar protecao')}
         >
           Desligar proteção
         </button>

@@ -5,6 +5,7 @@ import type {
   ServiceStartOptions,
   ServiceStarter,
 } from '../platform/foreground_service.ts';
+import { drop } from '../core/drop.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import type { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
@@ -141,7 +142,7 @@ export class ForegroundServiceHost {
       this.deps.storage.removeItem(RUNNING_KEY);
       return;
     }
-    void this.start(this.lastStart ?? options, 'system');
+    drop(this.start(this.lastStart ?? options, 'system'), 'servico em primeiro plano: reiniciar');
   }
 
   private end(service: RunningService): void {
@@ -165,7 +166,7 @@ export class ForegroundServiceHost {
       });
     });
     bridge.handle('fgs.stopSelf', () => {
-      if (this.service?.bridge === bridge) void this.stop();
+      if (this.service?.bridge === bridge) drop(this.stop(), 'servico em primeiro plano: parar a pedido do servico');
     });
     bridge.on('fgs.toUi', (message) => {
       if (this.service?.bridge === bridge) this.deps.toUi(JSON.parse(JSON.stringify(message)) as ChannelMessage);

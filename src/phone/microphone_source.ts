@@ -1,3 +1,4 @@
+import { drop } from '../core/drop.ts';
 import type { MicrophoneChunkEvent, MicrophoneErrorEvent, PcmStreamSettings } from '../platform/microphone.ts';
 import type { PermissionState } from '../platform/permissions.ts';
 import type { SystemBridge } from '../platform/system_bridge.ts';
@@ -124,6 +125,6 @@ export class MicrophoneSource {
       for (const id of ids) bridge.emit('microphone.error', { id, error } satisfies MicrophoneErrorEvent);
     }
     this.open.clear();
-    void this.capture.stop();
+    drop(this.capture.stop(), 'microfone do aparelho: parar a captura');
   }
 }

@@ -10,6 +10,7 @@ import { NativeSide } from './native_side.ts';
 import { MicrophoneSource, browserAudioCapture } from './microphone_source.ts';
 import { PhoneRecognizers } from './phone_recognizer.ts';
 import type { PcmStreamSettings } from '../platform/microphone.ts';
+import { drop } from '../core/drop.ts';
 import { backendSettings } from '../core/settings.ts';
 import { PushService, browserPushSocket } from './push_service.ts';
 
@@ -54,7 +55,7 @@ export class PhoneSystem {
       serveSystem: (bridge) => this.serveSystem(bridge),
       releaseSystem: (bridge) => {
         this.accelerometer.unsubscribe(bridge);
-        void this.microphone.release(bridge);
+        drop(this.microphone.release(bridge), 'microfone do aparelho: liberar o servico');
         this.recognizers.release(bridge);
         this.push.release(bridge);
       },
@@ -123,7 +124,7 @@ export class PhoneSystem {
     if (this.appBridge) {
       this.appBridge.emit('lifecycle', 'detached');
       this.accelerometer.unsubscribe(this.appBridge);
-      void this.microphone.release(this.appBridge);
+      drop(this.microphone.release(this.appBridge), 'microfone do aparelho: liberar o app');
       this.recognizers.release(this.appBridge);
       this.push.release(this.appBridge);
     }

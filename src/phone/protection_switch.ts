@@ -11,7 +11,8 @@ import type { ChannelMessage, ForegroundServiceControl } from '../platform/foreg
 import { APP_NATIVE_CHANNEL } from '../platform/native_channels.ts';
 import { browserLocks } from '../platform/locks.ts';
 import { browserPreferences } from '../platform/preferences.ts';
-import type { PhoneSystem } from './phone_system.ts';
+import type { ForegroundServiceHost } from './foreground_service_host.ts';
+import type { NativeSide } from './native_side.ts';
 
 /**
  * Switching protection on and off from the device panel, with the app's own
@@ -19,11 +20,19 @@ import type { PhoneSystem } from './phone_system.ts';
  * has no screen that does it. It runs in the phone page, which shares the
  * app's preferences (same origin).
  */
+/** What the switch uses of the phone. */
+export interface SwitchSystem {
+  readonly services: Pick<ForegroundServiceHost, 'init' | 'start' | 'stop' | 'isRunning' | 'sendToTask'>;
+  readonly native: Pick<NativeSide, 'invoke'>;
+}
+
 export class ProtectionSwitch {
-  private readonly prefs = new PreferenceStore(browserPreferences(), browserLocks());
   private backend: ContextBackend | null = null;
 
-  constructor(private readonly system: PhoneSystem) {}
+  constructor(
+    private readonly system: SwitchSystem,
+    private readonly prefs = new PreferenceStore(browserPreferences(), browserLocks()),
+  ) {}
 
   /** The outcome as the panel shows it. */
   async switchOn(): Promise<string> {
@@ -51,15 +60,20 @@ export class ProtectionSwitch {
     await this.backend.ensureAnonymousSession();
   }
 
+  /** Never fails: a wish that cannot be stored leaves the service running, and says so. */
   async switchOff(): Promise<string> {
-    await stopProtectionService(this.deps());
-    return 'proteção desligada';
+    try {
+      await stopProtectionService(this.deps());
+      return 'proteção desligada';
+    } catch (error) {
+      return `falha ao desligar: ${describeError(error)}`;
+    }
   }
 
   private async start(prefix: string): Promise<string> {
     const deps = this.deps();
-    await initForegroundTaskOptions(deps);
     try {
+      await initForegroundTaskOptions(deps);
       const runs = await startProtectionService(deps);
       return `${prefix}${runs ? 'proteção ligada' : 'o serviço não iniciou'}`;
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { SystemBridge } from '../platform/system_bridge.ts';
 
+import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 
 /**
@@ -193,7 +194,7 @@ export class PushService {
     bridge.handle('push.token', async () => (await this.ensureRegistration())?.token ?? null);
     bridge.handle('push.subscribe', () => {
       this.receivers.add(bridge);
-      void this.flush();
+      drop(this.flush(), 'servico de push: entregar mensagens');
     });
     bridge.handle('push.unsubscribe', () => void this.receivers.delete(bridge));
   }
@@ -233,11 +234,14 @@ export class PushService {
   private connect(): void {
     const registration = this.registration;
     if (!registration) {
-      void this.ensureRegistration().then((made) => {
-        if (!this.running || this.socket !== null) return;
-        if (made) this.connect();
-        else this.scheduleReconnect();
-      });
+      drop(
+        this.ensureRegistration().then((made) => {
+          if (!this.running || this.socket !== null) return;
+          if (made) this.connect();
+          else this.scheduleReconnect();
+        }),
+        'servico de push: conectar',
+      );
       return;
     }
     const url = pushRelayUrl(this.options.backendUrl, this.options.anonKey, registration);
@@ -291,7 +295,7 @@ export class PushService {
     }
     if (this.pending.has(frame.id)) return;
     this.pending.set(frame.id, frame);
-    void this.flush();
+    drop(this.flush(), 'servico de push: entregar mensagens');
   }
 
   private ack(id: string): void {

@@ -112,10 +112,11 @@ export function bridgePushMessaging(bridge: SystemBridge): PushMessagingPort {
           await Promise.all([...listeners].map((each) => each(message)));
         });
       }
-      if (listeners.size === 1) void bridge.call('push.subscribe').catch(() => undefined);
+      // These fail only as the bridge closes, and the context with it: nothing is left to tell.
+      if (listeners.size === 1) bridge.call('push.subscribe').catch(() => undefined);
       return () => {
         if (!listeners.delete(entry) || listeners.size > 0) return;
-        void bridge.call('push.unsubscribe').catch(() => undefined);
+        bridge.call('push.unsubscribe').catch(() => undefined);
       };
     },
   };

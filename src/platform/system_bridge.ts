@@ -32,7 +32,7 @@ export class SystemBridge {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
 
   constructor(private readonly port: MessagePort) {
-    port.onmessage = (message: MessageEvent<BridgeFrame>) => void this.receive(message.data);
+    port.onmessage = (message: MessageEvent<BridgeFrame>) => this.receive(message.data);
     port.start();
   }
 
@@ -69,7 +69,7 @@ export class SystemBridge {
     this.port.close();
   }
 
-  private async receive(frame: BridgeFrame): Promise<void> {
+  private receive(frame: BridgeFrame): void {
     switch (frame.kind) {
       case 'reply': {
         const waiting = this.pending.get(frame.id);
@@ -80,21 +80,33 @@ export class SystemBridge {
         return;
       }
       case 'event':
+        // A listener that throws does so as from any event: the context's uncaught-error handler has it.
         for (const listener of this.listeners.get(frame.name) ?? []) listener(frame.payload);
         return;
-      case 'request': {
-        const handler = this.handlers.get(frame.method);
-        try {
-          if (!handler) throw new Error(`unknown system call ${frame.method}`);
-          const value = await handler(...frame.args);
-          this.port.postMessage({ kind: 'reply', id: frame.id, ok: true, value } satisfies BridgeReply);
-        } catch (error) {
-          const text = error instanceof Error ? error.message : String(error);
-          this.port.postMessage({ kind: 'reply', id: frame.id, ok: false, error: text } satisfies BridgeReply);
-        }
+      case 'request':
+        this.answer(frame);
         return;
-      }
     }
+  }
+
+  /** Every outcome of a call, its failure included, goes back to the caller as the reply. */
+  private answer(request: BridgeRequest): void {
+    const fail = (error: unknown) => {
+      const text = error instanceof Error ? error.message : String(error);
+      this.port.postMessage({ kind: 'reply', id: request.id, ok: false, error: text } satisfies BridgeReply);
+    };
+    const handler = this.handlers.get(request.method);
+    let result: unknown;
+    try {
+      if (!handler) throw new Error(`unknown system call ${request.method}`);
+      result = handler(...request.args);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    Promise.resolve(result)
+      .then((value) => this.port.postMessage({ kind: 'reply', id: request.id, ok: true, value } satisfies BridgeReply))
+      .catch(fail);
   }
 }
 

@@ -196,7 +196,7 @@ async function run(backend: RunningBackend): Promise<void> {
   }
   for (const phone of phones) {
     await phone.client.removeAllChannels();
-    phone.client.realtime.disconnect();
+    await phone.client.realtime.disconnect();
   }
 }
 

@@ -137,4 +137,5 @@ async function main(): Promise<void> {
   send({ kind: 'ready' });
 }
 
-void main();
+// A failed start rejects the module's evaluation, which the parent sees as the worker's error.
+await main();

@@ -18,6 +18,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../backend_context.ts';
+import { drop } from '../drop.ts';
 import { resolveCaller } from '../http/caller.ts';
 import type { RowChange } from '../realtime/change_dispatcher.ts';
 import { holdsToken } from './push_registry.ts';
@@ -59,7 +60,7 @@ export class PushRelay {
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       // Said on the socket, where a browser can read it: the phone registers anew.
       if (!holds) ws.close(refusedCode, 'unknown token or secret');
-      else void this.connected(ws, token);
+      else drop(this.connected(ws, token), 'push relay: connection');
     });
   }
 
@@ -127,9 +128,10 @@ export class PushRelay {
       return;
     }
     if (typeof ack !== 'string' || !this.sent.get(ws)?.delete(ack)) return;
-    this.ctx.db
-      .query('update public.push_outbox set entregue_em = now() where id = $1 and token = $2 and entregue_em is null', [ack, token])
-      .catch((error: unknown) => console.error('[backend] push relay: ack failed:', error));
+    drop(
+      this.ctx.db.query('update public.push_outbox set entregue_em = now() where id = $1 and token = $2 and entregue_em is null', [ack, token]),
+      'push relay: ack',
+    );
   }
 
   async close(): Promise<void> {

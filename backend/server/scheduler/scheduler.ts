@@ -1,4 +1,5 @@
 import type { BackendContext } from '../backend_context.ts';
+import { drop } from '../drop.ts';
 
 /** The timed rules (silent protection, trip, live-location and clip expiry), once a migration defines them. */
 export const timedRulesFunction = 'regras_temporais';
@@ -23,9 +24,7 @@ export function startScheduler(tick: () => Promise<unknown>, intervalMs: number 
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    tick()
-      .catch((error: unknown) => console.error('[backend] timed rules failed:', error))
-      .finally(() => (running = false));
+    drop(tick().finally(() => (running = false)), 'timed rules');
   }, intervalMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };

@@ -98,5 +98,5 @@ export async function insertAlert(user: SignedInUser, networkId: string, extra: 
 /** Ends a client's timers and sockets. */
 export async function closeClient(supabase: SupabaseClient): Promise<void> {
   await supabase.removeAllChannels();
-  supabase.realtime.disconnect();
+  await supabase.realtime.disconnect();
 }

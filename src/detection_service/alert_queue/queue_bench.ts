@@ -197,7 +197,7 @@ export async function runQueueBench(url: string, anonKey: string): Promise<Queue
   } finally {
     link.release();
     setLogSink(null);
-    client.realtime.disconnect();
-    slowClient.realtime.disconnect();
+    await client.realtime.disconnect();
+    await slowClient.realtime.disconnect();
   }
 }
