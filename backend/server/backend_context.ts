@@ -16,6 +16,8 @@ export interface BackendContext {
   readonly blobs: BlobStore;
   /** Where the handler modules of the edge functions are. */
   readonly functionsDir: string;
+  /** The most rows one REST read answers with. */
+  readonly maxRows: number;
   schema(): SchemaCache;
   /** The server's own address, once it listens. */
   baseUrl(): string;

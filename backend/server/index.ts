@@ -20,6 +20,7 @@ import { RealtimeServer } from './realtime/realtime_server.ts';
 import { runTimedRules, startScheduler } from './scheduler/scheduler.ts';
 import { defaultHttpLimits, type HttpLimits } from './settings/http_limits.ts';
 import { generateJwtSecret, loadOrCreateJwtSecret } from './settings/jwt_secret.ts';
+import { maxRows } from './settings/rest_limits.ts';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store.ts';
 
 export interface BackendOptions {
@@ -32,6 +33,8 @@ export interface BackendOptions {
   readonly host?: string;
   /** Timeouts and the memory held for request bodies; defaults in settings/http_limits.ts. */
   readonly http?: Partial<HttpLimits>;
+  /** The most rows one REST read answers with; `TAVIN_MAX_ROWS`, or 1000, unless given. */
+  readonly maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -86,6 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     apiKeys,
     blobs: dataDir === null ? new MemoryBlobStore() : new FileBlobStore(join(dataDir, 'storage')),
     functionsDir,
+    maxRows: options.maxRows ?? maxRows(),
     schema: () => schema,
     baseUrl: () => baseUrl,
   };

@@ -19,8 +19,7 @@ import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './check
 import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
 import { checkPanicFlag } from './help_flag.ts';
-import type { ProtectionStatus } from './protection_status.ts';
-import { protectionStatusToMessage } from './protection_status.ts';
+import { encodeServiceMessage, type ProtectionStatus } from '../core/service_protocol.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
@@ -232,7 +231,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   onRepeatEvent(_at: Date): void {
     if (!this.uiActive) return;
-    this.ctx.foreground.sendDataToMain(protectionStatusToMessage(this.statusSnapshot()));
+    this.ctx.foreground.sendDataToMain(encodeServiceMessage(this.statusSnapshot()));
   }
 
   onReceiveData(data: unknown): void {
@@ -335,7 +334,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** Handed to the session hand-over. */
   readonly sendSessionToUi = (sessionJson: string): void => {
-    this.ctx.foreground.sendDataToMain({ tipo: 'sessao', json: sessionJson });
+    this.ctx.foreground.sendDataToMain(encodeServiceMessage({ tipo: 'sessao', json: sessionJson }));
   };
 
   private async startBackend(): Promise<SupabaseClient | null> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
-import { parseProtectionStatus } from '../core/service_link.ts';
+import { fakePreferences } from '../platform/preferences.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 
@@ -43,29 +43,13 @@ describe('commands from the UI', () => {
   });
 
   it('reloads on "reload"', async () => {
-    const { ctx, handler } = handlerOnFakes();
+    const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    const handler = new ProtectionTaskHandler(ctx);
+    ctx.foreground.setTaskHandler(handler);
+    await ctx.foreground.start('developer');
     await ctx.platformPrefs.write('network_id_v1', 'net-5');
     handler.onReceiveData({ tipo: 'reload' });
     await vi.advanceTimersByTimeAsync(0);
     expect(handler.currentNetworkId()).toBe('net-5');
-  });
-});
-
-describe('the status map in the UI', () => {
-  it.each([
-    [
-      { protegido: true, micOk: true, voskPronto: true, bateria: { nivel: 40, carregando: true }, problema: 'x' },
-      { protegido: true, micOk: true, voskPronto: true, battery: { nivel: 40, carregando: true }, problema: 'x' },
-    ],
-    [
-      { protegido: 'true', micOk: 1 },
-      { protegido: false, micOk: false, voskPronto: false, battery: { nivel: -1, carregando: false }, problema: null },
-    ],
-    [
-      { protegido: true, bateria: { nivel: null } },
-      { protegido: true, micOk: false, voskPronto: false, battery: { nivel: -1, carregando: false }, problema: null },
-    ],
-  ])('reads %j', (message, status) => {
-    expect(parseProtectionStatus(message)).toEqual(status);
   });
 });

@@ -1,31 +1,35 @@
+import type { BackendConnector } from '../core/backend_connector.ts';
+import { drop } from '../core/drop.ts';
 import { logTavin } from '../core/log.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { parseUiCommand } from '../core/service_protocol.ts';
 import { onTestModeCommand } from './test_mode.ts';
 
-type Message = Record<string, unknown>;
-
-const isMap = (data: unknown): data is Message => typeof data === 'object' && data !== null && !Array.isArray(data);
+/** What the UI's commands reach of the service. */
+export type UiCommandHost = Parameters<typeof onTestModeCommand>[0] & {
+  readonly ctx: { readonly backend: Pick<BackendConnector, 'applySharedSession'> };
+  uiActive: boolean;
+  reload(): Promise<void>;
+};
 
 /** The UI's commands: "sessao", "teste", "reload" and "ui". */
-export function handleUiMessage(handler: ProtectionTaskHandler, data: unknown): void {
-  if (isMap(data) && data.tipo === 'sessao') {
+export function handleUiMessage(handler: UiCommandHost, data: unknown): void {
+  const command = parseUiCommand(data);
+  if (command?.tipo === 'sessao') {
     // The session is a secret: it is handed on and never logged.
-    handler.ctx.backend.applySharedSession(typeof data.json === 'string' ? data.json : null);
+    handler.ctx.backend.applySharedSession(command.json);
     return;
   }
   logTavin(`onReceiveData: ${JSON.stringify(data) ?? String(data)}`);
-  if (!isMap(data)) return;
-  switch (data.tipo) {
+  if (!command) return;
+  switch (command.tipo) {
     case 'teste':
-      onTestModeCommand(handler, data.ativo);
+      onTestModeCommand(handler, command.ativo);
       return;
     case 'reload':
-      void handler.reload();
+      drop(handler.reload(), 'reload');
       return;
     case 'ui':
-      handler.uiActive = data.ativa === true;
-      return;
-    default:
+      handler.uiActive = command.ativa;
       return;
   }
 }

@@ -1,6 +1,7 @@
 import { ContextBackend } from '../core/backend_client.ts';
 import { describeError } from '../core/log.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
+import { encodeUiCommand } from '../core/service_protocol.ts';
 import {
   initForegroundTaskOptions,
   startProtectionService,
@@ -54,7 +55,7 @@ export class ProtectionSwitch {
     if (!this.backend) {
       const backend = new ContextBackend(this.prefs);
       backend.initBackendClient();
-      backend.startSessionSharing((json) => this.system.services.sendToTask({ tipo: 'sessao', json }));
+      backend.startSessionSharing((json) => this.system.services.sendToTask(encodeUiCommand({ tipo: 'sessao', json })));
       this.backend = backend;
     }
     await this.backend.ensureAnonymousSession();

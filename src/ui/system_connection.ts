@@ -22,9 +22,3 @@ export async function connectToSystem(): Promise<AppSystem> {
   };
   return connected;
 }
-
-/** The connection made at start-up; throws before it. */
-export function appSystem(): AppSystem {
-  if (!connected) throw new Error('o app ainda nao recebeu a porta do sistema');
-  return connected;
-}

@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { maxRows } from '../settings/rest_limits.ts';
 import {
   alertRow,
+  backendSettings,
   closeClient,
   createTestNetwork,
   insertAlert,
@@ -106,6 +108,31 @@ describe('REST on alerts through supabase-js', () => {
     const page = await sender.client.from('alerts').select('id', { count: 'exact' }).eq('network_id', networkId).limit(1);
     expect(page.count).toBe(2);
     expect(page.data).toHaveLength(1);
+  });
+
+  it('answers a read with at most the maximum rows, whatever limit it asks for, and says so in Content-Range', async () => {
+    const cap = maxRows();
+    const { networkId, people } = await network(1);
+    const [sender] = people as [SignedInUser];
+    const inserted = await sender.client.from('alerts').insert(Array.from({ length: cap + 1 }, () => alertRow(sender, networkId)));
+    expect(inserted.error).toBeNull();
+    const mine = () => sender.client.from('alerts').select('id', { count: 'exact' }).eq('network_id', networkId);
+    const reads: [string, PromiseLike<{ data: unknown[] | null; count: number | null }>, number][] = [
+      ['no limit', mine(), cap],
+      ['a larger limit', mine().limit(cap * 5), cap],
+      ['a smaller limit', mine().limit(3), 3],
+      ['the page after', mine().order('id').range(cap, cap * 2), 1],
+    ];
+    for (const [name, read, rows] of reads) {
+      const { data, count } = await read;
+      expect({ rows: data?.length, count }, name).toEqual({ rows, count: cap + 1 });
+    }
+    const { url, anonKey } = backendSettings();
+    const raw = await fetch(`${url}/rest/v1/alerts?select=id&network_id=eq.${networkId}`, {
+      headers: { apikey: anonKey, authorization: `Bearer ${sender.accessToken}`, prefer: 'count=exact' },
+    });
+    await raw.text();
+    expect(raw.headers.get('content-range')).toBe(`0-${cap - 1}/${cap + 1}`);
   });
 
   it('single and maybeSingle answer as the hosted service does', async () => {

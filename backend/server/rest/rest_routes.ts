@@ -13,7 +13,7 @@ import { beyondBound, requestBounds } from './request_bounds.ts';
 import { contentRange, rowsResponse, rowsResult, wantsObject } from './rest_response.ts';
 import { buildRpc, chooseFunction } from './rpc_sql.ts';
 import { tableOf } from './schema_lookup.ts';
-import { buildRead } from './table_read.ts';
+import { buildRead, withinMaxRows } from './table_read.ts';
 import { buildDelete, buildInsert, buildUpdate, invalidBody } from './table_write.ts';
 
 export const restBodyLimit = 1024 * 1024;
@@ -57,7 +57,7 @@ async function readTable(ctx: BackendContext, request: ApiRequest, caller: Calle
   const table = tableOf(schema, name);
   const query = parseRestQuery(request.url.searchParams);
   const prefer = parsePrefer(header(request, 'prefer'));
-  const built = buildRead(schema, table, query, prefer.count);
+  const built = buildRead(schema, table, withinMaxRows(query, ctx.maxRows), prefer.count);
   const results = await runAsCaller(ctx, request, caller, { sql: built.sql, params: built.params });
   const rows = rowsResult(results.at(-1)?.rows[0]);
   const offset = query.levels.get('')?.offset ?? 0;
@@ -114,7 +114,7 @@ async function callRpc(ctx: BackendContext, request: ApiRequest, caller: Caller,
   const fn = chooseFunction(schema, name, Object.keys(args));
   const query = parseRestQuery(request.url.searchParams, request.method === 'POST' ? new Set() : argNames);
   const prefer = parsePrefer(header(request, 'prefer'));
-  const built = buildRpc(schema, fn, args, query, prefer.count);
+  const built = buildRpc(schema, fn, args, withinMaxRows(query, ctx.maxRows), prefer.count);
   const results = await runAsCaller(ctx, request, caller, { sql: built.sql, params: built.params });
   const row = results.at(-1)?.rows[0];
   const single = wantsObject(header(request, 'accept'));

@@ -51,6 +51,17 @@ export function buildRead(
   return { sql: topLevelSql(inner, total, expectOne), params: builder.params.values };
 }
 
+/**
+ * The request with its root limit brought within `maxRows`, as the hosted
+ * service caps every read; embedded resources keep their own limits.
+ */
+export function withinMaxRows(query: RestQuery, maxRows: number): RestQuery {
+  const levels = new Map(query.levels);
+  const root = levels.get('') ?? { filters: [], order: [], limit: null, offset: null };
+  levels.set('', { ...root, limit: Math.min(root.limit ?? maxRows, maxRows) });
+  return { ...query, levels };
+}
+
 /** The WHERE clause of an update or delete: root filters only. */
 export function buildWhere(schema: SchemaCache, table: TableInfo, query: RestQuery, params: SqlParams): string[] {
   const builder = new SelectBuilder(schema, new Map([['', query.levels.get('') ?? { filters: [], order: [], limit: null, offset: null }]]), params);

@@ -1,6 +1,5 @@
 import type { RateLimit } from '../http/rate_limit.ts';
-
-export type Environment = Readonly<Record<string, string | undefined>>;
+import { positiveSetting, type Environment } from './environment.ts';
 
 /**
  * How many anonymous sign-ups (and push registrations) one client address
@@ -12,24 +11,15 @@ export interface SignUpLimits {
   readonly other: RateLimit;
 }
 
-function positive(env: Environment, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (Number.isFinite(value) && value > 0) return value;
-  console.error(`[backend] ${name}=${JSON.stringify(text)} is not a positive number; using ${fallback}`);
-  return fallback;
-}
-
 export function signUpLimits(env: Environment = process.env): SignUpLimits {
   return {
     local: {
-      perMinute: positive(env, 'TAVIN_LOCAL_SIGNUPS_PER_MINUTE', 3600),
-      burst: positive(env, 'TAVIN_LOCAL_SIGNUP_BURST', 600),
+      perMinute: positiveSetting(env, 'TAVIN_LOCAL_SIGNUPS_PER_MINUTE', 3600),
+      burst: positiveSetting(env, 'TAVIN_LOCAL_SIGNUP_BURST', 600),
     },
     other: {
-      perMinute: positive(env, 'TAVIN_SIGNUPS_PER_MINUTE', 30),
-      burst: positive(env, 'TAVIN_SIGNUP_BURST', 30),
+      perMinute: positiveSetting(env, 'TAVIN_SIGNUPS_PER_MINUTE', 30),
+      burst: positiveSetting(env, 'TAVIN_SIGNUP_BURST', 30),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { logFailure, logTavin } from '../../core/log.ts';
+import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import type { Position } from '../../platform/location.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { alertReasonLabel, alertReasonName, type AlertReason } from '../../core/alert_reason.ts';
@@ -41,7 +42,9 @@ export async function fire(handler: ProtectionTaskHandler): Promise<void> {
   const label = alertReasonLabel(reason);
 
   const position = await getAlertLocation(handler.ctx.location);
-  handler.ctx.foreground.sendDataToMain({ evento: 'disparo', fase: 'enviando', com_local: position !== null });
+  handler.ctx.foreground.sendDataToMain(
+    encodeServiceMessage({ evento: 'disparo', fase: 'enviando', com_local: position !== null }),
+  );
   const wav = clip.length > 0 ? buildWav(clip) : null;
   const alert = pendingAlertFor(handler, reason, now, position);
 

@@ -1,4 +1,5 @@
 import { logFailure, logTavin } from '../../core/log.ts';
+import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { appendHistory, readSentHistory } from '../../core/send_history.ts';
 import { toLocalIso } from '../../core/time.ts';
 import { startLiveAlert } from '../../alerts/live_location_service.ts';
@@ -49,12 +50,14 @@ function announce(
     );
   }
   void appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined);
-  handler.ctx.foreground.sendDataToMain({
-    evento: 'alerta',
-    motivo: alertReasonLabel(reason),
-    ok,
-    hora: toLocalIso(new Date()),
-    alert_id: alertId,
-    com_local: alert.lat !== null,
-  });
+  handler.ctx.foreground.sendDataToMain(
+    encodeServiceMessage({
+      evento: 'alerta',
+      motivo: alertReasonLabel(reason),
+      ok,
+      hora: toLocalIso(new Date()),
+      alert_id: alertId,
+      com_local: alert.lat !== null,
+    }),
+  );
 }

@@ -1,4 +1,5 @@
 import { logTavin } from '../../core/log.ts';
+import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { toLocalIso } from '../../core/time.ts';
 import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from '../../core/alert_reason.ts';
@@ -19,7 +20,7 @@ export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): vo
   const label = alertReasonLabel(reason);
 
   if (handler.testMode && isPersonTrigger(reason)) {
-    handler.ctx.foreground.sendDataToMain({ evento: 'teste', gatilho: alertReasonName(reason) });
+    handler.ctx.foreground.sendDataToMain(encodeServiceMessage({ evento: 'teste', gatilho: alertReasonName(reason) }));
     logTavin(`modo teste: ${label} reconhecido`);
     return;
   }
@@ -51,11 +52,8 @@ export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): vo
   handler.capturing = true;
   handler.cancelTimer('captureWatchdog');
   handler.captureWatchdog = setTimeout(() => onCaptureWatchdog(handler), CAPTURE_WATCHDOG_MS);
-  handler.ctx.foreground.sendDataToMain({
-    evento: 'disparo',
-    fase: 'gravando',
-    segundos: RECORDING_MS / 1000,
-    hora: toLocalIso(now),
-  });
+  handler.ctx.foreground.sendDataToMain(
+    encodeServiceMessage({ evento: 'disparo', fase: 'gravando', segundos: RECORDING_MS / 1000, hora: toLocalIso(now) }),
+  );
   logTavin(`disparo: ${label} - gravando ${RECORDING_MS / 1000}s de audio`);
 }

@@ -1,0 +1,49 @@
+import { ContextBackend } from '../core/backend_client.ts';
+import { contextCrashReports, type ContextCrashReports } from '../core/crash_reports.ts';
+import { PreferenceStore } from '../core/preference_store.ts';
+import { browserAppFiles, type AppFilesPort } from '../platform/app_files.ts';
+import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
+import type { ForegroundServiceControl } from '../platform/foreground_service.ts';
+import { browserLocks } from '../platform/locks.ts';
+import { bridgeNativeChannels, type NativeChannels } from '../platform/native_channels.ts';
+import { browserPreferences } from '../platform/preferences.ts';
+import { ServiceLink } from './service_link.ts';
+import type { AppSystem } from './system_connection.ts';
+
+/** The app page's backend client and its session hand-over. */
+export type AppBackend = Pick<
+  ContextBackend,
+  'client' | 'initBackendClient' | 'startSessionSharing' | 'applySharedSession' | 'rereadSharedSession' | 'ensureAnonymousSession'
+>;
+
+/** The app page's crash reports: its start, and each place reported once. */
+export type AppCrashReports = Pick<ContextCrashReports, 'initCrashReports' | 'reportErrorOnce'>;
+
+/** Everything the app page reaches outside its own memory, made once at its start. */
+export interface AppContext {
+  readonly foregroundService: ForegroundServiceControl;
+  readonly lifecycle: AppLifecyclePort;
+  readonly prefs: PreferenceStore;
+  readonly files: AppFilesPort;
+  readonly backend: AppBackend;
+  /** The only way to the protection service. */
+  readonly service: ServiceLink;
+  readonly crashReports: AppCrashReports;
+  readonly native: NativeChannels;
+}
+
+/** The app page's context over the phone's system port and the browser. */
+export function buildAppContext(system: AppSystem): AppContext {
+  const prefs = new PreferenceStore(browserPreferences(), browserLocks());
+  const backend = new ContextBackend(prefs);
+  return {
+    foregroundService: system.foregroundService,
+    lifecycle: system.lifecycle,
+    prefs,
+    files: browserAppFiles(),
+    backend,
+    service: new ServiceLink(system.foregroundService, system.lifecycle, backend),
+    crashReports: contextCrashReports(),
+    native: bridgeNativeChannels(system.bridge),
+  };
+}
