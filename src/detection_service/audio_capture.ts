@@ -1,10 +1,25 @@
-import { logFailure, logTavin } from '../core/log.ts';
-import { PCM_STREAM_SETTINGS, type AudioRecorder, type PcmStream } from '../platform/microphone.ts';
+import { drop } from '../core/drop.ts';
+import { logFailure } from '../core/log.ts';
+import { PCM_STREAM_SETTINGS, type AudioRecorder, type AudioSubscription, type PcmStream } from '../platform/microphone.ts';
 import { withTimeLimit } from '../core/time_limit.ts';
-import { onAudioChunk } from './audio_chunk.ts';
-import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
-import { audioHealthTick, HEALTH_TICK_MS } from './audio_health.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { ServiceContext } from './service_context.ts';
+
+/** The open stream of the service. */
+export interface AudioStreamHost {
+  recorder: AudioRecorder | null;
+  audioSubscription: AudioSubscription | null;
+}
+
+/**
+ * What opening the microphone needs of the service. Its chunks and its
+ * failures go back to the host, which hands them on to their handling.
+ */
+export interface AudioCaptureHost extends AudioStreamHost {
+  readonly ctx: Pick<ServiceContext, 'microphone' | 'errors'>;
+  lastSoundAt: Date | null;
+  onAudioChunk(chunk: Uint8Array): void;
+  onAudioFailure(error: unknown): Promise<void>;
+}
 
 async function quietly(action: (() => Promise<void>) | undefined): Promise<void> {
   try {
@@ -15,7 +30,7 @@ async function quietly(action: (() => Promise<void>) | undefined): Promise<void>
 }
 
 /** Cancels the stream's subscription and disposes its recorder, ignoring failures. */
-export async function closeAudio(handler: ProtectionTaskHandler): Promise<void> {
+export async function closeAudio(handler: AudioStreamHost): Promise<void> {
   const subscription = handler.audioSubscription;
   handler.audioSubscription = null;
   await quietly(subscription ? () => subscription.cancel() : undefined);
@@ -39,7 +54,7 @@ async function openStream(recorder: AudioRecorder): Promise<PcmStream> {
 }
 
 /** Opens the microphone's PCM stream; a failure goes to the failure handling. */
-export async function startAudio(handler: ProtectionTaskHandler): Promise<void> {
+export async function startAudio(handler: AudioCaptureHost): Promise<void> {
   // A stream still open would keep the microphone busy behind the new one.
   if (handler.audioSubscription !== null || handler.recorder !== null) await closeAudio(handler);
   try {
@@ -48,39 +63,17 @@ export async function startAudio(handler: ProtectionTaskHandler): Promise<void> 
     const stream = await openStream(recorder);
     handler.lastSoundAt = new Date();
     handler.audioSubscription = stream.listen({
-      onChunk: (chunk) => onAudioChunk(handler, chunk),
+      onChunk: (chunk) => handler.onAudioChunk(chunk),
       onError: (error) => onAudioStreamError(handler, error),
     });
   } catch (error) {
     handler.ctx.errors.reportErrorOnce('servico: iniciar microfone', error);
     logFailure('_startAudio falhou', error);
-    await handleAudioFailure(handler, error);
+    await handler.onAudioFailure(error);
   }
 }
 
-export function onAudioStreamError(handler: ProtectionTaskHandler, error: unknown): void {
+export function onAudioStreamError(handler: AudioCaptureHost, error: unknown): void {
   logFailure('erro no audio', error);
-  void handleAudioFailure(handler, error);
-}
-
-/** The watchdog's reopen of a stalled or silent stream. */
-export async function reopenAudio(handler: ProtectionTaskHandler, reason: string): Promise<void> {
-  // After giving up only "reload" or a new start may open the microphone again.
-  if (handler.reopening || handler.audioFailureBusy || handler.micRetryTimer !== null || audioGaveUp(handler)) return;
-  handler.reopening = true;
-  try {
-    logTavin(`watchdog: reabrindo audio (${reason})`);
-    await closeAudio(handler);
-    await startAudio(handler);
-  } catch (error) {
-    logFailure('watchdog: reabrir audio falhou', error);
-  } finally {
-    handler.reopening = false;
-  }
-}
-
-/** (Re)starts the 3 s health check. */
-export function startAudioHealthTimer(handler: ProtectionTaskHandler): void {
-  handler.cancelTimer('healthTimer');
-  handler.healthTimer = setInterval(() => audioHealthTick(handler, reopenAudio), HEALTH_TICK_MS);
+  drop(handler.onAudioFailure(error), 'tratar queda do audio');
 }

@@ -1,10 +1,11 @@
+import { drop } from '../core/drop.ts';
 import { logTavin } from '../core/log.ts';
-import { captureAudioChunk } from './alert_queue/capture.ts';
-import { onAudioRecovered } from './audio_failure.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { feedVosk } from './recognizer_feed.ts';
-import { problemAfterMicrophone } from './audio_problems.ts';
-import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM, reflectProblemNotification } from './service_notification.ts';
+import type { MonitorConfig } from '../core/monitor_config.ts';
+import { captureAudioChunk, type CaptureHost } from './alert_queue/capture.ts';
+import { onAudioRecovered, type AudioRecoveryHost } from './audio_failure.ts';
+import { clearMicrophoneProblem } from './problem.ts';
+import { feedVosk, type RecognizerFeedHost } from './recognizer_feed.ts';
+import { MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM, MIC_UNAVAILABLE_PROBLEM } from './service_notification.ts';
 
 /** Every 8th sample (16 bytes apart) is enough to tell sound from silence. */
 export const PEAK_BYTE_STEP = 16;
@@ -21,8 +22,19 @@ export function chunkPeak(chunk: Uint8Array): number {
   return peak;
 }
 
+/** What each chunk reaches of the service: the stream's health, the clip and the recogniser. */
+export type AudioChunkHost = AudioRecoveryHost &
+  CaptureHost &
+  RecognizerFeedHost & {
+    readonly config: Pick<MonitorConfig, 'trigCodeWord'>;
+    lastFrameAt: Date | null;
+    lastPeak: number;
+    lastSoundAt: Date | null;
+    silentSince: Date | null;
+  };
+
 /** Each chunk of the microphone: health bookkeeping, then the clip or the recogniser. */
-export function onAudioChunk(handler: ProtectionTaskHandler, chunk: Uint8Array): void {
+export function onAudioChunk(handler: AudioChunkHost, chunk: Uint8Array): void {
   const now = new Date();
   handler.lastFrameAt = now;
   const peak = chunkPeak(chunk);
@@ -32,8 +44,7 @@ export function onAudioChunk(handler: ProtectionTaskHandler, chunk: Uint8Array):
     handler.silentSince = null;
     if (handler.problem === MIC_SILENT_PROBLEM) {
       logTavin('microfone voltou a captar som');
-      handler.problem = problemAfterMicrophone(handler);
-      void reflectProblemNotification(handler);
+      clearMicrophoneProblem(handler, [MIC_SILENT_PROBLEM]);
     }
   } else if (handler.silentSince === null) {
     handler.silentSince = now;
@@ -49,5 +60,5 @@ export function onAudioChunk(handler: ProtectionTaskHandler, chunk: Uint8Array):
     onAudioRecovered(handler);
   }
   if (captureAudioChunk(handler, chunk)) return;
-  if (handler.config.trigCodeWord && handler.voskReady && !handler.recognizerBusy) void feedVosk(handler, chunk);
+  if (handler.config.trigCodeWord && handler.voskReady && !handler.recognizerBusy) drop(feedVosk(handler, chunk), '_feedVosk');
 }

@@ -1,17 +1,34 @@
+import { drop } from '../core/drop.ts';
 import { describeError, logTavin } from '../core/log.ts';
-import { onCaptureWatchdog } from './alert_queue/capture.ts';
-import { closeAudio, startAudio } from './audio_capture.ts';
+import { onCaptureWatchdog, type CaptureHost } from './alert_queue/capture.ts';
+import { closeAudio, startAudio, type AudioCaptureHost } from './audio_capture.ts';
 import { NO_FRAMES_AFTER_MS } from './audio_health.ts';
-import { problemAfterMicrophone } from './audio_problems.ts';
-import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM, reflectProblemNotification, setProblem } from './service_notification.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { clearMicrophoneProblem, setProblem, type ProblemHost } from './problem.ts';
+import { MIC_DENIED_PROBLEM, MIC_UNAVAILABLE_PROBLEM } from './service_notification.ts';
+import type { TimerHost } from './timer.ts';
 
 export const MAX_AUDIO_RETRIES = 5;
 export const AUDIO_RETRY_MS = 3_000;
 export const MIC_DENIED_RETRY_MS = 60_000;
 
+/** The count of failed attempts and the refused permission. */
+export interface AudioRetryState {
+  audioFailures: number;
+  micDenied: boolean;
+}
+
+/** The microphone's recovery: the problem it clears and the retry it cancels. */
+export type AudioRecoveryHost = AudioRetryState & ProblemHost & TimerHost<'micRetryTimer'>;
+
+/** What the failure handling of the stream needs of the service. */
+export type AudioFailureHost = AudioRecoveryHost &
+  AudioCaptureHost &
+  CaptureHost & {
+    audioFailureBusy: boolean;
+  };
+
 /** Past the last retry nothing reopens the microphone by itself. */
-export function audioGaveUp(handler: ProtectionTaskHandler): boolean {
+export function audioGaveUp(handler: Pick<AudioRetryState, 'audioFailures'>): boolean {
   return handler.audioFailures > MAX_AUDIO_RETRIES;
 }
 
@@ -21,7 +38,10 @@ export function audioGaveUp(handler: ProtectionTaskHandler): boolean {
  * never delivered counts from its opening, or, when it never opened, as soon
  * as it has failed).
  */
-export function audioUnavailable(handler: ProtectionTaskHandler, now: Date): boolean {
+export function audioUnavailable(
+  handler: Readonly<AudioRetryState> & { readonly lastFrameAt: Date | null; readonly lastSoundAt: Date | null },
+  now: Date,
+): boolean {
   if (audioGaveUp(handler) || handler.micDenied) return true;
   const since = handler.lastFrameAt ?? handler.lastSoundAt;
   if (since === null) return handler.audioFailures > 0;
@@ -37,7 +57,7 @@ async function quietly(action: () => Promise<void> | void): Promise<void> {
 }
 
 /** A probe with a recorder of its own; a probe that fails counts as granted. */
-async function micPermissionGranted(handler: ProtectionTaskHandler): Promise<boolean> {
+async function micPermissionGranted(handler: Pick<AudioCaptureHost, 'ctx'>): Promise<boolean> {
   let granted = true;
   try {
     const probe = handler.ctx.microphone.createRecorder();
@@ -53,16 +73,16 @@ async function micPermissionGranted(handler: ProtectionTaskHandler): Promise<boo
   return granted;
 }
 
-function planRetry(handler: ProtectionTaskHandler, delayMs: number, start: () => Promise<void>): void {
+function planRetry(handler: TimerHost<'micRetryTimer'>, delayMs: number, start: () => Promise<void>): void {
   handler.cancelTimer('micRetryTimer');
   handler.micRetryTimer = setTimeout(() => {
     handler.micRetryTimer = null;
-    void start();
+    drop(start(), 'abrir microfone');
   }, delayMs);
 }
 
 /** Closes the failed stream, probes the permission and plans the next attempt. */
-export async function handleAudioFailure(handler: ProtectionTaskHandler, error: unknown): Promise<void> {
+export async function handleAudioFailure(handler: AudioFailureHost, error: unknown): Promise<void> {
   if (handler.audioFailureBusy) return;
   handler.audioFailureBusy = true;
   try {
@@ -96,13 +116,11 @@ export async function handleAudioFailure(handler: ProtectionTaskHandler, error: 
 }
 
 /** The first chunk after a failure: the microphone works again. */
-export function onAudioRecovered(handler: ProtectionTaskHandler): void {
+export function onAudioRecovered(handler: AudioRecoveryHost): void {
   handler.audioFailures = 0;
   handler.micDenied = false;
   handler.cancelTimer('micRetryTimer');
-  if (handler.problem === MIC_UNAVAILABLE_PROBLEM || handler.problem === MIC_DENIED_PROBLEM) {
-    handler.problem = problemAfterMicrophone(handler);
+  if (clearMicrophoneProblem(handler, [MIC_UNAVAILABLE_PROBLEM, MIC_DENIED_PROBLEM])) {
     logTavin(`audio recuperado (problema -> ${handler.problem ?? 'nenhum'})`);
-    void reflectProblemNotification(handler);
   }
 }

@@ -1,6 +1,8 @@
+import { drop } from '../core/drop.ts';
 import { describeError, logTavin } from '../core/log.ts';
-import { MIC_SILENT_PROBLEM, setProblem } from './service_notification.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { setProblem, type ProblemHost } from './problem.ts';
+import type { ServiceContext } from './service_context.ts';
+import { MIC_SILENT_PROBLEM } from './service_notification.ts';
 
 export enum AudioHealth {
   ok,
@@ -60,11 +62,18 @@ export function micSilentNoticeDue(silentSince: Date | null, now: Date, postpone
 const wholeMsSince = (now: Date, then: Date | null): number =>
   then === null ? -1 : Math.floor(now.getTime() - then.getTime());
 
+/** What the health check reads of the stream, and the silence notice it may set. */
+export type AudioHealthHost = AudioHealthInput &
+  ProblemHost & {
+    readonly ctx: Pick<ServiceContext, 'native'>;
+    readonly lastPeak: number;
+    readonly silentSince: Date | null;
+    micCheckPostponedAt: Date | null;
+    checkingCall: boolean;
+  };
+
 /** The 3 s check: log a doubtful stream, reopen a stalled or silent one, warn of a mute one. */
-export function audioHealthTick(
-  handler: ProtectionTaskHandler,
-  reopen: (handler: ProtectionTaskHandler, reason: string) => Promise<void>,
-): void {
+export function audioHealthTick(handler: AudioHealthHost, reopen: (reason: string) => Promise<void>): void {
   const now = new Date();
   const state = audioHealthState(handler, now);
   const gap = wholeMsSince(now, handler.lastFrameAt);
@@ -74,18 +83,18 @@ export function audioHealthTick(
   }
   switch (state) {
     case AudioHealth.noFrames:
-      void reopen(handler, `sem frames ha ${gap}ms`);
+      drop(reopen(`sem frames ha ${gap}ms`), 'reabrir audio');
       break;
     case AudioHealth.silent:
-      void reopen(handler, `so silencio ha ${silentFor}ms`);
+      drop(reopen(`so silencio ha ${silentFor}ms`), 'reabrir audio');
       break;
     case AudioHealth.ok:
       break;
   }
-  void checkMicSilent(handler, now);
+  drop(checkMicSilent(handler, now), 'checkMicSilent');
 }
 
-export async function isInPhoneCall(handler: ProtectionTaskHandler): Promise<boolean> {
+export async function isInPhoneCall(handler: { readonly ctx: Pick<ServiceContext, 'native'> }): Promise<boolean> {
   try {
     return (await handler.ctx.native.emLigacao()) === true;
   } catch {
@@ -100,7 +109,7 @@ function localDateTime(date: Date): string {
 }
 
 /** After ten minutes of silence, outside a phone call, the user is told. */
-export async function checkMicSilent(handler: ProtectionTaskHandler, now: Date): Promise<void> {
+export async function checkMicSilent(handler: AudioHealthHost, now: Date): Promise<void> {
   if (!handler.protected || handler.checkingCall || handler.problem === MIC_SILENT_PROBLEM) return;
   if (!micSilentNoticeDue(handler.silentSince, now, handler.micCheckPostponedAt)) return;
   handler.checkingCall = true;

@@ -35,7 +35,7 @@ describe('missing checkup items', () => {
 });
 
 describe('the service’s checkup', () => {
-  const log = useFakeTimeAndLog();
+  useFakeTimeAndLog();
 
   it('counts a check that fails as present', async () => {
     const ctx = fakeServiceContext();

@@ -2,8 +2,8 @@ import { joinWithAnd } from '../core/text.ts';
 import { logFailure } from '../core/log.ts';
 import type { PermissionsPort } from '../platform/permissions.ts';
 import type { LocationPort } from '../platform/location.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { reflectProblemNotification } from './service_notification.ts';
+import type { ServiceContext } from './service_context.ts';
+import { reflectProblemNotification, type NotificationHost } from './service_notification.ts';
 
 /** The items whose absence weakens protection, in their declared order. */
 export enum ItemCheckup {
@@ -67,8 +67,13 @@ export async function snapshotPermissions(permissions: PermissionsPort, location
   return missingCheckupItems({ microfone, localizacao, gps });
 }
 
+export interface CheckupHost extends NotificationHost {
+  readonly ctx: Pick<ServiceContext, 'permissions' | 'location' | 'foreground' | 'errors'>;
+  missingPermissions: string;
+}
+
 /** Recomputes the missing items and refreshes the notification when they changed. */
-export async function conferirCheckup(handler: ProtectionTaskHandler): Promise<void> {
+export async function conferirCheckup(handler: CheckupHost): Promise<void> {
   try {
     const missing = joinMissingLabels(await snapshotPermissions(handler.ctx.permissions, handler.ctx.location));
     if (missing === handler.missingPermissions) return;

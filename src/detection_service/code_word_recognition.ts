@@ -1,8 +1,23 @@
+import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
+import type { MonitorConfig } from '../core/monitor_config.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { setProblem, type ProblemHost } from './problem.ts';
 import { buildGrammar, grammarCodeWord } from './recognizer_grammar.ts';
-import { setProblem, VOICE_UNAVAILABLE, reflectProblemNotification } from './service_notification.ts';
+import type { ServiceContext } from './service_context.ts';
+import { VOICE_UNAVAILABLE } from './service_notification.ts';
+import type { TimerHost } from './timer.ts';
+
+/** What loading the recogniser needs of the service. */
+export type RecognizerHost = ProblemHost &
+  TimerHost<'voskRetryTimer'> & {
+    readonly ctx: Pick<ServiceContext, 'speech' | 'errors'>;
+    readonly config: Pick<MonitorConfig, 'codeWord'>;
+    voskModel: SpeechModel | null;
+    recognizer: SpeechRecognizer | null;
+    voskReady: boolean;
+    voskFailed: boolean;
+  };
 
 export const SAMPLE_RATE = 16_000;
 export const VOSK_RETRY_MS = 30_000;
@@ -19,20 +34,17 @@ async function newRecognizer(model: SpeechModel, codeWord: string): Promise<Spee
   return model.createRecognizer(SAMPLE_RATE, buildGrammar(codeWord));
 }
 
-function markReady(handler: ProtectionTaskHandler): void {
+function markReady(handler: RecognizerHost): void {
   handler.voskReady = true;
   handler.voskFailed = false;
-  if (handler.problem === VOICE_UNAVAILABLE) {
-    handler.problem = null;
-    void reflectProblemNotification(handler);
-  }
+  if (handler.problem === VOICE_UNAVAILABLE) setProblem(handler, null);
 }
 
 /**
  * A failed recogniser is let go of, so the retry builds one afresh: one kept
  * after a late failure would make every retry skip its work for ever.
  */
-async function markFailed(handler: ProtectionTaskHandler): Promise<void> {
+async function markFailed(handler: RecognizerHost): Promise<void> {
   handler.voskReady = false;
   handler.voskFailed = true;
   const recognizer = handler.recognizer;
@@ -42,13 +54,13 @@ async function markFailed(handler: ProtectionTaskHandler): Promise<void> {
   if (handler.voskRetryTimer === null) {
     handler.voskRetryTimer = setTimeout(() => {
       handler.voskRetryTimer = null;
-      void loadRecognizer(handler);
+      drop(loadRecognizer(handler), 'carregar reconhecimento de voz');
     }, VOSK_RETRY_MS);
   }
 }
 
 /** Loads model and recogniser when there is no recogniser. */
-export async function loadRecognizer(handler: ProtectionTaskHandler): Promise<void> {
+export async function loadRecognizer(handler: RecognizerHost): Promise<void> {
   if (handler.recognizer !== null) return;
   const previous = handler.voskModel;
   handler.voskModel = null;
@@ -75,7 +87,7 @@ export async function loadRecognizer(handler: ProtectionTaskHandler): Promise<vo
 }
 
 /** Rebuilds the recogniser for a new code word, keeping the loaded model. */
-export async function recreateRecognizer(handler: ProtectionTaskHandler, codeWord: string): Promise<void> {
+export async function recreateRecognizer(handler: RecognizerHost, codeWord: string): Promise<void> {
   const model = handler.voskModel;
   if (model === null) return;
   const old = handler.recognizer;

@@ -1,14 +1,13 @@
 import { logFailure } from '../core/log.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 
 /**
  * The flag checks run every 150 ms and a failure only ends one tick, so a
  * lasting failure (a broken support directory) is logged when it begins and
  * again only after a check has worked, not seven times a second.
  */
-const failing = new WeakMap<ProtectionTaskHandler, Set<string>>();
+const failing = new WeakMap<object, Set<string>>();
 
-export function reportCheckFailure(handler: ProtectionTaskHandler, file: string, error: unknown): void {
+export function reportCheckFailure(handler: object, file: string, error: unknown): void {
   let files = failing.get(handler);
   if (!files) {
     files = new Set();
@@ -19,6 +18,6 @@ export function reportCheckFailure(handler: ProtectionTaskHandler, file: string,
   logFailure(`falha ao verificar ${file}`, error);
 }
 
-export function reportCheckSuccess(handler: ProtectionTaskHandler, file: string): void {
+export function reportCheckSuccess(handler: object, file: string): void {
   failing.get(handler)?.delete(file);
 }

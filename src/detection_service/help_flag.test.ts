@@ -4,12 +4,11 @@ import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../platform/app_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 
-const trigger = vi.hoisted(() => vi.fn<(handler: ProtectionTaskHandler, reason: AlertReason) => void>());
-vi.mock('./alert_queue/trigger.ts', () => ({ trigger }));
+/** Stands in for the alert firing: what the help flag raises, and nothing more. */
+const trigger = vi.fn<(reason: AlertReason) => void>();
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
@@ -23,11 +22,12 @@ beforeEach(() => {
 async function runningService(files: FakeAppFiles = fakeAppFiles()) {
   const ctx = fakeServiceContext({ files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
   const handler = startCallback(ctx);
+  handler.trigger = trigger;
   await ctx.foreground.start('developer', START);
   return { ctx, handler, files };
 }
 
-const taps = () => trigger.mock.calls.filter(([, reason]) => reason === AlertReason.tap).length;
+const taps = () => trigger.mock.calls.filter(([reason]) => reason === AlertReason.tap).length;
 
 describe('the help flag in the running service', () => {
   it('a request written 30 s before the service started fires at the first poll', async () => {
@@ -54,7 +54,7 @@ describe('the help flag in the running service', () => {
     await writePanicFlag(files);
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(trigger).toHaveBeenCalledOnce();
-    expect(trigger.mock.calls[0]?.[1]).toBe(AlertReason.tap);
+    expect(trigger.mock.calls[0]?.[0]).toBe(AlertReason.tap);
     await vi.advanceTimersByTimeAsync(POLL_MS * 20);
     expect(trigger).toHaveBeenCalledOnce();
   });

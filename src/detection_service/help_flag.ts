@@ -1,12 +1,16 @@
-import { takePanicFlag } from '../core/flag_files.ts';
+import { takePanicFlag, type PanicFlagState } from '../core/flag_files.ts';
 import { logFailure } from '../core/log.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { trigger } from './alert_queue/trigger.ts';
 import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { ServiceContext } from './service_context.ts';
+
+export interface HelpFlagHost extends PanicFlagState {
+  readonly ctx: Pick<ServiceContext, 'files' | 'errors'>;
+  trigger(reason: AlertReason): void;
+}
 
 /** A new, fresh help request in "panico.flag" raises the tap trigger. */
-export async function checkPanicFlag(handler: ProtectionTaskHandler): Promise<void> {
+export async function checkPanicFlag(handler: HelpFlagHost): Promise<void> {
   let fresh: boolean;
   try {
     fresh = await takePanicFlag(handler.ctx.files, handler);
@@ -18,7 +22,7 @@ export async function checkPanicFlag(handler: ProtectionTaskHandler): Promise<vo
   reportCheckSuccess(handler, 'panico.flag');
   if (!fresh) return;
   try {
-    trigger(handler, AlertReason.tap);
+    handler.trigger(AlertReason.tap);
   } catch (error) {
     logFailure('panico.flag: falha ao disparar', error);
     handler.ctx.errors.reportErrorOnce('servico: panico.flag', error);

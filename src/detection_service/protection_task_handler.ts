@@ -8,17 +8,21 @@ import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
 import type { ActiveTrip } from '../trips/active_trip.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
-import { resumeLiveAlert } from '../alerts/live_location_service.ts';
+import { resumeLiveAlert, startLiveAlert } from '../alerts/live_location_service.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { queueInterruptedRecording } from './alert_queue/fire.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
-import { startAudio, startAudioHealthTimer } from './audio_capture.ts';
-import { audioGaveUp } from './audio_failure.ts';
+import { trigger as raiseAlert } from './alert_queue/trigger.ts';
+import { startAudio } from './audio_capture.ts';
+import { onAudioChunk as takeAudioChunk } from './audio_chunk.ts';
+import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
+import { startAudioHealthTimer } from './audio_watchdog.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
 import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
 import { checkPanicFlag } from './help_flag.ts';
+import { setProblem } from './problem.ts';
 import { encodeServiceMessage, type ProtectionStatus } from '../core/service_protocol.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { reflectProblemNotification } from './service_notification.ts';
@@ -46,7 +50,6 @@ export interface Closable {
   close(): void | Promise<void>;
 }
 
-export const QUEUE_RETRY_MS = 30_000;
 export const PING_INTERVAL_MS = 15 * 60_000;
 export const BATTERY_INTERVAL_MS = 2 * 60_000;
 export const FLAG_POLL_MS = 150;
@@ -138,6 +141,9 @@ export class ProtectionTaskHandler implements TaskHandler {
   liveTickBusy = false;
   livePaused = false;
 
+  /** Makes the signals' client over the backend client (tests give their own). */
+  signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
+
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
 
@@ -197,7 +203,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     // What an earlier service left in the queue (a recording cut short by its
     // end among them) goes now, not at the first 30 s pass.
     this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
-    this.problem = null;
+    setProblem(this, null);
     await checkTestModeFlag(this);
     // Shaking and the help flag must never wait for a microphone that may not answer.
     if (!this.noMicrophone) void startAudio(this);
@@ -205,7 +211,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.noMicrophone) startAudioHealthTimer(this);
     void syncTrip(this);
     void resumeLiveAlert(this);
-    this.signalClient = protectionSignalClientFor(client);
+    this.signalClient = this.signalClientFor(client);
     this.ligouSent = false;
     void sendProtectionSignal(this);
     this.replaceInterval('pingTimer', PING_INTERVAL_MS, () => void sendProtectionSignal(this));
@@ -231,7 +237,35 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   onRepeatEvent(_at: Date): void {
     if (!this.uiActive) return;
+    this.sendStatusToUi();
+  }
+
+  /** The status map, to the UI. */
+  sendStatusToUi(): void {
     this.ctx.foreground.sendDataToMain(encodeServiceMessage(this.statusSnapshot()));
+  }
+
+  // What the operations hand on to one another through the handler, so that
+  // none of them imports the module that calls it.
+
+  /** Every way of asking for help. */
+  trigger(reason: AlertReason): void {
+    raiseAlert(this, reason);
+  }
+
+  /** The microphone's chunks. */
+  onAudioChunk(chunk: Uint8Array): void {
+    takeAudioChunk(this, chunk);
+  }
+
+  /** The microphone's failures, to open and on the stream. */
+  onAudioFailure(error: unknown): Promise<void> {
+    return handleAudioFailure(this, error);
+  }
+
+  /** A person alert reached the backend. */
+  startLiveAlert(alertId: string, firedAt: Date): Promise<void> {
+    return startLiveAlert(this, alertId, firedAt);
   }
 
   onReceiveData(data: unknown): void {

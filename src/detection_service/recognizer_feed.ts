@@ -1,8 +1,18 @@
 import { logFailure, logTavin } from '../core/log.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { trigger } from './alert_queue/trigger.ts';
+import type { MonitorConfig } from '../core/monitor_config.ts';
+import type { SpeechRecognizer } from '../platform/speech_recognition.ts';
 import { codeWordInText, confidentCodeWordMatch } from './code_word_matcher.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { ServiceContext } from './service_context.ts';
+
+/** What feeding the recogniser needs of the service. */
+export interface RecognizerFeedHost {
+  readonly ctx: Pick<ServiceContext, 'errors'>;
+  readonly config: Pick<MonitorConfig, 'codeWord'>;
+  readonly recognizer: SpeechRecognizer | null;
+  recognizerBusy: boolean;
+  trigger(reason: AlertReason): void;
+}
 
 const RAW_LOG_LIMIT = 300;
 
@@ -33,7 +43,7 @@ function finalText(json: string): string {
 }
 
 /** Fires on a final result that holds the code word. */
-export function examineFinalResult(handler: ProtectionTaskHandler, json: string): void {
+export function examineFinalResult(handler: RecognizerFeedHost, json: string): void {
   const codeWord = handler.config.codeWord;
   const text = finalText(json);
   const textHit = codeWordInText(text, codeWord);
@@ -45,14 +55,14 @@ export function examineFinalResult(handler: ProtectionTaskHandler, json: string)
   }
   // With word details only a confident match counts; a bare text hit only
   // for a result that carries none.
-  if (confident || (textHit && !hasConf)) trigger(handler, AlertReason.codeWord);
+  if (confident || (textHit && !hasConf)) handler.trigger(AlertReason.codeWord);
 }
 
 /**
  * Hands one chunk to the recogniser. Chunks that come while one is in it are
  * dropped, so no backlog builds up behind the live stream.
  */
-export async function feedVosk(handler: ProtectionTaskHandler, chunk: Uint8Array): Promise<void> {
+export async function feedVosk(handler: RecognizerFeedHost, chunk: Uint8Array): Promise<void> {
   const recognizer = handler.recognizer;
   if (handler.recognizerBusy || recognizer === null) return;
   handler.recognizerBusy = true;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
-import { setProblem, reflectProblemNotification } from './service_notification.ts';
+import { setProblem } from './problem.ts';
+import { reflectProblemNotification } from './service_notification.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
@@ -50,6 +51,19 @@ describe('the problem text', () => {
     setProblem(handler, null);
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.foreground.updates.at(-1)).toMatchObject({ title: 'Proteção ativa' });
+  });
+
+  it.each([
+    ['a visible screen gets the status at once', true, [{ problema: 'microfone negado - conceda no app' }, { problema: null }]],
+    ['a hidden one nothing', false, []],
+  ])('a change of problem refreshes the notification; %s', async (_case, visible, statuses) => {
+    const { ctx, handler } = runningHandler();
+    handler.onReceiveData({ tipo: 'ui', ativa: visible });
+    setProblem(handler, 'microfone negado - conceda no app');
+    setProblem(handler, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.foreground.updates.map((update) => update.title)).toEqual(['Proteção com problema', 'Proteção ativa']);
+    expect(ctx.foreground.sentToUi).toEqual(statuses.map((status) => expect.objectContaining({ protegido: false, ...status })));
   });
 
   it('a failed update keeps the content, logs and reports once', async () => {

@@ -1,12 +1,24 @@
 import { logFailure } from '../core/log.ts';
 import { tripServiceNotificationText } from '../trips/trip_texts.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { ActiveTrip } from '../trips/active_trip.ts';
+import type { MonitorConfig } from '../core/monitor_config.ts';
+import type { ServiceContext } from './service_context.ts';
 
 export const TRIP_STOP_BUTTON = { id: 'viagem_parar', text: 'Parar' } as const;
 
+/** What the persistent notification shows of the service. */
+export interface NotificationHost {
+  readonly ctx: Pick<ServiceContext, 'foreground' | 'errors'>;
+  readonly config: Pick<MonitorConfig, 'discretoV2'>;
+  readonly activeTrip: ActiveTrip | null;
+  readonly missingPermissions: string;
+  readonly noMicrophone: boolean;
+  readonly problem: string | null;
+}
+
 /** Brings the persistent notification up to date; a failure keeps its content. */
-export async function reflectProblemNotification(handler: ProtectionTaskHandler): Promise<void> {
+export async function reflectProblemNotification(handler: NotificationHost): Promise<void> {
   try {
     const discreet = handler.config.discretoV2;
     const trip = handler.activeTrip;
@@ -31,14 +43,3 @@ export const MIC_SILENT_PROBLEM =
 export const MICROPHONE_PROBLEMS: readonly string[] = [MIC_UNAVAILABLE_PROBLEM, MIC_DENIED_PROBLEM, MIC_SILENT_PROBLEM];
 
 export const VOICE_UNAVAILABLE = 'voz indisponivel';
-
-/**
- * Sets the current problem. A microphone problem outranks the recogniser's,
- * since without sound the recogniser cannot work anyway.
- */
-export function setProblem(handler: ProtectionTaskHandler, text: string | null): void {
-  if (text === VOICE_UNAVAILABLE && handler.problem !== null && MICROPHONE_PROBLEMS.includes(handler.problem)) return;
-  if (text === handler.problem) return;
-  handler.problem = text;
-  void reflectProblemNotification(handler);
-}

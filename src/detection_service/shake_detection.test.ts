@@ -1,44 +1,62 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
+import { MonitorConfig } from '../core/monitor_config.ts';
+import { EPOCH } from '../core/time.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { ProtectionTaskHandler } from './protection_task_handler.ts';
-import { startShakeDetection } from './shake_detection.ts';
+import { startShakeDetection, type ShakeHost } from './shake_detection.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
-
-const trigger = vi.hoisted(() => vi.fn<(handler: ProtectionTaskHandler, reason: AlertReason) => void>());
-vi.mock('./alert_queue/trigger.ts', () => ({ trigger }));
 
 const START = new Date('2026-03-01T12:00:00.000Z').getTime();
 
 const log = useFakeTimeAndLog(START);
-beforeEach(() => {
-  trigger.mockReset();
-});
 
-function detecting(): { ctx: FakeServiceContext; handler: ProtectionTaskHandler } {
-  const ctx = fakeServiceContext();
-  const handler = new ProtectionTaskHandler(ctx);
-  startShakeDetection(handler);
-  return { ctx, handler };
+/** The times (ms after START) at which a shake was raised. */
+function shakeRecorder(): { shakes: number[]; trigger: (reason: AlertReason) => void } {
+  const shakes: number[] = [];
+  return {
+    shakes,
+    trigger: (reason) => {
+      expect(reason).toBe(AlertReason.shake);
+      shakes.push(Date.now() - START);
+    },
+  };
+}
+
+interface Detector {
+  readonly ctx: FakeServiceContext;
+  readonly host: ShakeHost;
+  readonly config: MonitorConfig;
+  readonly shakes: number[];
+}
+
+function detecting(ctx: FakeServiceContext = fakeServiceContext()): Detector {
+  const { shakes, trigger } = shakeRecorder();
+  const config = MonitorConfig.defaults();
+  const host: ShakeHost = {
+    ctx,
+    config,
+    shakeSubscription: null,
+    shakeEvents: [],
+    lastShakeAt: EPOCH,
+    trigger,
+  };
+  startShakeDetection(host);
+  return { ctx, host, config, shakes };
 }
 
 /** A reading of this magnitude along z, at this many ms after START. */
 type Reading = readonly [atMs: number, magnitude: number];
 
-/** Feeds the readings; returns the times (ms after START) at which a shake was raised. */
-function feed(ctx: FakeServiceContext, readings: readonly Reading[]): number[] {
-  const fired: number[] = [];
-  trigger.mockImplementation((_handler, reason) => {
-    expect(reason).toBe(AlertReason.shake);
-    fired.push(Date.now() - START);
-  });
+/** Feeds the readings; returns the times (ms after START) of the shakes they raised. */
+function feed({ ctx, shakes }: Pick<Detector, 'ctx' | 'shakes'>, readings: readonly Reading[]): number[] {
+  const before = shakes.length;
   for (const [at, magnitude] of readings) {
     vi.setSystemTime(START + at);
     ctx.accelerometer.push(0, 0, magnitude);
   }
-  return fired;
+  return shakes.slice(before);
 }
 
 const jolts = (times: readonly number[], magnitude = 45): Reading[] => times.map((at) => [at, magnitude] as const);
@@ -62,19 +80,16 @@ describe('the shake detector', () => {
     ],
     ['readings at rest between jolts change nothing', [[0, 45], [20, 9.81], [40, 9.7], [300, 45], [600, 45]], [600]],
   ])('%s', (_case, readings, expected) => {
-    const { ctx } = detecting();
-    expect(feed(ctx, readings)).toEqual(expected);
+    expect(feed(detecting(), readings)).toEqual(expected);
   });
 
   it('adds up all three axes', () => {
-    const { ctx } = detecting();
-    const fired: number[] = [];
-    trigger.mockImplementation(() => void fired.push(Date.now()));
+    const { ctx, shakes } = detecting();
     for (const at of [0, 300, 600]) {
       vi.setSystemTime(START + at);
       ctx.accelerometer.push(23.1, -23.1, 23.1); // |a| ≈ 40.0
     }
-    expect(fired).toEqual([START + 600]);
+    expect(shakes).toEqual([600]);
   });
 
   it.each([
@@ -82,43 +97,43 @@ describe('the shake detector', () => {
     ['street mode with shaking switched off', { streetMode: true, trigShake: false }],
     ['shaking switched off', { streetMode: false, trigShake: false }],
   ])('ignores shaking in %s', (_case, config) => {
-    const { ctx, handler } = detecting();
-    Object.assign(handler.config, config);
-    expect(feed(ctx, jolts([0, 300, 600, 900]))).toEqual([]);
-    expect(handler.shakeEvents).toEqual([]);
+    const detector = detecting();
+    Object.assign(detector.config, config);
+    expect(feed(detector, jolts([0, 300, 600, 900]))).toEqual([]);
+    expect(detector.host.shakeEvents).toEqual([]);
   });
 
   it('street mode empties a window begun before it', () => {
-    const { ctx, handler } = detecting();
-    feed(ctx, jolts([0, 300]));
-    handler.config.streetMode = true;
-    feed(ctx, [[400, 9.81]]);
-    handler.config.streetMode = false;
-    expect(feed(ctx, jolts([600, 900]))).toEqual([]);
-    expect(feed(ctx, jolts([1_200]))).toEqual([1_200]);
+    const detector = detecting();
+    feed(detector, jolts([0, 300]));
+    detector.config.streetMode = true;
+    feed(detector, [[400, 9.81]]);
+    detector.config.streetMode = false;
+    expect(feed(detector, jolts([600, 900]))).toEqual([]);
+    expect(feed(detector, jolts([1_200]))).toEqual([1_200]);
   });
 
   it('keeps working after the clock is set back', () => {
-    const { ctx } = detecting();
-    feed(ctx, jolts([3_600_000, 3_600_300]));
+    const detector = detecting();
+    feed(detector, jolts([3_600_000, 3_600_300]));
     // The clock goes back an hour: the earlier jolts are not in this window.
-    expect(feed(ctx, jolts([0]))).toEqual([]);
-    expect(feed(ctx, jolts([300, 600]))).toEqual([600]);
+    expect(feed(detector, jolts([0]))).toEqual([]);
+    expect(feed(detector, jolts([300, 600]))).toEqual([600]);
   });
 
   it('logs a stream error and goes on with the readings that follow', () => {
-    const { ctx } = detecting();
-    ctx.accelerometer.fail(new Error('sensor ocupado'));
+    const detector = detecting();
+    detector.ctx.accelerometer.fail(new Error('sensor ocupado'));
     expect(log.lines).toEqual(['[TAVIN] erro no acelerometro: Error: sensor ocupado']);
-    expect(feed(ctx, jolts([0, 300, 600]))).toEqual([600]);
+    expect(feed(detector, jolts([0, 300, 600]))).toEqual([600]);
   });
 
   it('a refused subscription is logged and reported, not thrown', () => {
     const ctx = fakeServiceContext();
     ctx.accelerometer.subscribeError = new Error('sem sensor');
-    const handler = new ProtectionTaskHandler(ctx);
-    expect(() => startShakeDetection(handler)).not.toThrow();
-    expect(handler.shakeSubscription).toBeNull();
+    let detector: Detector | undefined;
+    expect(() => (detector = detecting(ctx))).not.toThrow();
+    expect(detector?.host.shakeSubscription).toBeNull();
     expect(log.lines).toEqual(['[TAVIN] erro no acelerometro: Error: sem sensor']);
     expect(ctx.errors.sent.map((report) => report.place)).toEqual(['servico: acelerometro']);
   });
@@ -127,10 +142,12 @@ describe('the shake detector', () => {
 describe('the subscription over the service life', () => {
   it.each(['developer', 'system'] as const)('runs from a start by the %s until the service ends', async (starter) => {
     const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
-    startCallback(ctx);
+    const handler = startCallback(ctx);
+    const { shakes, trigger } = shakeRecorder();
+    handler.trigger = trigger;
     await ctx.foreground.start(starter, new Date(START));
     expect(ctx.accelerometer.activeSubscriptions).toBe(1);
-    expect(feed(ctx, jolts([0, 300, 600]))).toEqual([600]);
+    expect(feed({ ctx, shakes }, jolts([0, 300, 600]))).toEqual([600]);
     await ctx.foreground.destroy();
     expect(ctx.accelerometer.activeSubscriptions).toBe(0);
   });

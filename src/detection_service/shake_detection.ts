@@ -1,7 +1,8 @@
 import { logFailure } from '../core/log.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { trigger } from './alert_queue/trigger.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { MonitorConfig } from '../core/monitor_config.ts';
+import type { AccelerometerSubscription } from '../platform/accelerometer.ts';
+import type { ServiceContext } from './service_context.ts';
 
 export const GRAVITY = 9.81;
 /** Distance of the acceleration's magnitude from gravity that counts as a jolt (m/s²). */
@@ -10,8 +11,17 @@ export const SHAKE_MIN_GAP_MS = 250;
 export const SHAKE_WINDOW_MS = 1_800;
 export const SHAKE_EVENTS = 3;
 
+export interface ShakeHost {
+  readonly ctx: Pick<ServiceContext, 'accelerometer' | 'errors'>;
+  readonly config: Pick<MonitorConfig, 'trigShake' | 'streetMode'>;
+  shakeSubscription: AccelerometerSubscription | null;
+  shakeEvents: Date[];
+  lastShakeAt: Date;
+  trigger(reason: AlertReason): void;
+}
+
 /** Subscribes to the accelerometer; readings go to `onAccelerometer`. */
-export function startShakeDetection(handler: ProtectionTaskHandler): void {
+export function startShakeDetection(handler: ShakeHost): void {
   const previous = handler.shakeSubscription;
   handler.shakeSubscription = null;
   if (previous) void Promise.resolve().then(() => previous.cancel()).catch(() => undefined);
@@ -29,7 +39,7 @@ export function startShakeDetection(handler: ProtectionTaskHandler): void {
 }
 
 /** One accelerometer reading (m/s², gravity included). */
-export function onAccelerometer(handler: ProtectionTaskHandler, x: number, y: number, z: number): void {
+export function onAccelerometer(handler: ShakeHost, x: number, y: number, z: number): void {
   if (!handler.config.trigShake || handler.config.streetMode) {
     handler.shakeEvents = [];
     return;
@@ -46,7 +56,7 @@ export function onAccelerometer(handler: ProtectionTaskHandler, x: number, y: nu
   if (!pruneShakeWindow(handler.shakeEvents, now)) return;
   handler.shakeEvents = [];
   try {
-    trigger(handler, AlertReason.shake);
+    handler.trigger(AlertReason.shake);
   } catch (error) {
     logFailure('chacoalhada: falha ao disparar', error);
     handler.ctx.errors.reportErrorOnce('servico: chacoalhada', error);

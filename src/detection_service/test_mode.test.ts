@@ -6,9 +6,6 @@ import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
-// Nothing fires here; the trigger's own test-mode rule is tested with it.
-vi.mock('./alert_queue/trigger.ts', () => ({ trigger: vi.fn() }));
-
 const START = new Date('2026-03-01T12:00:00.000Z');
 const POLL_MS = 150;
 

@@ -1,14 +1,22 @@
 import { TEST_MODE_DURATION_MS, readTestModeFlag } from '../core/flag_files.ts';
 import { logTavin } from '../core/log.ts';
 import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
-import type { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { ServiceContext } from './service_context.ts';
+import type { TimerHost } from './timer.ts';
+
+export type TestModeHost = TimerHost<'testModeTimer'> & {
+  readonly ctx: Pick<ServiceContext, 'files'>;
+  testMode: boolean;
+  /** When the UI last switched test mode off (epoch ms). */
+  testModeOffAt: number;
+};
 
 /**
  * Switches trigger-test mode. On, it ends by itself after `durationMs`
  * (90 s unless the flag file that switched it on ends sooner); each call
  * replaces the previous expiry.
  */
-export function setTestMode(handler: ProtectionTaskHandler, on: boolean, durationMs = TEST_MODE_DURATION_MS): void {
+export function setTestMode(handler: TestModeHost, on: boolean, durationMs = TEST_MODE_DURATION_MS): void {
   handler.cancelTimer('testModeTimer');
   handler.testMode = on;
   if (!on) return;
@@ -20,7 +28,7 @@ export function setTestMode(handler: ProtectionTaskHandler, on: boolean, duratio
 }
 
 /** The UI's {"tipo": "teste", "ativo": ...}: anything but true switches off. */
-export function onTestModeCommand(handler: ProtectionTaskHandler, ativo: unknown): void {
+export function onTestModeCommand(handler: TestModeHost, ativo: unknown): void {
   const on = ativo === true;
   // The stamp lets the flag check drop a file written before this command.
   if (!on) handler.testModeOffAt = Date.now();
@@ -32,7 +40,7 @@ export function onTestModeCommand(handler: ProtectionTaskHandler, ativo: unknown
  * file's own end bounds the expiry: a file that the trigger test stopped
  * renewing must not keep alerts from firing for another full 90 s.
  */
-export async function checkTestModeFlag(handler: ProtectionTaskHandler): Promise<void> {
+export async function checkTestModeFlag(handler: TestModeHost): Promise<void> {
   let end: number | null;
   try {
     end = await readTestModeFlag(handler.ctx.files, () => handler.testModeOffAt);

@@ -1,3 +1,4 @@
+import type { SpeechRecognitionPort } from '../platform/speech_recognition.ts';
 import type { SystemBridge } from '../platform/system_bridge.ts';
 
 /** How the phone's recogniser places a heard phrase in the audio, in seconds. */
@@ -146,4 +147,35 @@ export class PhoneRecognizers {
   get count(): number {
     return this.live.size;
   }
+}
+
+/** The phone's recogniser in the caller's own process, with no bridge between (the audio bench's). */
+export function inProcessPhoneSpeech(): { readonly speech: SpeechRecognitionPort; say(phrase: string): void } {
+  const live = new Set<PhoneRecognizer>();
+  const speech: SpeechRecognitionPort = {
+    async loadModel() {
+      return {
+        async createRecognizer(sampleRate, grammar) {
+          const recognizer = new PhoneRecognizer(sampleRate, grammar);
+          live.add(recognizer);
+          return {
+            setWords: async (on) => recognizer.setWords(on),
+            acceptWaveform: async (pcm) => recognizer.acceptWaveform(pcm),
+            result: async () => recognizer.result(),
+            partialResult: async () => recognizer.partialResult(),
+            finalResult: async () => recognizer.finalResult(),
+            reset: async () => recognizer.reset(),
+            close: async () => void live.delete(recognizer),
+          };
+        },
+        close: async () => undefined,
+      };
+    },
+  };
+  return {
+    speech,
+    say: (phrase) => {
+      for (const recognizer of live) recognizer.hear(phrase);
+    },
+  };
 }

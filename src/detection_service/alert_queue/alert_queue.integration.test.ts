@@ -11,11 +11,8 @@ import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';
 import { trigger } from './trigger.ts';
 
-const liveStarts = vi.hoisted(() => [] as string[]);
-vi.mock('../../alerts/live_location_service.ts', () => ({
-  resumeLiveAlert: async () => undefined,
-  startLiveAlert: async (_handler: unknown, alertId: string) => void liveStarts.push(alertId),
-}));
+/** The alerts whose live location the service started. */
+const liveStarts: string[] = [];
 
 const CHUNK_BYTES = 3200;
 const FIX = { latitude: -23.55, longitude: -46.63, accuracy: 9, timestamp: new Date() };
@@ -91,6 +88,7 @@ async function phone(networkId = ''): Promise<Phone> {
   const ctx = fakeServiceContext({ client });
   ctx.location.current = FIX;
   const handler = new ProtectionTaskHandler(ctx);
+  handler.startLiveAlert = async (alertId) => void liveStarts.push(alertId);
   handler.networkId = networkId;
   handler.batteryLevel = 77;
   await startAlertQueue(handler, client);

@@ -1,16 +1,31 @@
 import { logFailure, logTavin } from '../../core/log.ts';
 import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import type { Position } from '../../platform/location.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import type { ServiceContext } from '../service_context.ts';
+import type { TimerHost } from '../timer.ts';
+import type { AlertQueue } from './alert_queue.ts';
 import { alertReasonLabel, alertReasonName, type AlertReason } from '../../core/alert_reason.ts';
 import { getAlertLocation, LAST_KNOWN_LIMIT_MS } from './alert_location.ts';
 import { newLocalId, PendingAlert } from './pending_alert.ts';
-import { onAlertSendResult } from './send_result.ts';
+import { onAlertSendResult, type SendResultHost } from './send_result.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
 import { buildWav, joinChunks } from './wav.ts';
 
+/** What firing needs of the service: the clip so far, the reason, the queue. */
+export type FireHost = SendResultHost & {
+  readonly ctx: Pick<ServiceContext, 'location' | 'foreground' | 'files'>;
+  clipBuffer: Uint8Array[];
+  readonly currentReason: AlertReason | null;
+  lastFiredAt: Date;
+  readonly batteryLevel: number;
+  readonly queue: AlertQueue | undefined;
+};
+
+/** A recording that is going on, as the service's end finds it. */
+export type RecordingHost = FireHost & TimerHost<'captureWatchdog'> & { capturing: boolean };
+
 function pendingAlertFor(
-  handler: ProtectionTaskHandler,
+  handler: Pick<FireHost, 'batteryLevel'>,
   reason: AlertReason,
   now: Date,
   position: Position | null,
@@ -32,7 +47,7 @@ function pendingAlertFor(
  * the queue. Started without waiting by the trigger, the chunk past the
  * deadline and the watchdog.
  */
-export async function fire(handler: ProtectionTaskHandler): Promise<void> {
+export async function fire(handler: FireHost): Promise<void> {
   const clip = joinChunks(handler.clipBuffer);
   handler.clipBuffer = [];
   const reason = handler.currentReason;
@@ -64,7 +79,7 @@ export async function fire(handler: ProtectionTaskHandler): Promise<void> {
  * send. Only the disk is waited for (and, briefly, the last known position),
  * never the network. Never fails.
  */
-export async function queueInterruptedRecording(handler: ProtectionTaskHandler): Promise<void> {
+export async function queueInterruptedRecording(handler: RecordingHost): Promise<void> {
   if (!handler.capturing) return;
   handler.capturing = false;
   handler.cancelTimer('captureWatchdog');

@@ -11,13 +11,8 @@ import { captureAudioChunk, onCaptureWatchdog } from './capture.ts';
 import { fakeAlertSender, type FakeAlertSender } from './fake_alert_sender.ts';
 import { trigger } from './trigger.ts';
 
-const liveStarts = vi.hoisted(() => [] as Array<{ alertId: string; firedAt: Date }>);
-vi.mock('../../alerts/live_location_service.ts', () => ({
-  resumeLiveAlert: async () => undefined,
-  startLiveAlert: async (_handler: unknown, alertId: string, firedAt: Date) => {
-    liveStarts.push({ alertId, firedAt });
-  },
-}));
+/** The live locations the service started. */
+const liveStarts: Array<{ alertId: string; firedAt: Date }> = [];
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 const FIX = { latitude: -23.55, longitude: -46.63, accuracy: 12.5, timestamp: new Date('2026-03-01T11:59:58.000Z') };
@@ -37,6 +32,7 @@ function service(options: { microphone?: boolean; files?: FakeAppFiles } = {}): 
   const ctx = fakeServiceContext({ files: options.files });
   ctx.location.current = FIX;
   const handler = new ProtectionTaskHandler(ctx);
+  handler.startLiveAlert = async (alertId, firedAt) => void liveStarts.push({ alertId, firedAt });
   handler.noMicrophone = options.microphone === false;
   handler.batteryLevel = 64;
   handler.networkId = 'net-1';

@@ -1,10 +1,23 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logFailure } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
-import { QUEUE_RETRY_MS, type ProtectionTaskHandler } from '../protection_task_handler.ts';
+import type { ServiceContext } from '../service_context.ts';
+import type { TimerHost } from '../timer.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { BackendAlertSender, UnavailableAlertSender, type AlertSender } from './alert_sender.ts';
-import { onAlertSendResult } from './send_result.ts';
+import { onAlertSendResult, type SendResultHost } from './send_result.ts';
+
+/** Every this often the queue tries what is pending again. */
+export const QUEUE_RETRY_MS = 30_000;
+
+/** What the alert queue needs of the service that holds it. */
+export type QueueHost = SendResultHost &
+  TimerHost<'queueRetryTimer'> & {
+    readonly ctx: Pick<ServiceContext, 'files' | 'errors'>;
+    queue: AlertQueue | undefined;
+    /** The network id at the moment of the call. */
+    readonly currentNetworkId: () => string;
+  };
 
 /** The queue folder, created with its parents when missing. */
 export async function pendingAlertsDirectory(files: AppFilesPort): Promise<string> {
@@ -13,7 +26,7 @@ export async function pendingAlertsDirectory(files: AppFilesPort): Promise<strin
 }
 
 /** Creates the on-disk alert queue with its sender and starts its 30 s retry timer. */
-export async function startAlertQueue(handler: ProtectionTaskHandler, client: SupabaseClient | null): Promise<void> {
+export async function startAlertQueue(handler: QueueHost, client: SupabaseClient | null): Promise<void> {
   const sender: AlertSender = client ? new BackendAlertSender(client) : new UnavailableAlertSender();
   let directory = PENDING_ALERTS_DIR;
   try {

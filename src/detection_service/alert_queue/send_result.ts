@@ -2,8 +2,7 @@ import { logFailure, logTavin } from '../../core/log.ts';
 import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { appendHistory, readSentHistory } from '../../core/send_history.ts';
 import { toLocalIso } from '../../core/time.ts';
-import { startLiveAlert } from '../../alerts/live_location_service.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import type { ServiceContext } from '../service_context.ts';
 import { alertReasonFromName, alertReasonLabel, isPersonTriggerName, type AlertReason } from '../../core/alert_reason.ts';
 import type { PendingAlert } from './pending_alert.ts';
 
@@ -12,7 +11,13 @@ import type { PendingAlert } from './pending_alert.ts';
  * and the UI, and a sent one starts its live location. Other alerts (battery
  * warnings) are sent silently.
  */
-export function onAlertSendResult(handler: ProtectionTaskHandler, alert: PendingAlert, ok: boolean): void {
+export interface SendResultHost {
+  readonly ctx: Pick<ServiceContext, 'prefs' | 'foreground'>;
+  /** Starts the live location of a person alert that reached the backend. */
+  startLiveAlert(alertId: string, firedAt: Date): Promise<void>;
+}
+
+export function onAlertSendResult(handler: SendResultHost, alert: PendingAlert, ok: boolean): void {
   if (!isPersonTriggerName(alert.triggerType)) return;
   const reason = alertReasonFromName(alert.triggerType);
   if (reason === null) return;
@@ -31,21 +36,21 @@ export function onAlertSendResult(handler: ProtectionTaskHandler, alert: Pending
     .catch((error: unknown) => logFailure('fila: falha ao informar o resultado', error));
 }
 
-async function alreadyReportedSent(handler: ProtectionTaskHandler, alertId: string): Promise<boolean> {
+async function alreadyReportedSent(handler: SendResultHost, alertId: string): Promise<boolean> {
   // A history that cannot be read must not silence a report.
   const history = await readSentHistory(handler.ctx.prefs);
   return history?.some((entry) => entry.ok && entry.id === alertId) ?? false;
 }
 
 function announce(
-  handler: ProtectionTaskHandler,
+  handler: SendResultHost,
   alert: PendingAlert,
   reason: AlertReason,
   ok: boolean,
   alertId: string | null,
 ): void {
   if (ok && alertId !== null) {
-    startLiveAlert(handler, alertId, alert.criadoEm).catch((error: unknown) =>
+    handler.startLiveAlert(alertId, alert.criadoEm).catch((error: unknown) =>
       logFailure('startLiveAlert falhou', error),
     );
   }

@@ -1,21 +1,32 @@
 import { logTavin } from '../../core/log.ts';
 import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { toLocalIso } from '../../core/time.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from '../../core/alert_reason.ts';
-import { audioUnavailable } from '../audio_failure.ts';
-import { onCaptureWatchdog } from './capture.ts';
+import { drop } from '../../core/drop.ts';
+import { audioUnavailable, type AudioRetryState } from '../audio_failure.ts';
+import { onCaptureWatchdog, type CaptureHost } from './capture.ts';
 import { fire } from './fire.ts';
 
 export const PERSON_ALERT_GAP_MS = 10_000;
 export const RECORDING_MS = 20_000;
 export const CAPTURE_WATCHDOG_MS = 25_000;
 
+/** What a call for help needs of the service: the recording state and whether sound can come. */
+export type TriggerHost = CaptureHost &
+  Readonly<AudioRetryState> & {
+    readonly testMode: boolean;
+    readonly noMicrophone: boolean;
+    readonly lastFrameAt: Date | null;
+    readonly lastSoundAt: Date | null;
+    currentReason: AlertReason | null;
+    captureDeadline: Date | null;
+  };
+
 /**
  * Every way of asking for help ends here. Returns at once: the recording and
  * the firing go on by themselves.
  */
-export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): void {
+export function trigger(handler: TriggerHost, reason: AlertReason): void {
   if (handler.capturing) return;
   const label = alertReasonLabel(reason);
 
@@ -38,13 +49,13 @@ export function trigger(handler: ProtectionTaskHandler, reason: AlertReason): vo
 
   if (handler.noMicrophone) {
     logTavin(`disparo: ${label} - sem microfone, envio imediato sem audio`);
-    void fire(handler);
+    drop(fire(handler), 'disparo');
     return;
   }
   // A recording would hold nothing and only wait for the capture watchdog.
   if (audioUnavailable(handler, now)) {
     logTavin(`disparo: ${label} - microfone indisponivel, envio imediato sem audio`);
-    void fire(handler);
+    drop(fire(handler), 'disparo');
     return;
   }
 

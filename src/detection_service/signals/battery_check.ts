@@ -1,6 +1,7 @@
 import { logFailure } from '../../core/log.ts';
 import { PendingAlert, newLocalId } from '../alert_queue/pending_alert.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import type { AlertQueue } from '../alert_queue/alert_queue.ts';
+import type { ServiceContext } from '../service_context.ts';
 
 /** Warn at or below these levels. */
 export const WARN_30_AT = 30;
@@ -44,8 +45,15 @@ export function batteryWarningAlert(level: number, now: Date): PendingAlert {
   });
 }
 
+export interface BatteryHost extends BatteryWarnings {
+  readonly ctx: Pick<ServiceContext, 'battery' | 'errors'>;
+  batteryLevel: number;
+  charging: boolean;
+  readonly queue: Pick<AlertQueue, 'enqueue'> | undefined;
+}
+
 /** Every 2 min: reads the battery and queues the 30 % and 15 % warnings. */
-export async function checkBattery(handler: ProtectionTaskHandler): Promise<void> {
+export async function checkBattery(handler: BatteryHost): Promise<void> {
   try {
     const level = await handler.ctx.battery.level();
     const state = await handler.ctx.battery.state();

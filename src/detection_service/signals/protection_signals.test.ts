@@ -8,27 +8,22 @@ import type { ProtectionEvent, ProtectionSignalSender } from '../../core/protect
 import { SIGNAL_RETRY_MS } from './protection_signals.ts';
 
 /** The backend as the signals see it: every call recorded, each failing while offline. */
-const backend = vi.hoisted(() => ({
+const backend = {
   present: true,
   offline: false,
   /** While set, a call waits for `release`. */
   hold: false,
   release: () => undefined as void,
   sent: [] as string[],
-}));
+};
 
-vi.mock('../../core/protection_signal_client.ts', () => ({
-  protectionSignalClientFor: (): ProtectionSignalSender | null =>
-    backend.present
-      ? {
-          async send(event: ProtectionEvent) {
-            if (backend.hold) await new Promise<void>((resolve) => (backend.release = resolve));
-            backend.sent.push(backend.offline ? `${event} (falhou)` : event);
-            if (backend.offline) throw new Error('offline');
-          },
-        }
-      : null,
-}));
+const signalClient: ProtectionSignalSender = {
+  async send(event: ProtectionEvent) {
+    if (backend.hold) await new Promise<void>((resolve) => (backend.release = resolve));
+    backend.sent.push(backend.offline ? `${event} (falhou)` : event);
+    if (backend.offline) throw new Error('offline');
+  },
+};
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 const log = useFakeTimeAndLog(START);
@@ -40,6 +35,7 @@ async function startService(options: { present?: boolean; offline?: boolean; hol
   backend.hold = options.hold ?? false;
   const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
   const handler = startCallback(ctx);
+  handler.signalClientFor = () => (backend.present ? signalClient : null);
   await ctx.foreground.start('developer', START);
   await vi.advanceTimersByTimeAsync(0);
   return { ctx, handler };

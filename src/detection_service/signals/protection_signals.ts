@@ -1,5 +1,7 @@
+import { drop } from '../../core/drop.ts';
 import { logFailure } from '../../core/log.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
+import type { ProtectionSignalSender } from '../../core/protection_signal_client.ts';
+import type { TimerHost } from '../timer.ts';
 
 export const SIGNAL_RETRY_MS = 2 * 60_000;
 
@@ -7,7 +9,13 @@ export const SIGNAL_RETRY_MS = 2 * 60_000;
  * "ligou" until one attempt succeeds, then "ping". Only a failed "ligou" is
  * retried after 2 min; a failed ping waits for the next 15 min tick.
  */
-export async function sendProtectionSignal(handler: ProtectionTaskHandler): Promise<void> {
+export type SignalHost = TimerHost<'pingRetryTimer'> & {
+  readonly signalClient: ProtectionSignalSender | null;
+  ligouSent: boolean;
+  readonly protected: boolean;
+};
+
+export async function sendProtectionSignal(handler: SignalHost): Promise<void> {
   const client = handler.signalClient;
   if (client === null) return;
   const event = handler.ligouSent ? 'ping' : 'ligou';
@@ -22,7 +30,7 @@ export async function sendProtectionSignal(handler: ProtectionTaskHandler): Prom
     handler.cancelTimer('pingRetryTimer');
     handler.pingRetryTimer = setTimeout(() => {
       handler.pingRetryTimer = null;
-      void sendProtectionSignal(handler);
+      drop(sendProtectionSignal(handler), 'sinal da protecao');
     }, SIGNAL_RETRY_MS);
   }
 }

@@ -1,10 +1,10 @@
 // The protection service's own cost of one second of microphone audio:
 // chunk handling, the health check and the recogniser feed, with the phone's
-// recogniser in process, over ten minutes of 16 kHz audio in 100 ms chunks.
+// recogniser that the caller supplies running in process, over ten minutes of
+// 16 kHz audio in 100 ms chunks.
 import { captureLog } from '../../core/log.ts';
 import { fakePreferences } from '../../platform/preferences.ts';
 import type { SpeechRecognitionPort } from '../../platform/speech_recognition.ts';
-import { PhoneRecognizer } from '../../phone/phone_recognizer.ts';
 import { onAudioChunk } from '../audio_chunk.ts';
 import { audioHealthTick } from '../audio_health.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
@@ -16,27 +16,12 @@ const CHUNK_MS = 100;
 const SAMPLES = (16_000 * CHUNK_MS) / 1000;
 export const TARGET_MS_PER_SECOND = 5;
 
-const recognizers: PhoneRecognizer[] = [];
-const inProcessSpeech: SpeechRecognitionPort = {
-  async loadModel() {
-    return {
-      async createRecognizer(sampleRate, grammar) {
-        const r = new PhoneRecognizer(sampleRate, grammar);
-        recognizers.push(r);
-        return {
-          setWords: async (on) => r.setWords(on),
-          acceptWaveform: async (pcm) => r.acceptWaveform(pcm),
-          result: async () => r.result(),
-          partialResult: async () => r.partialResult(),
-          finalResult: async () => r.finalResult(),
-          reset: async () => r.reset(),
-          close: async () => undefined,
-        };
-      },
-      close: async () => undefined,
-    };
-  },
-};
+/** A recogniser that runs in this process, and a way to make it hear speech. */
+export interface BenchSpeech {
+  readonly speech: SpeechRecognitionPort;
+  /** Every recogniser made so far hears this phrase from the current point of its stream. */
+  say(phrase: string): void;
+}
 
 function toneChunk(index: number): Uint8Array {
   const chunk = new Uint8Array(SAMPLES * 2);
@@ -48,9 +33,9 @@ function toneChunk(index: number): Uint8Array {
   return chunk;
 }
 
-export async function runAudioBench(): Promise<{ readonly line: string; readonly msPerSecond: number }> {
+export async function runAudioBench(recognizer: BenchSpeech): Promise<{ readonly line: string; readonly msPerSecond: number }> {
   const log = captureLog();
-  const ctx = { ...fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) }), speech: inProcessSpeech };
+  const ctx = { ...fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) }), speech: recognizer.speech };
   const handler = new ProtectionTaskHandler(ctx);
   handler.protected = true;
   await loadRecognizer(handler);
@@ -62,7 +47,7 @@ export async function runAudioBench(): Promise<{ readonly line: string; readonly
   let busyMs = 0;
   for (let i = 0; i < total; i += 1) {
     // Ordinary speech (not the code word) every 10 s exercises the result path.
-    if (i % 100 === 0) recognizers.at(-1)?.hear('oi tudo bem agora');
+    if (i % 100 === 0) recognizer.say('oi tudo bem agora');
     const started = performance.now();
     onAudioChunk(handler, chunks[i % chunks.length]!);
     while (handler.recognizerBusy) await Promise.resolve();

@@ -1,10 +1,10 @@
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from '../alert_queue/alert_queue.ts';
 import type { AlertSender } from '../alert_queue/alert_sender.ts';
+import type { QueueHost } from '../alert_queue/queue_setup.ts';
 import { onAlertSendResult } from '../alert_queue/send_result.ts';
-import type { ProtectionTaskHandler } from '../protection_task_handler.ts';
 
 /** The handler's queue as the service makes it, over a sender that tests hold. */
-export function queueWithSender(handler: ProtectionTaskHandler, sender: AlertSender): AlertQueue {
+export function queueWithSender(handler: Omit<QueueHost, 'queue'>, sender: AlertSender): AlertQueue {
   return new AlertQueue({
     sender,
     files: handler.ctx.files,
