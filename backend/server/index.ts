@@ -43,6 +43,8 @@ export interface RunningBackend {
   readonly serviceRoleKey: string;
   /** For tests that must forge tokens (an expired one); never printed. */
   readonly jwtSecret: string;
+  /** The database the requests run on, for timing statements without HTTP (the backend bench). */
+  readonly db: Database;
   stop(): Promise<void>;
 }
 
@@ -139,6 +141,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     anonKey: apiKeys.anonKey,
     serviceRoleKey: apiKeys.serviceRoleKey,
     jwtSecret: secret.secret,
+    db,
     stop: () =>
       (stopped ??= (async () => {
         scheduler.stop();

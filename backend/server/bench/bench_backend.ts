@@ -1,35 +1,50 @@
 // `npm run bench:backend`: latency of the app's main backend calls on the local server (PGlite in memory).
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import type { BenchServerMessage, RawInsertRequest } from './bench_server.ts';
 
 interface RunningBackend {
   readonly url: string;
   readonly anonKey: string;
   readonly serviceRoleKey: string;
   readonly process: ChildProcess;
+  /** Times `count` inserts of `row` as the token's user straight on the server's database (no HTTP). */
+  rawInserts(row: Record<string, unknown>, token: string, count: number): Promise<number[]>;
 }
 
 /** The server runs in a process of its own, as it does beside the phones; its data stays in memory. */
 async function startServer(): Promise<RunningBackend> {
-  const child = spawn('node_modules/.bin/tsx', ['backend/server/main.ts'], {
-    env: { ...process.env, TAVIN_DATA_DIR: 'memory', PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = fork('backend/server/bench/bench_server.ts', [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, TAVIN_DATA_DIR: 'memory' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const ready = /^BACKEND_READY (.*)$/m.exec(text);
-      const service = /chave de serviço:\s+(\S+)/.exec(text);
-      if (ready && service) {
-        const settings = JSON.parse(ready[1]!) as { url: string; anonKey: string };
-        resolve({ ...settings, serviceRoleKey: service[1]!, process: child });
-      }
+  const next = () =>
+    new Promise<BenchServerMessage>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`the server exited with ${code}`));
+      child.once('exit', exited);
+      child.once('message', (message: BenchServerMessage) => {
+        child.off('exit', exited);
+        resolve(message);
+      });
     });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
+  const ready = await next();
+  if (ready.kind !== 'ready') throw new Error(`the server did not start: ${JSON.stringify(ready)}`);
+  return {
+    url: ready.url,
+    anonKey: ready.anonKey,
+    serviceRoleKey: ready.serviceRoleKey,
+    process: child,
+    async rawInserts(row, token, count) {
+      const answer = next();
+      child.send({ kind: 'raw-insert', table: 'alerts', row, token, count } satisfies RawInsertRequest);
+      const reply = await answer;
+      if (reply.kind !== 'samples') throw new Error(`raw insert failed: ${JSON.stringify(reply)}`);
+      return reply.samples;
+    },
+  };
 }
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
@@ -83,9 +98,13 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+function median(samples: readonly number[]): number {
+  return percentile([...samples].sort((a, b) => a - b), 50);
+}
+
 const results: { name: string; samples: number[]; target: string }[] = [];
 
-async function measure(name: string, count: number, target: string, once: () => Promise<number | void>): Promise<void> {
+async function measure(name: string, count: number, target: string, once: () => Promise<number | void>): Promise<number[]> {
   for (let i = 0; i < Math.min(10, count); i += 1) await once();
   const samples: number[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -94,6 +113,7 @@ async function measure(name: string, count: number, target: string, once: () => 
     samples.push(typeof own === 'number' ? own : performance.now() - start);
   }
   results.push({ name, samples, target });
+  return samples;
 }
 
 /** Resolves each awaited alert id when its INSERT reaches the watcher. */
@@ -134,9 +154,13 @@ async function run(backend: RunningBackend): Promise<void> {
   const { data: network } = check(await service.from('networks').insert({ nome: 'Rede', criado_por: sender.userId }).select('id').single());
   const networkId = (network as { id: string }).id;
   check(await service.from('network_members').insert(phones.map((p) => ({ network_id: networkId, user_id: p.userId }))));
-  await measure('alert insert', 300, 'median <= 5 ms', async () => void (await insertAlert(sender, networkId)));
-  // The same insert as the client sends it, timed by the server itself (its server-timing header).
+  const viaClient = await measure('alert insert', 300, 'median <= 5 ms', async () => void (await insertAlert(sender, networkId)));
   const session = (await sender.client.auth.getSession()).data.session!;
+  // The same insert without HTTP: the caller's role and claims, then the INSERT under row-level security.
+  await backend.rawInserts(row(sender, networkId), session.access_token, 10);
+  const raw = await backend.rawInserts(row(sender, networkId), session.access_token, 300);
+  results.push({ name: 'alert insert on the database, as the caller under row-level security (no HTTP)', samples: raw, target: '' });
+  // The same insert as the client sends it, timed by the server itself (its server-timing header).
   await measure('alert insert, time inside the server', 300, '', async () => {
     const response = await fetch(`${backend.url}/rest/v1/alerts?select=id`, {
       method: 'POST',
@@ -194,6 +218,9 @@ async function run(backend: RunningBackend): Promise<void> {
     const sorted = [...result.samples].sort((a, b) => a - b);
     console.log(`| ${result.name} | ${sorted.length} | ${percentile(sorted, 50).toFixed(1)} | ${percentile(sorted, 95).toFixed(1)} | ${result.target} |`);
   }
+  // What the server adds to the database's own work, in the same run on the same database.
+  const overhead = median(viaClient) / median(raw);
+  console.log(`\nalert insert through supabase-js / on the database: ${overhead.toFixed(2)} (median over median; goal: < 2.5)`);
   for (const phone of phones) {
     await phone.client.removeAllChannels();
     await phone.client.realtime.disconnect();
