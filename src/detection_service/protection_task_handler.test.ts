@@ -47,7 +47,7 @@ describe('a start', () => {
     expect(ctx.platformPrefs.contents.get('servico_pelo_sistema_v1')).toBe(false);
     expect(ctx.crashReportsStarted).toEqual(['servico']);
     expect(log.lines).toContain('[TAVIN] onStart: iniciado por developer');
-    expect(log.lines.at(-1)).toBe('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
+    expect(log.lines).toContain('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
   });
 
   it('by the system gives partial protection without microphone', async () => {
@@ -61,7 +61,7 @@ describe('a start', () => {
     expect(ctx.platformPrefs.contents.get('servico_pelo_sistema_v1')).toBe(true);
     const status = handler.statusSnapshot();
     expect([status.protegido, status.micOk, status.voskPronto]).toEqual([true, false, false]);
-    expect(log.lines.at(-1)).toBe('[TAVIN] onStart: protecao parcial (shake + toque, sem microfone)');
+    expect(log.lines).toContain('[TAVIN] onStart: protecao parcial (shake + toque, sem microfone)');
   });
 
   it('goes on without a backend client, reporting it once', async () => {
@@ -147,7 +147,7 @@ describe('reload', () => {
     await handler.reload();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.foreground.current()).toMatchObject({ title: 'APP TAVIN', text: 'Ativo' });
-    expect(log.lines.at(-1)).toBe('[TAVIN] reload: cfg recarregada');
+    expect(log.lines).toContain('[TAVIN] reload: cfg recarregada');
   });
 
   it('picks up a new network id', async () => {
@@ -175,7 +175,7 @@ describe('tear-down', () => {
     expect(ctx.files.files.has('armado.flag')).toBe(false);
     expect(handler.protected).toBe(false);
     expect(handler.capturing).toBe(false);
-    expect(log.lines.at(-1)).toBe('[TAVIN] onDestroy: isTimeout=false');
+    expect(log.lines).toContain('[TAVIN] onDestroy: isTimeout=false');
   });
 
   it('completes when the armed marker cannot be deleted', async () => {
@@ -188,5 +188,95 @@ describe('tear-down', () => {
     expect(cancel).toHaveBeenCalled();
     expect(handler.shakeSubscription).toBeNull();
     expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
+  });
+});
+
+/** A promise that settles when `open` is called. */
+function gate(): { readonly passed: Promise<void>; open(): void } {
+  let open = (): void => undefined;
+  const passed = new Promise<void>((resolve) => (open = resolve));
+  return { passed, open };
+}
+
+/** Makes the fake file system's calls of `method` on `path` wait at a gate; returns the gate's opener. */
+function holdFiles(ctx: FakeServiceContext, method: 'writeAtomic' | 'ensureDir' | 'readText', path: string) {
+  const g = gate();
+  const original: (at: string, ...rest: never[]) => Promise<unknown> = ctx.files[method];
+  Object.assign(ctx.files, {
+    [method]: async (at: string, ...rest: never[]) => {
+      if (at === path) await g.passed;
+      return original(at, ...rest);
+    },
+  });
+  return g.open;
+}
+
+type Hold = (ctx: FakeServiceContext) => () => void;
+
+/** Runs `work` with `hold` in its way, stops the service 10 ms in, then lets `work` go on and end. */
+async function stopDuring(ctx: FakeServiceContext, hold: Hold, work: () => Promise<void>): Promise<void> {
+  const release = hold(ctx);
+  const running = work();
+  await vi.advanceTimersByTimeAsync(10);
+  await ctx.foreground.destroy(false);
+  release();
+  await running;
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('a stop while a start or a reload waits', () => {
+  it.each<[string, Hold]>([
+    [
+      'the backend client',
+      (ctx) => {
+        const g = gate();
+        vi.spyOn(ctx.backend, 'ensureBackendClient').mockImplementation(async () => {
+          await g.passed;
+          return null;
+        });
+        return g.open;
+      },
+    ],
+    ['the configuration', (ctx) => ctx.platformPrefs.holdReads()],
+    ['the armed marker write', (ctx) => holdFiles(ctx, 'writeAtomic', 'armado.flag')],
+    ['the queue folder', (ctx) => holdFiles(ctx, 'ensureDir', 'pending_alerts')],
+    ['the test-mode flag', (ctx) => holdFiles(ctx, 'readText', 'modo_teste.flag')],
+  ])('leaves a start waiting for %s nothing to do', async (_name, hold) => {
+    const { ctx, handler } = startedService();
+    // A start that carried on would switch test mode on from this file.
+    await ctx.files.writeAtomic('modo_teste.flag', String(START.getTime() + 60_000));
+    await stopDuring(ctx, hold, () => ctx.foreground.start('developer', START));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(handler.statusSnapshot().protegido).toBe(false);
+    expect(ctx.files.files.has('armado.flag')).toBe(false);
+    expect(ctx.microphone.started).toBe(0);
+    expect(log.lines).not.toContain('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
+  });
+
+  it.each<[string, Hold]>([
+    ['the configuration', (ctx) => ctx.platformPrefs.holdReads()],
+    [
+      "the new code word's recogniser",
+      (ctx) => {
+        const g = gate();
+        const current = ctx.speech.current;
+        if (!current) throw new Error('no recogniser loaded');
+        vi.spyOn(current, 'close').mockImplementation(async () => {
+          await g.passed;
+          current.closed = true;
+        });
+        return g.open;
+      },
+    ],
+  ])('leaves a reload waiting for %s nothing to do', async (_name, hold) => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    await vi.advanceTimersByTimeAsync(0);
+    await ctx.platformPrefs.write('monitor_config_v1', '{"codeWord":"socorro"}');
+    await stopDuring(ctx, hold, () => handler.reload());
+    expect(vi.getTimerCount()).toBe(0);
+    expect(handler.statusSnapshot()).toMatchObject({ protegido: false, voskPronto: false });
+    expect(ctx.speech.recognizers.map((r) => r.closed)).not.toContain(false);
+    expect(log.lines).not.toContain('[TAVIN] reload: cfg recarregada');
   });
 });

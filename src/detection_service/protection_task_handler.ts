@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadMonitorConfig, loadNetworkId, loadShouldMonitor, saveStartedBySystem } from '../core/local_store.ts';
+import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
 import { EPOCH } from '../core/time.ts';
+import { startTicker, type TickJob, type Ticker } from '../core/ticker.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
@@ -53,7 +55,17 @@ export interface Closable {
 export const PING_INTERVAL_MS = 15 * 60_000;
 export const BATTERY_INTERVAL_MS = 2 * 60_000;
 export const FLAG_POLL_MS = 150;
+/** A signal or battery run still going after this long no longer holds back the next tick. */
+export const TICK_LIMIT_MS = 60_000;
+/** A flag check that hangs on the file system gives way to the next poll after this long. */
+export const FLAG_CHECK_LIMIT_MS = 2_000;
 export const MIC_OK_WITHIN_MS = 2_000;
+
+/**
+ * Where the handler is in its life cycle. A stop moves a start or a reload
+ * that is still waiting out of date: it then does nothing more.
+ */
+export type ServicePhase = 'idle' | 'starting' | 'running' | 'stopping';
 
 /**
  * The one object of the protection-service context: its fields and its life
@@ -61,6 +73,10 @@ export const MIC_OK_WITHIN_MS = 2_000;
  * functions over this object.
  */
 export class ProtectionTaskHandler implements TaskHandler {
+  phase: ServicePhase = 'idle';
+  /** Moved on by every start and every stop; a run that sees another value is out of date. */
+  private runId = 0;
+
   // status
   /** Reported as protegido: detection runs. */
   protected = false;
@@ -111,7 +127,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   shakeSubscription: Cancellable | null = null;
   shakeEvents: Date[] = [];
   lastShakeAt: Date = EPOCH;
-  flagPollTimer: Timer | null = null;
+  flagPollTimer: Ticker | null = null;
   lastPanicFlagValue = 0;
   testMode = false;
   testModeTimer: Timer | null = null;
@@ -120,9 +136,9 @@ export class ProtectionTaskHandler implements TaskHandler {
   // signals and battery
   signalClient: ProtectionSignalSender | null = null;
   ligouSent = false;
-  pingTimer: Timer | null = null;
+  pingTimer: Ticker | null = null;
   pingRetryTimer: Timer | null = null;
-  batteryTimer: Timer | null = null;
+  batteryTimer: Ticker | null = null;
   batteryLevel = -1;
   charging = false;
   warned30 = false;
@@ -151,13 +167,20 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;
+    const run = ++this.runId;
+    this.phase = 'starting';
+    // After every wait: a stop that came meanwhile has torn down what there
+    // was, and this start must not arm anything behind it.
     try {
       await ctx.initCrashReports('servico');
     } catch (error) {
       logFailure('onStart: falha ao iniciar relatórios de erro', error);
     }
+    if (this.overtaken(run)) return;
 
-    const client = await this.startBackend();
+    const client = await this.connectBackend();
+    if (this.overtaken(run)) return;
+    this.adoptBackend(client);
 
     // A stored configuration that cannot be read must not leave the phone
     // unprotected while the notification says it is protected.
@@ -168,26 +191,37 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('onStart: configuracao invalida, usando o padrao', error);
       config = MonitorConfig.defaults();
     }
+    if (this.overtaken(run)) return;
     const shouldMonitor = await loadShouldMonitor(ctx.prefs).catch((error: unknown) => {
       logFailure('onStart: falha ao ler deve_monitorar_v1', error);
       return false;
     });
+    if (this.overtaken(run)) return;
 
     const startedBySystem = starter === 'system';
     await saveStartedBySystem(ctx.prefs, startedBySystem).catch((error: unknown) =>
       logFailure('onStart: falha ao gravar servico_pelo_sistema_v1', error),
     );
+    if (this.overtaken(run)) return;
     logTavin(`onStart: iniciado por ${starter}`);
 
     if (decideStart(shouldMonitor) === StartDecision.naoMonitorar) {
       logTavin('onStart: shouldMonitor=false -> parando o servico');
+      this.phase = 'idle';
       await ctx.foreground.stopService();
       return;
     }
 
     await writeArmedFlag(ctx.files, startedAt);
+    if (this.overtaken(run)) {
+      // The stop may have looked for the marker before this write landed.
+      if (this.stopped()) await deleteArmedFlag(ctx.files);
+      return;
+    }
     this.noMicrophone = startedBySystem;
-    this.missingPermissions = joinMissingLabels(await snapshotPermissions(ctx.permissions, ctx.location));
+    const missing = joinMissingLabels(await snapshotPermissions(ctx.permissions, ctx.location));
+    if (this.overtaken(run)) return;
+    this.missingPermissions = missing;
     const texts = serviceNotificationTexts(config.discretoV2, this.missingPermissions, this.noMicrophone, false);
     try {
       await ctx.foreground.updateService(texts);
@@ -195,38 +229,54 @@ export class ProtectionTaskHandler implements TaskHandler {
       ctx.errors.reportErrorOnce('servico: aviso fixo', error);
       logFailure('_reflectProblemaNotif falhou', error);
     }
+    if (this.overtaken(run)) return;
 
     this.config = config;
-    this.networkId = await this.readNetworkId();
+    const networkId = await this.readNetworkId();
+    if (this.overtaken(run)) return;
+    this.networkId = networkId;
 
     await startAlertQueue(this, client);
+    if (this.overtaken(run)) {
+      if (this.stopped()) this.cancelTimer('queueRetryTimer');
+      return;
+    }
     // What an earlier service left in the queue (a recording cut short by its
     // end among them) goes now, not at the first 30 s pass.
     this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     setProblem(this, null);
     await checkTestModeFlag(this);
+    if (this.overtaken(run)) {
+      if (this.stopped()) setTestMode(this, false);
+      return;
+    }
+
+    // From here on nothing is waited for, so no stop can come in between.
     // Shaking and the help flag must never wait for a microphone that may not answer.
-    if (!this.noMicrophone) void startAudio(this);
+    if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
     startShakeDetection(this);
     if (!this.noMicrophone) startAudioHealthTimer(this);
-    void syncTrip(this);
-    void resumeLiveAlert(this);
+    drop(syncTrip(this), '_sincronizarViagem');
+    drop(resumeLiveAlert(this), 'resumeLiveAlert');
     this.signalClient = this.signalClientFor(client);
     this.ligouSent = false;
-    void sendProtectionSignal(this);
-    this.replaceInterval('pingTimer', PING_INTERVAL_MS, () => void sendProtectionSignal(this));
-    this.replaceInterval('batteryTimer', BATTERY_INTERVAL_MS, () => {
-      void checkBattery(this);
-      void conferirCheckup(this);
-    });
-    void checkBattery(this);
-    this.replaceInterval('flagPollTimer', FLAG_POLL_MS, () => {
-      void checkPanicFlag(this);
-      void checkTripActionFlag(this);
-      void checkTestModeFlag(this);
-    });
-    if (!this.noMicrophone) void loadRecognizer(this);
+    drop(sendProtectionSignal(this), 'sinal da protecao');
+    this.replaceTicker('pingTimer', PING_INTERVAL_MS, TICK_LIMIT_MS, [
+      { what: 'sinal da protecao', run: () => sendProtectionSignal(this) },
+    ]);
+    this.replaceTicker('batteryTimer', BATTERY_INTERVAL_MS, TICK_LIMIT_MS, [
+      { what: '_checkBattery', run: () => checkBattery(this) },
+      { what: '_conferirCheckup', run: () => conferirCheckup(this) },
+    ]);
+    drop(checkBattery(this), '_checkBattery');
+    this.replaceTicker('flagPollTimer', FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS, [
+      { what: 'panico.flag', run: () => checkPanicFlag(this) },
+      { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
+      { what: 'modo_teste.flag', run: () => checkTestModeFlag(this) },
+    ]);
+    if (!this.noMicrophone) drop(loadRecognizer(this), 'loadRecognizer');
 
+    this.phase = 'running';
     this.protected = true;
     logTavin(
       this.noMicrophone
@@ -278,30 +328,46 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** Re-reads configuration, network id, trip and live alert ("reload"). */
   async reload(): Promise<void> {
+    if (this.stopped()) return;
+    const run = this.runId;
     const previousWord = normaliseCodeWord(this.config.codeWord);
     const previousDiscreet = this.config.discretoV2;
-    try {
-      this.config = await loadMonitorConfig(this.ctx.prefs);
-    } catch (error) {
+    const loaded = await loadMonitorConfig(this.ctx.prefs).catch((error: unknown) => {
       // Keep the configuration in force rather than protect with a broken one.
       logFailure('reload: configuracao invalida, mantida a anterior', error);
-    }
-    if (this.config.discretoV2 !== previousDiscreet) void reflectProblemNotification(this);
-    this.networkId = await this.readNetworkId();
+      return null;
+    });
+    if (this.overtaken(run)) return;
+    if (loaded !== null) this.config = loaded;
+    if (this.config.discretoV2 !== previousDiscreet) drop(reflectProblemNotification(this), '_reflectProblemaNotif');
+    const networkId = await this.readNetworkId();
+    if (this.overtaken(run)) return;
+    this.networkId = networkId;
     await syncTrip(this);
+    if (this.overtaken(run)) return this.cancelLateTripTicks();
     await resumeLiveAlert(this);
+    if (this.overtaken(run)) return this.cancelLateTripTicks();
     const word = normaliseCodeWord(this.config.codeWord);
-    if (word !== previousWord && this.voskModel !== null) await recreateRecognizer(this, this.config.codeWord);
+    if (word !== previousWord && this.voskModel !== null) {
+      await recreateRecognizer(this, this.config.codeWord);
+      if (this.overtaken(run)) {
+        // Built on a model the stop has closed: let it go too.
+        if (this.stopped()) await this.releaseRecognizer();
+        return;
+      }
+    }
     if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
       logTavin('reload: retentando audio apos desistencia');
       // A new round of retries: the first chunk clears the problem.
       this.audioFailures = 0;
-      void startAudio(this);
+      drop(startAudio(this), '_startAudio');
     }
     logTavin('reload: cfg recarregada');
   }
 
   async onDestroy(isTimeout: boolean): Promise<void> {
+    this.runId += 1;
+    this.phase = 'stopping';
     this.protected = false;
     this.uiActive = false;
     setTestMode(this, false);
@@ -314,7 +380,8 @@ export class ProtectionTaskHandler implements TaskHandler {
     await ignoreFailure(() => this.shakeSubscription?.cancel());
     this.shakeSubscription = null;
 
-    for (const timer of ['flagPollTimer', 'captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
+    this.stopTicker('flagPollTimer');
+    for (const timer of ['captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
     this.reopening = false;
     this.lastSoundAt = null;
     this.lastPeak = 0;
@@ -326,8 +393,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     for (const timer of [
       'tripTimer',
       'liveTimer',
-      'batteryTimer',
-      'pingTimer',
       'pingRetryTimer',
       'queueRetryTimer',
       'micRetryTimer',
@@ -336,20 +401,20 @@ export class ProtectionTaskHandler implements TaskHandler {
     ] as const) {
       this.cancelTimer(timer);
     }
+    this.stopTicker('batteryTimer');
+    this.stopTicker('pingTimer');
     this.audioFailures = 0;
     this.micDenied = false;
     this.voskFailed = false;
 
     await ignoreFailure(() => this.recorder?.dispose());
     this.recorder = null;
-    this.voskReady = false;
-    await ignoreFailure(() => this.recognizer?.close());
-    this.recognizer = null;
-    await ignoreFailure(() => this.voskModel?.close());
-    this.voskModel = null;
+    await this.releaseRecognizer();
 
     await deleteArmedFlag(this.ctx.files);
     logTavin(`onDestroy: isTimeout=${isTimeout}`);
+    // A start that came meanwhile owns the phase now.
+    if (this.phase === 'stopping') this.phase = 'idle';
   }
 
   statusSnapshot(now: Date = new Date()): ProtectionStatus {
@@ -371,13 +436,43 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.ctx.foreground.sendDataToMain(encodeServiceMessage({ tipo: 'sessao', json: sessionJson }));
   };
 
-  private async startBackend(): Promise<SupabaseClient | null> {
-    let client: SupabaseClient | null = null;
+  /** A run that a later stop (or start) has moved past must do nothing more. */
+  private overtaken(run: number): boolean {
+    return run !== this.runId;
+  }
+
+  /**
+   * No start is under way or done: what an overtaken run armed after the
+   * stop's tear-down is that run's to take back.
+   */
+  private stopped(): boolean {
+    return this.phase === 'stopping' || this.phase === 'idle';
+  }
+
+  private cancelLateTripTicks(): void {
+    if (!this.stopped()) return;
+    this.cancelTimer('tripTimer');
+    this.cancelTimer('liveTimer');
+  }
+
+  private async releaseRecognizer(): Promise<void> {
+    this.voskReady = false;
+    await ignoreFailure(() => this.recognizer?.close());
+    this.recognizer = null;
+    await ignoreFailure(() => this.voskModel?.close());
+    this.voskModel = null;
+  }
+
+  private async connectBackend(): Promise<SupabaseClient | null> {
     try {
-      client = await this.ctx.backend.ensureBackendClient();
+      return await this.ctx.backend.ensureBackendClient();
     } catch (error) {
       logFailure('onStart: falha ao criar o cliente do backend', error);
+      return null;
     }
+  }
+
+  private adoptBackend(client: SupabaseClient | null): void {
     if (client) {
       this.ctx.backend.startSessionSharing(client, this.sendSessionToUi);
     } else {
@@ -387,7 +482,6 @@ export class ProtectionTaskHandler implements TaskHandler {
       this.ctx.errors.reportErrorOnce('servico: supabase', new Error('Supabase nao inicializou no servico'));
     }
     this.backendClient = client;
-    return client;
   }
 
   private async readNetworkId(): Promise<string> {
@@ -399,9 +493,14 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
   }
 
-  private replaceInterval(field: TimerField, periodMs: number, tick: () => void): void {
-    this.cancelTimer(field);
-    this[field] = setInterval(tick, periodMs);
+  private replaceTicker(field: TickerField, periodMs: number, limitMs: number, jobs: readonly TickJob[]): void {
+    this.stopTicker(field);
+    this[field] = startTicker({ periodMs, limitMs }, jobs);
+  }
+
+  private stopTicker(field: TickerField): void {
+    this[field]?.stop();
+    this[field] = null;
   }
 
   cancelTimer(field: TimerField): void {
@@ -420,13 +519,13 @@ export type TimerField =
   | 'micRetryTimer'
   | 'healthTimer'
   | 'voskRetryTimer'
-  | 'flagPollTimer'
   | 'testModeTimer'
-  | 'pingTimer'
   | 'pingRetryTimer'
-  | 'batteryTimer'
   | 'tripTimer'
   | 'liveTimer';
+
+/** The periodic work of the handler, each a single flight with a time limit per run. */
+type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer';
 
 /** The code word as the recogniser compares it. */
 export function normaliseCodeWord(word: string): string {
