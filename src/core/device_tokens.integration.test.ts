@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { registerPushToken } from '../../../src/core/device_registry.ts';
-import { fakeNativeChannels } from '../../../src/platform/native_channels.ts';
-import { closeClient, createTestNetwork, newSignedInUser, serviceClient, type SignedInUser } from '../testing/test_clients.ts';
+import { registerPushToken } from './device_registry.ts';
+import { fakeNativeChannels } from '../platform/native_channels.ts';
+import { closeClient, createTestNetwork, newSignedInUser, serviceClient, type SignedInUser } from '../../backend/server/testing/test_clients.ts';
 
 const users: SignedInUser[] = [];
 afterAll(async () => Promise.all(users.map((user) => closeClient(user.client))));
