@@ -1,52 +1,17 @@
-import { joinWithAnd } from '../core/text.ts';
+import { joinMissingLabels, missingCheckupItems, type ItemCheckup } from '../core/checkup_items.ts';
 import { logFailure } from '../core/log.ts';
 import type { PermissionsPort } from '../platform/permissions.ts';
 import type { LocationPort } from '../platform/location.ts';
 import type { ServiceContext } from './service_context.ts';
 import { reflectProblemNotification, type NotificationHost } from './service_notification.ts';
 
-/** The items whose absence weakens protection, in their declared order. */
-export enum ItemCheckup {
-  microfone = 'microfone',
-  localizacao = 'localizacao',
-  gps = 'gps',
-  notificacoes = 'notificacoes',
-  bateria = 'bateria',
-}
-
-const CHECKUP_ORDER: readonly ItemCheckup[] = [
-  ItemCheckup.microfone,
-  ItemCheckup.localizacao,
-  ItemCheckup.gps,
-  ItemCheckup.notificacoes,
-  ItemCheckup.bateria,
-];
-
-export type CheckupStatus = Partial<Record<ItemCheckup, boolean>>;
-
-export function checkupItemLabel(item: ItemCheckup): string {
-  switch (item) {
-    case ItemCheckup.microfone:
-      return 'Microfone';
-    case ItemCheckup.localizacao:
-      return 'Localização';
-    case ItemCheckup.gps:
-      return 'GPS';
-    case ItemCheckup.notificacoes:
-      return 'Notificações';
-    case ItemCheckup.bateria:
-      return 'Bateria';
-  }
-}
-
-/** The items whose status is explicitly false, in declared order. */
-export function missingCheckupItems(status: CheckupStatus): ItemCheckup[] {
-  return CHECKUP_ORDER.filter((item) => status[item] === false);
-}
-
-export function joinMissingLabels(items: readonly ItemCheckup[]): string {
-  return joinWithAnd(items.map(checkupItemLabel));
-}
+export {
+  ItemCheckup,
+  checkupItemLabel,
+  joinMissingLabels,
+  missingCheckupItems,
+  type CheckupStatus,
+} from '../core/checkup_items.ts';
 
 /** A check that fails counts as present. */
 async function presentUnlessRefused(check: () => Promise<boolean>): Promise<boolean> {
