@@ -85,11 +85,15 @@ function planRetry(handler: TimerHost<'micRetryTimer'>, delayMs: number, start: 
 export async function handleAudioFailure(handler: AudioFailureHost, error: unknown): Promise<void> {
   if (handler.audioFailureBusy) return;
   handler.audioFailureBusy = true;
+  const run = handler.currentRun();
   try {
     if (handler.micRetryTimer !== null) return;
     logTavin(`audio caiu: ${describeError(error)}`);
     await closeAudio(handler);
-    if (await micPermissionGranted(handler)) {
+    const granted = await micPermissionGranted(handler);
+    // A stop meanwhile has cancelled the retries: none is planned behind it.
+    if (!run.isCurrent()) return;
+    if (granted) {
       handler.micDenied = false;
       handler.audioFailures += 1;
       if (audioGaveUp(handler)) {
@@ -98,14 +102,14 @@ export async function handleAudioFailure(handler: AudioFailureHost, error: unkno
         // A recording in progress goes out with what it has.
         if (handler.capturing) onCaptureWatchdog(handler);
       } else {
-        planRetry(handler, AUDIO_RETRY_MS, () => startAudio(handler));
+        planRetry(handler, AUDIO_RETRY_MS, () => startAudio(handler, run));
         logTavin(`audio: tentativa ${handler.audioFailures}/${MAX_AUDIO_RETRIES} em 3 s`);
       }
     } else {
       handler.micDenied = true;
       handler.audioFailures = 0;
       setProblem(handler, MIC_DENIED_PROBLEM);
-      planRetry(handler, MIC_DENIED_RETRY_MS, () => startAudio(handler));
+      planRetry(handler, MIC_DENIED_RETRY_MS, () => startAudio(handler, run));
       logTavin('microfone negado - nova tentativa em 60 s');
     }
   } catch (unexpected) {

@@ -18,10 +18,12 @@ export async function reopenAudio(handler: AudioWatchdogHost, reason: string): P
   // After giving up only "reload" or a new start may open the microphone again.
   if (handler.reopening || handler.audioFailureBusy || handler.micRetryTimer !== null || audioGaveUp(handler)) return;
   handler.reopening = true;
+  // The stream that opens must belong to this run, not to whatever follows a stop.
+  const run = handler.currentRun();
   try {
     logTavin(`watchdog: reabrindo audio (${reason})`);
     await closeAudio(handler);
-    await startAudio(handler);
+    await startAudio(handler, run);
   } catch (error) {
     logFailure('watchdog: reabrir audio falhou', error);
   } finally {

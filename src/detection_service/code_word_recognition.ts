@@ -5,11 +5,13 @@ import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recogniti
 import { setProblem, type ProblemHost } from './problem.ts';
 import { buildGrammar, grammarCodeWord } from './recognizer_grammar.ts';
 import type { ServiceContext } from './service_context.ts';
+import type { RunHost, ServiceRun } from './service_run.ts';
 import { VOICE_UNAVAILABLE } from './service_notification.ts';
 import type { TimerHost } from './timer.ts';
 
 /** What loading the recogniser needs of the service. */
 export type RecognizerHost = ProblemHost &
+  RunHost &
   TimerHost<'voskRetryTimer'> & {
     readonly ctx: Pick<ServiceContext, 'speech' | 'errors'>;
     readonly config: Pick<MonitorConfig, 'codeWord'>;
@@ -59,48 +61,93 @@ async function markFailed(handler: RecognizerHost): Promise<void> {
   }
 }
 
-/** Loads model and recogniser when there is no recogniser. */
-export async function loadRecognizer(handler: RecognizerHost): Promise<void> {
-  if (handler.recognizer !== null) return;
+/**
+ * Takes what a load or a re-creation put on the service back off it and
+ * closes it, once the run that asked for it is over. What the stop got to
+ * first it has closed itself.
+ */
+async function takeBack(
+  handler: RecognizerHost,
+  made: { readonly model?: SpeechModel | null; readonly recognizer?: SpeechRecognizer | null },
+): Promise<void> {
+  if (made.recognizer != null && handler.recognizer === made.recognizer) {
+    handler.recognizer = null;
+    await closeQuietly(made.recognizer);
+  }
+  if (made.model != null && handler.voskModel === made.model) {
+    handler.voskModel = null;
+    await closeQuietly(made.model);
+  }
+}
+
+/**
+ * Loads model and recogniser when there is no recogniser. `run` is the run
+ * that asked for it: once that is over, what arrives is closed and none is kept.
+ */
+export async function loadRecognizer(handler: RecognizerHost, run: ServiceRun = handler.currentRun()): Promise<void> {
+  if (handler.recognizer !== null || !run.isCurrent()) return;
   const previous = handler.voskModel;
   handler.voskModel = null;
   await closeQuietly(previous);
+  if (!run.isCurrent()) return;
+  let model: SpeechModel | null = null;
+  let recognizer: SpeechRecognizer | null = null;
   try {
-    const model = await handler.ctx.speech.loadModel();
+    model = await handler.ctx.speech.loadModel();
+    if (!run.isCurrent()) return await closeQuietly(model);
     handler.voskModel = model;
     // Read after the model loaded: the code word may have changed meanwhile.
     const codeWord = handler.config.codeWord;
-    const recognizer = await newRecognizer(model, codeWord);
+    recognizer = await newRecognizer(model, codeWord);
+    if (!run.isCurrent()) {
+      await closeQuietly(recognizer);
+      return await takeBack(handler, { model });
+    }
     handler.recognizer = recognizer;
     await recognizer.setWords(true);
+    if (!run.isCurrent()) return await takeBack(handler, { model, recognizer });
     markReady(handler);
     handler.cancelTimer('voskRetryTimer');
     logTavin(`vosk pronto (palavra: "${grammarCodeWord(codeWord)}")`);
   } catch (error) {
+    // A stopped service neither shows the failure nor plans a retry.
+    if (!run.isCurrent()) return await takeBack(handler, { model, recognizer });
     handler.ctx.errors.reportErrorOnce('servico: carregar reconhecimento de voz', error);
-    const model = handler.voskModel;
+    const loaded = handler.voskModel;
     handler.voskModel = null;
-    await closeQuietly(model);
+    await closeQuietly(loaded);
     logFailure('vosk falhou', error);
     await markFailed(handler);
   }
 }
 
-/** Rebuilds the recogniser for a new code word, keeping the loaded model. */
-export async function recreateRecognizer(handler: RecognizerHost, codeWord: string): Promise<void> {
+/**
+ * Rebuilds the recogniser for a new code word, keeping the loaded model;
+ * like the load, it does nothing more once `run` is over.
+ */
+export async function recreateRecognizer(
+  handler: RecognizerHost,
+  codeWord: string,
+  run: ServiceRun = handler.currentRun(),
+): Promise<void> {
   const model = handler.voskModel;
-  if (model === null) return;
+  if (model === null || !run.isCurrent()) return;
   const old = handler.recognizer;
   handler.recognizer = null;
   handler.voskReady = false;
   await closeQuietly(old);
+  if (!run.isCurrent()) return;
+  let recognizer: SpeechRecognizer | null = null;
   try {
-    const recognizer = await newRecognizer(model, codeWord);
+    recognizer = await newRecognizer(model, codeWord);
+    if (!run.isCurrent()) return await closeQuietly(recognizer);
     handler.recognizer = recognizer;
     await recognizer.setWords(true);
+    if (!run.isCurrent()) return await takeBack(handler, { recognizer });
     markReady(handler);
     logTavin(`recognizer recriado (nova palavra: "${grammarCodeWord(codeWord)}")`);
   } catch (error) {
+    if (!run.isCurrent()) return await takeBack(handler, { recognizer });
     handler.ctx.errors.reportErrorOnce('servico: trocar palavra-codigo', error);
     logFailure('recriar recognizer falhou', error);
     await markFailed(handler);

@@ -4,6 +4,7 @@ import { fakePreferences } from '../platform/preferences.ts';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
+import { gate } from './testing/held_calls.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 
 const START = new Date('2026-03-01T12:00:00.000Z');
@@ -190,13 +191,6 @@ describe('tear-down', () => {
     expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
   });
 });
-
-/** A promise that settles when `open` is called. */
-function gate(): { readonly passed: Promise<void>; open(): void } {
-  let open = (): void => undefined;
-  const passed = new Promise<void>((resolve) => (open = resolve));
-  return { passed, open };
-}
 
 /** Makes the fake file system's calls of `method` on `path` wait at a gate; returns the gate's opener. */
 function holdFiles(ctx: FakeServiceContext, method: 'writeAtomic' | 'ensureDir' | 'readText', path: string) {

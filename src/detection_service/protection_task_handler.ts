@@ -29,6 +29,7 @@ import { encodeServiceMessage, type ProtectionStatus } from '../core/service_pro
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
+import type { ServiceRun } from './service_run.ts';
 import { handleUiMessage } from './service_messages.ts';
 import { startShakeDetection } from './shake_detection.ts';
 import { checkBattery } from './signals/battery_check.ts';
@@ -349,12 +350,9 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (this.overtaken(run)) return this.cancelLateTripTicks();
     const word = normaliseCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
-      await recreateRecognizer(this, this.config.codeWord);
-      if (this.overtaken(run)) {
-        // Built on a model the stop has closed: let it go too.
-        if (this.stopped()) await this.releaseRecognizer();
-        return;
-      }
+      // Overtaken, it closes what it built on the model the stop has closed.
+      await recreateRecognizer(this, this.config.codeWord, this.runOf(run));
+      if (this.overtaken(run)) return;
     }
     if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
       logTavin('reload: retentando audio apos desistencia');
@@ -435,6 +433,16 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly sendSessionToUi = (sessionJson: string): void => {
     this.ctx.foreground.sendDataToMain(encodeServiceMessage({ tipo: 'sessao', json: sessionJson }));
   };
+
+  /** The run in force now, for the work that outlives a wait of its starter. */
+  currentRun(): ServiceRun {
+    return this.runOf(this.runId);
+  }
+
+  /** A run is in force until a stop (or a later start) moves past it. */
+  private runOf(run: number): ServiceRun {
+    return { isCurrent: () => !this.overtaken(run) && !this.stopped() };
+  }
 
   /** A run that a later stop (or start) has moved past must do nothing more. */
   private overtaken(run: number): boolean {

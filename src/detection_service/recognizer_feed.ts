@@ -4,9 +4,10 @@ import type { MonitorConfig } from '../core/monitor_config.ts';
 import type { SpeechRecognizer } from '../platform/speech_recognition.ts';
 import { codeWordInText, confidentCodeWordMatch } from './code_word_matcher.ts';
 import type { ServiceContext } from './service_context.ts';
+import type { RunHost } from './service_run.ts';
 
 /** What feeding the recogniser needs of the service. */
-export interface RecognizerFeedHost {
+export interface RecognizerFeedHost extends RunHost {
   readonly ctx: Pick<ServiceContext, 'errors'>;
   readonly config: Pick<MonitorConfig, 'codeWord'>;
   readonly recognizer: SpeechRecognizer | null;
@@ -60,25 +61,37 @@ export function examineFinalResult(handler: RecognizerFeedHost, json: string): v
 
 /**
  * Hands one chunk to the recogniser. Chunks that come while one is in it are
- * dropped, so no backlog builds up behind the live stream.
+ * dropped, so no backlog builds up behind the live stream. A stop while the
+ * chunk is in the recogniser (which the stop closes) ends it there: no result
+ * of it raises an alert after the service stopped.
  */
 export async function feedVosk(handler: RecognizerFeedHost, chunk: Uint8Array): Promise<void> {
   const recognizer = handler.recognizer;
   if (handler.recognizerBusy || recognizer === null) return;
+  const run = handler.currentRun();
   handler.recognizerBusy = true;
   try {
-    if (await recognizer.acceptWaveform(chunk)) {
-      examineFinalResult(handler, await recognizer.result());
+    const ended = await recognizer.acceptWaveform(chunk);
+    if (!run.isCurrent()) return;
+    if (ended) {
+      const result = await recognizer.result();
+      if (!run.isCurrent()) return;
+      examineFinalResult(handler, result);
       await recognizer.reset();
     } else {
       const partial = partialText(await recognizer.partialResult());
+      if (!run.isCurrent()) return;
       if (codeWordInText(partial, handler.config.codeWord)) {
         // End the utterance as soon as the code word shows.
-        examineFinalResult(handler, await recognizer.finalResult());
+        const result = await recognizer.finalResult();
+        if (!run.isCurrent()) return;
+        examineFinalResult(handler, result);
         await recognizer.reset();
       }
     }
   } catch (error) {
+    // The stop closed the recogniser under this chunk: not a failure to show.
+    if (!run.isCurrent()) return;
     handler.ctx.errors.reportErrorOnce('servico: reconhecer palavra', error);
     logFailure('_feedVosk', error);
   } finally {

@@ -37,6 +37,8 @@ export async function runAudioBench(recognizer: BenchSpeech): Promise<{ readonly
   const log = captureLog();
   const ctx = { ...fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) }), speech: recognizer.speech };
   const handler = new ProtectionTaskHandler(ctx);
+  // As after a start: work of a service that is not running is let go of.
+  handler.phase = 'running';
   handler.protected = true;
   await loadRecognizer(handler);
   if (!handler.voskReady) throw new Error('o reconhecedor nao carregou');
