@@ -2,11 +2,14 @@ import { ContextBackend } from '../core/backend_client.ts';
 import { contextCrashReports, type ContextCrashReports } from '../core/crash_reports.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { browserAppFiles, type AppFilesPort } from '../platform/app_files.ts';
+import { bridgeAccelerometer, type AccelerometerPort } from '../platform/accelerometer.ts';
 import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import type { ForegroundServiceControl } from '../platform/foreground_service.ts';
 import { browserLocks } from '../platform/locks.ts';
 import { bridgeNativeChannels, type NativeChannels } from '../platform/native_channels.ts';
+import { bridgePermissions, type PermissionsPort } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
+import { bridgePushMessaging, type PushMessagingPort } from '../platform/push_messaging.ts';
 import { ServiceLink } from './service_link.ts';
 import type { AppSystem } from './system_connection.ts';
 
@@ -30,20 +33,26 @@ export interface AppContext {
   readonly service: ServiceLink;
   readonly crashReports: AppCrashReports;
   readonly native: NativeChannels;
+  readonly permissions: PermissionsPort;
+  readonly push: PushMessagingPort;
+  readonly accelerometer: AccelerometerPort;
 }
 
 /** The app page's context over the phone's system port and the browser. */
 export function buildAppContext(system: AppSystem): AppContext {
-  const prefs = new PreferenceStore(browserPreferences(), browserLocks());
+  const prefs = new PreferenceStore(browserPreferences(system.phone), browserLocks());
   const backend = new ContextBackend(prefs);
   return {
     foregroundService: system.foregroundService,
     lifecycle: system.lifecycle,
     prefs,
-    files: browserAppFiles(),
+    files: browserAppFiles(system.phone),
     backend,
     service: new ServiceLink(system.foregroundService, system.lifecycle, backend),
     crashReports: contextCrashReports(),
     native: bridgeNativeChannels(system.bridge),
+    permissions: bridgePermissions(system.bridge),
+    push: bridgePushMessaging(system.bridge),
+    accelerometer: bridgeAccelerometer(system.bridge),
   };
 }

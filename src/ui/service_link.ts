@@ -31,6 +31,7 @@ export class ServiceLink {
   private connected = false;
   private loaded = false;
   private status: ProtectionStatus | null = null;
+  private statusAt = 0;
   private readonly statusListeners = new Set<Listener<ProtectionStatus>>();
   private readonly eventListeners = new Set<Listener<ServiceEvent>>();
   private readonly backlog: ServiceEvent[] = [];
@@ -65,6 +66,11 @@ export class ServiceLink {
   /** The last status the service sent, or null before the first. */
   get lastStatus(): ProtectionStatus | null {
     return this.status;
+  }
+
+  /** When the last status arrived, in epoch milliseconds (0 before the first). */
+  get lastStatusAt(): number {
+    return this.statusAt;
   }
 
   /** Every status from now on; one already received is delivered at once. */
@@ -107,6 +113,7 @@ export class ServiceLink {
     if (!message) return;
     if ('protegido' in message) {
       this.status = message;
+      this.statusAt = Date.now();
       for (const listener of this.statusListeners) notify(listener, message);
       return;
     }

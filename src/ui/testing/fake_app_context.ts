@@ -2,12 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ContextCrashReports } from '../../core/crash_reports.ts';
 import { PreferenceStore } from '../../core/preference_store.ts';
 import type { SessionSender } from '../../core/session_sharing.ts';
+import { fakeAccelerometer, type FakeAccelerometer } from '../../platform/accelerometer.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { fakeAppLifecycle, type FakeAppLifecycle } from '../../platform/app_lifecycle.ts';
 import { fakeCrashReports, type FakeCrashReports } from '../../platform/crash_reports.ts';
 import { fakeForegroundServiceControl, type FakeForegroundServiceControl } from '../../platform/foreground_service.ts';
 import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/native_channels.ts';
+import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
 import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
+import { fakePushMessaging, type FakePushMessaging } from '../../platform/push_messaging.ts';
 import { fakeUncaughtErrors } from '../../platform/uncaught_errors.ts';
 import type { AppBackend, AppContext } from '../app_context.ts';
 import { ServiceLink } from '../service_link.ts';
@@ -62,6 +65,9 @@ export interface FakeAppContext extends AppContext {
   readonly backend: FakeAppBackend;
   readonly crashSdk: FakeCrashReports;
   readonly native: FakeNativeChannels;
+  readonly permissions: FakePermissions;
+  readonly push: FakePushMessaging;
+  readonly accelerometer: FakeAccelerometer;
 }
 
 export interface FakeAppContextOptions {
@@ -89,5 +95,8 @@ export function fakeAppContext(options: FakeAppContextOptions = {}): FakeAppCont
     crashSdk,
     crashReports: new ContextCrashReports(crashSdk, fakeUncaughtErrors(), null),
     native: fakeNativeChannels(),
+    permissions: fakePermissions(),
+    push: fakePushMessaging(),
+    accelerometer: fakeAccelerometer(),
   };
 }

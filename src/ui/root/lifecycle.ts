@@ -1,0 +1,138 @@
+import { drop } from '../../core/drop.ts';
+import { deleteTestModeFlag } from '../../core/flag_files.ts';
+import { restartServiceIfStopped } from '../../core/service_control.ts';
+import { startTicker } from '../../core/ticker.ts';
+import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import { retryOfflineSteps } from './network_steps.ts';
+import { announceScreen, expireStaleStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
+import type { RootScreenState } from './root_screen_state.ts';
+import { startShakeMeter, stopShakeMeter } from './shake_meter.ts';
+
+export const SECOND_TICK_MS = 1_000;
+/** A trip reload still going after this long no longer holds back the next minute's. */
+const TICK_LIMIT_MS = 30_000;
+
+/** Test mode off: the flag goes and the service is told (it may not be running). */
+export async function testModeOff(state: RootScreenState): Promise<void> {
+  await deleteTestModeFlag(state.ctx.files);
+  state.ctx.service.setTestMode(false);
+}
+
+/**
+ * The check as the app comes to the front. A service it brings up is told at
+ * once that a screen is visible, and again 2 s later, so its status shows.
+ */
+export function restartServiceIfStoppedFromRoot(state: RootScreenState): Promise<void> {
+  const check = {
+    get restartCheckBusy() {
+      return state.restartCheckBusy;
+    },
+    set restartCheckBusy(busy: boolean) {
+      state.restartCheckBusy = busy;
+    },
+    get mounted() {
+      return state.mounted;
+    },
+    setProtectionOn() {
+      state.update((s) => {
+        s.protectionOn = true;
+      });
+      announceScreen(state);
+    },
+  };
+  return restartServiceIfStopped(check, serviceControlDeps(state));
+}
+
+function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | 'hidden'): void {
+  // In discreet mode this brings the disguise back.
+  if (state.settingsPageOpen && state.mounted && !state.wizardPending) {
+    state.update((s) => {
+      s.settingsPageOpen = false;
+    });
+  }
+  if (lifecycle === 'paused') {
+    state.operations.stopLiveReceivedAlerts();
+    drop(testModeOff(state), 'modo teste: desligar');
+    if (state.config.discretoV2) state.operations.popToFirst();
+  }
+  // The service link tells the service that no screen is visible.
+  drop(stopShakeMeter(state), 'medidor de chacoalhada');
+}
+
+function comeToFront(state: RootScreenState): void {
+  // The service link re-reads the shared session and tells the service that a screen is visible.
+  if (!state.loaded) return;
+  const { operations } = state;
+  drop(restartServiceIfStoppedFromRoot(state), 'religar o servico');
+  const online = !state.offline;
+  const paired = !state.networkSetupPending;
+  if (!state.config.discretoV2 && online && paired && !operations.isAlertChatOpen()) {
+    drop(operations.openActiveAlertOnStart(false), 'alerta ativo');
+  }
+  drop(operations.refreshPermissionStatus(), 'status das permissoes');
+  if (online && paired) {
+    drop(operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
+    drop(operations.checkUnseenSendResult(), 'resultado de envio nao visto');
+    drop(operations.loadReceivedAlerts(), 'alertas recebidos');
+    drop(operations.loadTrips(), 'viagens');
+    drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+  }
+  if (state.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
+  if (!state.wizardPending && paired) drop(startShakeMeter(state), 'medidor de chacoalhada');
+  drop(loadSentHistory(state), 'historico de envios');
+}
+
+export function onAppLifecycleChange(state: RootScreenState, lifecycle: AppLifecycleState): void {
+  state.lifecycle = lifecycle;
+  switch (lifecycle) {
+    case 'inactive':
+    case 'paused':
+    case 'hidden':
+      leaveFront(state, lifecycle);
+      return;
+    case 'resumed':
+      comeToFront(state);
+      return;
+    case 'detached':
+      return;
+  }
+}
+
+/** Every second: the clocks and countdowns redraw, a stale status goes, and at second 0 in front the trips reload. */
+export function startSecondTicker(state: RootScreenState): void {
+  state.ticker?.stop();
+  state.ticker = startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
+    {
+      what: 'tela: relogio',
+      run: async () => {
+        expireStaleStatus(state);
+        if (state.mounted) state.changed();
+      },
+    },
+    {
+      what: 'viagens: recarregar no minuto',
+      run: async () => {
+        if (state.loaded && new Date().getSeconds() === 0 && state.lifecycle === 'resumed') {
+          await state.operations.loadTrips();
+        }
+      },
+    },
+  ]);
+}
+
+/** The root leaves: timers, streams, subscriptions and the meter stop; nothing changes after. */
+export function dispose(state: RootScreenState): void {
+  if (state.phase === 'disposed') return;
+  state.ticker?.stop();
+  state.ticker = null;
+  if (state.uiActiveRepeat) clearTimeout(state.uiActiveRepeat);
+  state.uiActiveRepeat = null;
+  state.operations.stopLiveReceivedAlerts();
+  drop(testModeOff(state), 'modo teste: desligar');
+  state.testEvents.close();
+  state.pushTokenSubscription?.();
+  state.pushTokenSubscription = null;
+  state.runCleanups();
+  state.phase = 'disposed';
+  drop(stopShakeMeter(state), 'medidor de chacoalhada');
+}

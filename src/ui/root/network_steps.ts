@@ -1,0 +1,157 @@
+import { checkAccountChange } from '../../core/account_change.ts';
+import { drop } from '../../core/drop.ts';
+import { loadNetworkId, loadPairingDone, markPairingDone, saveNetworkId } from '../../core/local_store.ts';
+import { logFailure, logTavin } from '../../core/log.ts';
+import { membershipNetworkLookup } from '../../core/network_lookup.ts';
+import { registerPushTokenAtStartup } from '../../core/push_token_registration.ts';
+import { withTimeLimit } from '../../core/time_limit.ts';
+import type { RootScreenState } from './root_screen_state.ts';
+import { startShakeMeter } from './shake_meter.ts';
+
+/** The account check reads the local session; past this it counts as failed. */
+export const ACCOUNT_CHECK_LIMIT_MS = 15_000;
+
+/** After pairing, pairing reset and account change: the service re-reads what it holds. */
+export function reloadServiceIfProtected(state: RootScreenState): void {
+  if (state.protectionOn) state.ctx.service.reload();
+}
+
+function setOffline(state: RootScreenState, offline: boolean): void {
+  if (state.offline === offline) return;
+  state.update((s) => {
+    s.offline = offline;
+  });
+}
+
+/** The anonymous sign-in (at most 20 s) and the account check; false when the app runs offline. */
+export async function signInAndCheckAccount(state: RootScreenState): Promise<boolean> {
+  const { ctx } = state;
+  try {
+    await ctx.backend.ensureAnonymousSession();
+  } catch (error) {
+    logFailure('login anonimo falhou', error);
+    setOffline(state, true);
+    return false;
+  }
+  setOffline(state, false);
+  try {
+    const client = ctx.backend.client;
+    if (client) {
+      await withTimeLimit('checagem da conta', ACCOUNT_CHECK_LIMIT_MS, () =>
+        checkAccountChange({
+          client,
+          prefs: ctx.prefs,
+          errors: ctx.crashReports,
+          lookUpNetworkId: membershipNetworkLookup(client),
+          reloadServiceIfProtected: () => reloadServiceIfProtected(state),
+        }),
+      );
+    }
+  } catch (error) {
+    logFailure('checagem da conta falhou', error);
+    setOffline(state, true);
+    return false;
+  }
+  return true;
+}
+
+/**
+ * The network id lost to an earlier install or account, fetched once per
+ * start while it is absent (an empty text counts as present). Returns
+ * whether the phone is paired afterwards.
+ */
+export async function recoverNetworkId(state: RootScreenState, logLine: string): Promise<boolean> {
+  const { prefs } = state.ctx;
+  const paired = await loadPairingDone(prefs);
+  if ((await loadNetworkId(prefs)) !== undefined) return paired;
+  const id = await state.operations.fetchMyNetworkId();
+  if (id === null) {
+    logTavin('backfill do network_id: nada retornado');
+    return paired;
+  }
+  await saveNetworkId(prefs, id);
+  if (!paired) await markPairingDone(prefs);
+  reloadServiceIfProtected(state);
+  logTavin(logLine);
+  return true;
+}
+
+/** Network setup pending follows the pairing; the meter comes when nothing is pending any more. */
+export function applyPaired(state: RootScreenState, paired: boolean): void {
+  const pending = !paired;
+  if (state.networkSetupPending === pending) return;
+  state.update((s) => {
+    s.networkSetupPending = pending;
+  });
+  if (!pending && state.loaded && !state.wizardPending) drop(startShakeMeter(state), 'medidor de chacoalhada');
+}
+
+/** Push token (and its refresh) while online; the token lasts until the state is disposed. */
+export async function registerPushToken(state: RootScreenState): Promise<void> {
+  const { ctx } = state;
+  const subscription = await registerPushTokenAtStartup(
+    { client: ctx.backend.client, native: ctx.native, push: ctx.push },
+    state.pushTokenSubscription,
+  );
+  if (state.mounted) state.pushTokenSubscription = subscription;
+  else subscription?.();
+}
+
+/** What needs the backend and the pairing, once online: the active alert, the send result, device changes. */
+export async function afterOnline(state: RootScreenState, options: { readonly activeAlertCheck: boolean }): Promise<void> {
+  const { operations } = state;
+  const paired = !state.networkSetupPending;
+  if (
+    options.activeAlertCheck &&
+    paired &&
+    !state.launchedFromNotification &&
+    !state.config.discretoV2 &&
+    !state.activeAlertCheckDone
+  ) {
+    state.activeAlertCheckDone = true;
+    await operations.openActiveAlertOnStart(true);
+  }
+  if (paired) {
+    drop(operations.checkUnseenSendResult(), 'resultado de envio nao visto');
+    drop(operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
+  }
+}
+
+/** The lists the screens show; the live alerts only online and paired. */
+export function startLoads(state: RootScreenState): void {
+  const { operations } = state;
+  drop(operations.loadReceivedAlerts(), 'alertas recebidos');
+  if (!state.offline && !state.networkSetupPending) drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+  drop(operations.loadTrips(), 'viagens');
+  drop(operations.loadMyPhone(), 'meu telefone');
+  drop(operations.checkForUpdate(), 'checagem de versao');
+}
+
+/** The offline page's "Tentar de novo": online again shows the pairing screen; the rest of the start is not repeated. */
+export async function ensureSessionAndRefresh(state: RootScreenState): Promise<void> {
+  try {
+    await state.ctx.backend.ensureAnonymousSession();
+  } catch (error) {
+    logFailure('tentar de novo: login anonimo falhou', error);
+    return;
+  }
+  setOffline(state, false);
+}
+
+/**
+ * Back in front while offline: sign in again and, once online, run what the
+ * start skipped for want of the network. One retry at a time.
+ */
+export async function retryOfflineSteps(state: RootScreenState): Promise<void> {
+  if (state.offlineRetryBusy || !state.offline) return;
+  state.offlineRetryBusy = true;
+  try {
+    if (!(await signInAndCheckAccount(state)) || !state.mounted) return;
+    await registerPushToken(state);
+    applyPaired(state, await recoverNetworkId(state, 'network_id recuperado via my_network()'));
+    await afterOnline(state, { activeAlertCheck: false });
+    if (!state.networkSetupPending) drop(state.operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+  } finally {
+    state.offlineRetryBusy = false;
+  }
+}

@@ -1,0 +1,67 @@
+import type { ServiceEvent } from '../../core/service_protocol.ts';
+
+/**
+ * The root state's operations that belong to screens and features built on
+ * top of it (alert lists, send progress, trips, pairing, permissions, the
+ * navigator). Each module that owns one installs it over the state with
+ * `state.install({...})`; until then it does nothing, so the start-up,
+ * routing and lifecycle can call every one of them from the start.
+ */
+export interface RootOperations {
+  /** The active-alert check; `allowDetail` lets it open the alert's detail screen. */
+  openActiveAlertOnStart(allowDetail: boolean): Promise<void>;
+  checkUnseenSendResult(): Promise<void>;
+  handleDeviceChangeRequests(): Promise<void>;
+  /** Reads the checkup status into the state. */
+  refreshPermissionStatus(): Promise<void>;
+  loadReceivedAlerts(): Promise<void>;
+  watchReceivedAlerts(): Promise<void>;
+  stopLiveReceivedAlerts(): void;
+  loadTrips(): Promise<void>;
+  /** Ends the user's shared trip (before protection goes off). */
+  stopTrip(): Promise<void>;
+  loadMyPhone(): Promise<void>;
+  checkForUpdate(): Promise<void>;
+  /** Whether an alert chat is open in front of the user. */
+  isAlertChatOpen(): boolean;
+  /** Pops every route of the app navigator down to the first. */
+  popToFirst(): void;
+  /** The send progress follows a "disparo" or "alerta" event. */
+  applySendEvent(event: ServiceEvent): void;
+  /** Opens the send-progress sheet unless it is open or discreet mode is on. */
+  showSendStatus(): void;
+  /**
+   * The signed-in user's network id as the backend has it; null for none,
+   * and for a lookup that failed.
+   */
+  fetchMyNetworkId(): Promise<string | null>;
+  /** The permissions asked for before protection goes on; true lets it go on. */
+  requestProtectionPermissions(): Promise<boolean>;
+  /** The help continuation of the start screen: a local recording progress, and the sheet. */
+  showLocalRecordingProgress(): void;
+}
+
+const nothing = (): Promise<void> => Promise.resolve();
+
+export function noRootOperations(): RootOperations {
+  return {
+    openActiveAlertOnStart: nothing,
+    checkUnseenSendResult: nothing,
+    handleDeviceChangeRequests: nothing,
+    refreshPermissionStatus: nothing,
+    loadReceivedAlerts: nothing,
+    watchReceivedAlerts: nothing,
+    stopLiveReceivedAlerts: () => undefined,
+    loadTrips: nothing,
+    stopTrip: nothing,
+    loadMyPhone: nothing,
+    checkForUpdate: nothing,
+    isAlertChatOpen: () => false,
+    popToFirst: () => undefined,
+    requestProtectionPermissions: () => Promise.resolve(true),
+    fetchMyNetworkId: () => Promise.resolve(null),
+    applySendEvent: () => undefined,
+    showSendStatus: () => undefined,
+    showLocalRecordingProgress: () => undefined,
+  };
+}
