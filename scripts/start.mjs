@@ -46,4 +46,5 @@ try {
 }
 const address = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 console.log(`\nCelular simulado: ${address}`);
+console.log(`Dois celulares:   ${new URL('two-phones.html', address)}`);
 console.log(`Backend local:    ${settings.url}`);

@@ -1,10 +1,28 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { phoneNameFromQuery, phoneStorageNames, type PhoneName } from '../../src/platform/phone_storage.ts';
 
 export type PrefValue = boolean | number | string | string[];
 
-/** Opens the phone page of a new phone (browser context). */
-export async function openPhone(context: BrowserContext): Promise<Page> {
+export interface PhoneOptions {
+  /** A named phone (`?phone=NAME`): its own preferences, files, device id and push token in the same browser context. */
+  readonly phone?: string;
+}
+
+/** The address of a phone page: the unnamed phone's, or a named one's. */
+export function phoneAddress(options: PhoneOptions = {}): string {
+  const url = new URL(inject('phoneUrl'));
+  if (options.phone !== undefined) url.searchParams.set('phone', options.phone);
+  return url.toString();
+}
+
+/** The phone a phone page plays, from its address. */
+export function phoneOfPage(page: Page): PhoneName {
+  return phoneNameFromQuery(new URL(page.url()).search);
+}
+
+/** Opens a phone page in a browser context: a new phone, or one more named phone of the same context. */
+export async function openPhone(context: BrowserContext, options: PhoneOptions = {}): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[phone] ${error.message}`));
   if (process.env.E2E_LOG) {
@@ -14,16 +32,17 @@ export async function openPhone(context: BrowserContext): Promise<Page> {
       worker.on('close', () => console.log('[phone] worker closed'));
     });
   }
-  await page.goto(inject('phoneUrl'));
+  await page.goto(phoneAddress(options));
   await page.getByTestId('phone-frame').waitFor();
   return page;
 }
 
 /** Writes preferences straight into the phone's store, as an earlier run of the app would have. */
 export async function seedPreferences(page: Page, values: Record<string, PrefValue>): Promise<void> {
-  await page.evaluate(async (entries) => {
+  const database = phoneStorageNames(phoneOfPage(page)).preferencesDatabase;
+  await page.evaluate(async ({ database, entries }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tavin_preferences', 1);
+      const request = indexedDB.open(database, 1);
       request.onupgradeneeded = () => request.result.createObjectStore('prefs');
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -35,14 +54,40 @@ export async function seedPreferences(page: Page, values: Record<string, PrefVal
       transaction.onerror = () => reject(transaction.error);
     });
     db.close();
-  }, Object.entries(values));
+  }, { database, entries: Object.entries(values) });
+}
+
+/** What the phone's preferences hold now, read straight from its store. */
+export async function readPreferences(page: Page): Promise<Record<string, unknown>> {
+  const database = phoneStorageNames(phoneOfPage(page)).preferencesDatabase;
+  return page.evaluate(async (database) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('prefs');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('prefs', 'readonly').objectStore('prefs');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    db.close();
+    return Object.fromEntries((keys ?? []).map((key, index) => [String(key), values?.[index]]));
+  }, database);
 }
 
 /** Makes the phone believe the service was running before the page loaded. */
 export async function markServiceWasRunning(page: Page): Promise<void> {
-  await page.evaluate(() =>
+  const key = `${phoneStorageNames(phoneOfPage(page)).localKeyPrefix}celular_simulado_servico`;
+  await page.evaluate((key) =>
     localStorage.setItem(
-      'celular_simulado_servico',
+      key,
       JSON.stringify({
         serviceId: 256,
         serviceTypes: ['microphone', 'location'],
@@ -50,6 +95,7 @@ export async function markServiceWasRunning(page: Page): Promise<void> {
         notificationText: 'Monitoramento em segundo plano.',
       }),
     ),
+    key,
   );
 }
 
@@ -66,8 +112,9 @@ export async function serviceNotification(page: Page): Promise<{ title: string; 
 export async function openSignedInPhone(
   context: BrowserContext,
   user: { readonly sessionKey: string; readonly sessionJson: string },
+  options: PhoneOptions = {},
 ): Promise<Page> {
-  const page = await openPhone(context);
+  const page = await openPhone(context, options);
   await seedPreferences(page, { deve_monitorar_v1: true, [user.sessionKey]: user.sessionJson });
   await page.reload();
   await page.getByTestId('phone-frame').waitFor();

@@ -13,19 +13,19 @@ import { browserPreferences } from '../platform/preferences.ts';
 import { bridgeSpeech } from '../platform/speech_recognition.ts';
 import { voskSpeech } from '../platform/vosk_speech.ts';
 import { speechModelAddress } from '../core/settings.ts';
-import { awaitSystemHello } from '../platform/system_bridge.ts';
+import { awaitSystemHello, helloPhone } from '../platform/system_bridge.ts';
 import { serviceRuntimeParts } from './service_runtime_parts.ts';
 import { startCallback } from './start_callback.ts';
 
 // The protection service's Worker: the phone's foreground-service facility
 // starts it and hands it its system port.
-const { bridge } = await awaitSystemHello(self as unknown as DedicatedWorkerGlobalScope);
-const prefs = new PreferenceStore(browserPreferences(), browserLocks());
+const { hello, bridge } = await awaitSystemHello(self as unknown as DedicatedWorkerGlobalScope);
+const prefs = new PreferenceStore(browserPreferences(helloPhone(hello)), browserLocks());
 const runtime = serviceRuntimeParts(prefs);
 startCallback({
   foreground: bridgeForegroundTask(bridge),
   prefs,
-  files: browserAppFiles(),
+  files: browserAppFiles(helloPhone(hello)),
   permissions: bridgePermissions(bridge),
   location: bridgeLocation(bridge),
   accelerometer: bridgeAccelerometer(bridge),

@@ -1,4 +1,5 @@
 import type { PermissionState } from '../platform/permissions.ts';
+import type { LocalStorageLike } from '../platform/phone_storage.ts';
 import { Observable } from './observable.ts';
 
 /** What the device panel sets by hand; it survives a reload of the phone page. */
@@ -15,6 +16,8 @@ export interface DeviceState {
   readonly inCall: boolean;
   readonly maker: string;
   readonly batteryOptimizationExempt: boolean;
+  /** The font scale the user chose in the system's settings. */
+  readonly textScale: number;
 }
 
 export const DEFAULT_DEVICE_STATE: DeviceState = {
@@ -30,11 +33,12 @@ export const DEFAULT_DEVICE_STATE: DeviceState = {
   inCall: false,
   maker: 'samsung',
   batteryOptimizationExempt: false,
+  textScale: 1,
 };
 
 const STORAGE_KEY = 'celular_simulado_dispositivo';
 
-export function loadDeviceState(storage: Storage): Observable<DeviceState> {
+export function loadDeviceState(storage: LocalStorageLike): Observable<DeviceState> {
   let stored: Partial<DeviceState> = {};
   try {
     stored = JSON.parse(storage.getItem(STORAGE_KEY) ?? '{}') as Partial<DeviceState>;

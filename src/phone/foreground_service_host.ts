@@ -7,6 +7,7 @@ import type {
 } from '../platform/foreground_service.ts';
 import { drop } from '../core/drop.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
+import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
 import type { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 
@@ -18,7 +19,9 @@ const DESTROY_TIME_LIMIT_MS = 5_000;
 
 export interface ServiceHostDeps {
   readonly shade: NotificationShade;
-  readonly storage: Storage;
+  readonly storage: LocalStorageLike;
+  /** The phone's name, handed to the service so it opens this phone's preferences and files. */
+  readonly phone: PhoneName;
   /** A new protection-service Worker. */
   createWorker(): Worker;
   /** Gives the new Worker's bridge the phone's system calls. */
@@ -74,7 +77,12 @@ export class ForegroundServiceHost {
     const channel = new MessageChannel();
     const bridge = new SystemBridge(channel.port1);
     this.serveService(bridge);
-    const hello: SystemHello = { type: SYSTEM_HELLO, context: 'servico', start: { starter } };
+    const hello: SystemHello = {
+      type: SYSTEM_HELLO,
+      context: 'servico',
+      start: { starter },
+      ...(this.deps.phone === null ? {} : { phone: this.deps.phone }),
+    };
     worker.postMessage(hello, [channel.port2]);
     const repeat = setInterval(
       () => bridge.emit('task.repeat', Date.now()),

@@ -30,6 +30,7 @@ function phone() {
   const host = new ForegroundServiceHost({
     shade,
     storage,
+    phone: null,
     createWorker: () => ({ postMessage: () => undefined, terminate: () => undefined }) as unknown as Worker,
     serveSystem: () => undefined,
     releaseSystem: () => undefined,

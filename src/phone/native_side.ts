@@ -1,5 +1,6 @@
 import type { ServiceStarter } from '../platform/foreground_service.ts';
 import { APP_NATIVE_CHANNEL, CALL_CHANNEL } from '../platform/native_channels.ts';
+import type { LocalStorageLike } from '../platform/phone_storage.ts';
 import type { DeviceState } from './device_state.ts';
 import type { NotificationShade } from './notification_shade.ts';
 import type { Observable } from './observable.ts';
@@ -10,7 +11,7 @@ const DEVICE_ID_KEY = 'celular_simulado_id';
 export interface NativeSideDeps {
   readonly device: Observable<DeviceState>;
   readonly shade: NotificationShade;
-  readonly storage: Storage;
+  readonly storage: LocalStorageLike;
   /** Who started the protection service that runs, or null while none runs. */
   readonly service: Observable<ServiceStarter | null>;
   openTab(url: string): void;

@@ -1,57 +1,67 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import type { PhoneSystem } from './phone_system.ts';
 import { useObservable } from './use_observable.ts';
 
 export function NotificationShadeView({ system, onClose }: { system: PhoneSystem; onClose(): void }) {
   const items = useObservable(system.shade.items);
   return (
-    <div
+    <Box
       data-testid="notification-shade"
-      style={{ position: 'absolute', inset: 0, background: 'rgba(20,20,20,0.96)', padding: 8, overflowY: 'auto' }}
+      sx={{ position: 'absolute', inset: 0, background: 'rgba(20,20,20,0.96)', p: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', zIndex: 2 }}
     >
-      {items.length === 0 && <p style={{ color: '#aaa', textAlign: 'center' }}>Sem notificações</p>}
+      {items.length === 0 && (
+        <Typography sx={{ color: '#aaa', textAlign: 'center', my: 2 }}>Sem notificações</Typography>
+      )}
       {items.map((item) => (
-        <div
-          key={item.key}
-          data-testid={`notification-${item.key}`}
-          style={{ background: '#fff', borderRadius: 12, padding: 12, marginBottom: 8 }}
-        >
-          <button
-            type="button"
+        <Paper key={item.key} data-testid={`notification-${item.key}`} sx={{ borderRadius: 3, p: 1.5, mb: 1 }}>
+          <ButtonBase
             data-testid={`notification-${item.key}-body`}
             onClick={() => {
               system.tapNotification(item.key);
               onClose();
             }}
-            style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+            sx={{ display: 'block', width: '100%', textAlign: 'left' }}
           >
-            <div data-testid={`notification-${item.key}-title`} style={{ fontWeight: 600 }}>
+            <Typography data-testid={`notification-${item.key}-title`} sx={{ fontWeight: 600 }}>
               {item.title}
-            </div>
-            <div data-testid={`notification-${item.key}-text`} style={{ fontSize: 14, color: '#333' }}>
+            </Typography>
+            <Typography data-testid={`notification-${item.key}-text`} variant="body2" sx={{ color: '#333' }}>
               {item.text}
-            </div>
-          </button>
-          {item.buttons.length > 0 && (
-            <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+            </Typography>
+          </ButtonBase>
+          {(item.buttons.length > 0 || !item.ongoing) && (
+            <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
               {item.buttons.map((button) => (
-                <button
+                <Button
                   key={button.id}
-                  type="button"
+                  size="small"
                   data-testid={`notification-${item.key}-button-${button.id}`}
                   onClick={() => system.pressNotificationButton(item.key, button.id)}
                 >
                   {button.text}
-                </button>
+                </Button>
               ))}
-            </div>
+              {!item.ongoing && (
+                <Button size="small" color="inherit" data-testid={`notification-${item.key}-dismiss`} onClick={() => system.shade.remove(item.key)}>
+                  Dispensar
+                </Button>
+              )}
+            </Box>
           )}
-          {!item.ongoing && (
-            <button type="button" data-testid={`notification-${item.key}-dismiss`} onClick={() => system.shade.remove(item.key)}>
-              Dispensar
-            </button>
-          )}
-        </div>
+        </Paper>
       ))}
-    </div>
+      <ButtonBase
+        data-testid="notification-shade-close"
+        aria-label="Fechar as notificações"
+        onClick={onClose}
+        sx={{ mt: 'auto', alignSelf: 'center', width: 56, height: 20, borderRadius: 2 }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#888' }} />
+      </ButtonBase>
+    </Box>
   );
 }

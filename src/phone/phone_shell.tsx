@@ -1,101 +1,91 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import type { PhoneSystem } from './phone_system.ts';
 import { useObservable } from './use_observable.ts';
 import { DevicePanel } from './device_panel.tsx';
 import { NotificationShadeView } from './notification_shade_view.tsx';
+import { phoneTheme } from './phone_theme.ts';
+import { StatusBar } from './status_bar.tsx';
 
-function useClock(): string {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 10_000);
-    return () => clearInterval(timer);
-  }, []);
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-}
+/** The app page, told which phone it runs on (the system port says so too; the address shows it). */
+const appPageUrl = (phone: string | null): string => (phone === null ? '/app.html' : `/app.html?phone=${encodeURIComponent(phone)}`);
 
 /** The simulated phone: frame, status bar, shade, app page, buttons; the device panel beside it. */
 export function PhoneShell({ system }: { system: PhoneSystem }) {
   const device = useObservable(system.device);
   const app = useObservable(system.app);
+  const items = useObservable(system.shade.items);
   const [shadeOpen, setShadeOpen] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
-  const clock = useClock();
 
   return (
-    <div style={{ display: 'flex', gap: 24, padding: 16, fontFamily: 'system-ui, sans-serif', alignItems: 'flex-start' }}>
-      <div
-        data-testid="phone-frame"
-        style={{
-          width: 390,
-          height: 844,
-          border: '12px solid #222',
-          borderRadius: 36,
-          position: 'relative',
-          overflow: 'hidden',
-          background: '#111',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <button
-          type="button"
-          data-testid="status-bar"
-          onClick={() => setShadeOpen((open) => !open)}
-          style={{
+    <ThemeProvider theme={phoneTheme}>
+      <CssBaseline />
+      <Box sx={{ display: 'flex', gap: 3, p: 2, alignItems: 'flex-start' }}>
+        <Box
+          data-testid="phone-frame"
+          sx={{
+            width: 390,
+            height: 844,
+            flex: '0 0 auto',
+            boxSizing: 'content-box',
+            border: '12px solid #222',
+            borderRadius: '36px',
+            position: 'relative',
+            overflow: 'hidden',
+            background: '#111',
             display: 'flex',
-            justifyContent: 'space-between',
-            padding: '4px 16px',
-            color: '#fff',
-            background: '#000',
-            border: 0,
-            font: 'inherit',
-            fontSize: 13,
-            cursor: 'pointer',
+            flexDirection: 'column',
           }}
         >
-          <span data-testid="status-clock">{clock}</span>
-          <span data-testid="status-battery">
-            {device.charging ? '⚡' : ''}
-            {device.batteryLevel}%
-          </span>
-        </button>
-        <div style={{ flex: 1, position: 'relative', background: '#fafafa' }}>
-          {app !== 'closed' && (
-            <iframe
-              ref={frame}
-              title="app"
-              data-testid="app-frame"
-              src="/app.html"
-              onLoad={() => frame.current?.contentWindow && system.connectApp(frame.current.contentWindow)}
-              style={{ width: '100%', height: '100%', border: 0, display: app === 'open' ? 'block' : 'none' }}
-            />
-          )}
-          {app !== 'open' && (
-            <div style={{ position: 'absolute', inset: 0, padding: 24, background: '#1d3557' }}>
-              <button
-                type="button"
-                data-testid="app-icon"
-                onClick={() => system.openApp()}
-                style={{ width: 72, height: 72, borderRadius: 18, border: 0, background: '#e63946', color: '#fff', fontWeight: 700 }}
-              >
-                TAVIN
-              </button>
-            </div>
-          )}
-          {shadeOpen && <NotificationShadeView system={system} onClose={() => setShadeOpen(false)} />}
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'space-around', background: '#000', padding: 6 }}>
-          <button type="button" data-testid="button-back" onClick={() => system.back()} style={navButton}>
-            ◀
-          </button>
-          <button type="button" data-testid="button-home" onClick={() => system.goHome()} style={navButton}>
-            ●
-          </button>
-        </div>
-      </div>
-      <DevicePanel system={system} />
-    </div>
+          <StatusBar
+            items={items}
+            batteryLevel={device.batteryLevel}
+            charging={device.charging}
+            shadeOpen={shadeOpen}
+            onToggle={() => setShadeOpen((open) => !open)}
+            onPull={() => setShadeOpen(true)}
+          />
+          <Box sx={{ flex: 1, position: 'relative', background: '#fafafa' }}>
+            {app !== 'closed' && (
+              <iframe
+                ref={frame}
+                title="app"
+                data-testid="app-frame"
+                src={appPageUrl(system.phone)}
+                onLoad={() => frame.current?.contentWindow && system.connectApp(frame.current.contentWindow)}
+                style={{ width: '100%', height: '100%', border: 0, display: app === 'open' ? 'block' : 'none' }}
+              />
+            )}
+            {app !== 'open' && (
+              <Box sx={{ position: 'absolute', inset: 0, p: 3, background: '#1d3557' }}>
+                <ButtonBase
+                  data-testid="app-icon"
+                  onClick={() => system.openApp()}
+                  sx={{ width: 72, height: 72, borderRadius: '18px', background: '#e63946', color: '#fff', fontWeight: 700 }}
+                >
+                  TAVIN
+                </ButtonBase>
+              </Box>
+            )}
+            {shadeOpen && <NotificationShadeView system={system} onClose={() => setShadeOpen(false)} />}
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-around', background: '#000', height: 36, flex: '0 0 36px' }}>
+            <ButtonBase data-testid="button-back" aria-label="Voltar" onClick={() => system.back()} sx={navButton}>
+              ◀
+            </ButtonBase>
+            <ButtonBase data-testid="button-home" aria-label="Início" onClick={() => system.goHome()} sx={navButton}>
+              ●
+            </ButtonBase>
+          </Box>
+        </Box>
+        <DevicePanel system={system} />
+      </Box>
+    </ThemeProvider>
   );
 }
 
-const navButton = { background: 'transparent', color: '#fff', border: 0, fontSize: 18, cursor: 'pointer' } as const;
+const navButton = { color: '#fff', fontSize: 18, width: 64 } as const;

@@ -1,6 +1,8 @@
 import type { ChannelMessage, ForegroundServiceOptions, ServiceStartOptions } from '../platform/foreground_service.ts';
 import type { AppPermission, PermissionState } from '../platform/permissions.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
+import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
+import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
 import { loadDeviceState, type DeviceState } from './device_state.ts';
 import { ForegroundServiceHost, SERVICE_NOTIFICATION_KEY } from './foreground_service_host.ts';
 import { NotificationShade } from './notification_shade.ts';
@@ -39,11 +41,23 @@ export class PhoneSystem {
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
+  /**
+   * @param phone this phone's name; it places the app's preferences and files
+   * @param storage this phone's part of the page's localStorage
+   */
   constructor(
-    storage: Storage,
+    readonly phone: PhoneName,
+    storage: LocalStorageLike,
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
+    let settings = this.settings();
+    this.device.subscribe(() => {
+      const next = this.settings();
+      if (next.textScale === settings.textScale) return;
+      settings = next;
+      this.appBridge?.emit(SETTINGS_CHANGED, next);
+    });
     const backend = backendSettings();
     this.push = new PushService({ backendUrl: backend.url, anonKey: backend.anonKey, storage, openSocket: browserPushSocket });
     this.push.start();
@@ -51,6 +65,7 @@ export class PhoneSystem {
     this.services = new ForegroundServiceHost({
       shade: this.shade,
       storage,
+      phone,
       createWorker: createServiceWorker,
       serveSystem: (bridge) => this.serveSystem(bridge),
       releaseSystem: (bridge) => {
@@ -143,7 +158,7 @@ export class PhoneSystem {
     this.appReceives = false;
     this.serveSystem(bridge);
     this.serveApp(bridge);
-    const hello: SystemHello = { type: SYSTEM_HELLO, context: 'app' };
+    const hello: SystemHello = { type: SYSTEM_HELLO, context: 'app', ...(this.phone === null ? {} : { phone: this.phone }) };
     target.postMessage(hello, window.location.origin, [channel.port2]);
   }
 
@@ -152,6 +167,7 @@ export class PhoneSystem {
   }
 
   private serveApp(bridge: SystemBridge): void {
+    bridge.handle(SETTINGS_GET, () => this.settings());
     bridge.handle('fgs.init', (options: ForegroundServiceOptions) => this.services.init(options));
     bridge.handle('fgs.start', (options: ServiceStartOptions) => this.services.start(options, 'developer'));
     bridge.handle('fgs.stop', () => this.services.stop());
@@ -188,6 +204,11 @@ export class PhoneSystem {
     bridge.handle('microphone.close', (id: string) => this.microphone.closeFor(bridge, id));
     this.recognizers.serve(bridge);
     this.push.serve(bridge);
+  }
+
+  /** The system settings an app follows, as the panel sets them. */
+  settings(): SystemSettings {
+    return { textScale: this.device.value.textScale };
   }
 
   private lastFix: { latitude: number; longitude: number; accuracy: number; timestampMs: number } | null = null;

@@ -1,3 +1,5 @@
+import { phoneStorageNames, type PhoneName } from './phone_storage.ts';
+
 /**
  * The app's support directory. Paths are relative, with "/" between folders.
  * A write is atomic: a reader sees the old content or the new, never a part.
@@ -87,11 +89,16 @@ export function fakeAppFiles(): FakeAppFiles {
 }
 
 /**
- * The support directory in the browser: the Origin Private File System,
- * which the app page and every Worker of the origin share.
+ * The support directory in the browser: the phone's folder of the Origin
+ * Private File System, which the app page and every Worker of the phone share.
  */
-export function browserAppFiles(): AppFilesPort {
-  const root = (): Promise<FileSystemDirectoryHandle> => navigator.storage.getDirectory();
+export function browserAppFiles(phone: PhoneName = null): AppFilesPort {
+  const base = phoneStorageNames(phone).filesDirectory;
+  const root = async (): Promise<FileSystemDirectoryHandle> => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of base) dir = await dir.getDirectoryHandle(name, { create: true });
+    return dir;
+  };
   const split = (path: string): { dirs: string[]; name: string } => {
     const parts = path.split('/').filter((part) => part !== '' && part !== '.');
     if (parts.some((part) => part === '..')) throw new Error(`invalid path ${path}`);

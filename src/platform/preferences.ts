@@ -1,3 +1,5 @@
+import { phoneStorageNames, type PhoneName } from './phone_storage.ts';
+
 /**
  * The platform's key-value preferences: one store for the whole app, shared
  * by every context. Each context keeps its own copy (core/preference_store)
@@ -72,12 +74,11 @@ export function fakePreferences(initial: Record<string, PreferenceValue> = {}): 
   return fake;
 }
 
-const DB_NAME = 'tavin_preferences';
 const STORE = 'prefs';
 
-function openDatabase(): Promise<IDBDatabase> {
+function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
+    const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('indexedDB open failed'));
@@ -93,14 +94,15 @@ function completion(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
- * The browser's preferences: one IndexedDB database for the origin, which
+ * The browser's preferences: one IndexedDB database for the phone, which
  * the app page and every Worker open alike; `readAll` always reads the
  * database afresh, which is what a reload needs.
  */
-export function browserPreferences(): PreferencesPort {
+export function browserPreferences(phone: PhoneName = null): PreferencesPort {
+  const name = phoneStorageNames(phone).preferencesDatabase;
   let database: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
-    database ??= openDatabase().catch((error: unknown) => {
+    database ??= openDatabase(name).catch((error: unknown) => {
       database = null;
       throw error;
     });

@@ -5,6 +5,7 @@
  * system pushes (sensor readings, service commands) arrives as events.
  * Everything crossing it is structured-cloned: the contexts share no memory.
  */
+import type { PhoneName } from './phone_storage.ts';
 
 export type BridgeRequest = { kind: 'request'; id: number; method: string; args: readonly unknown[] };
 export type BridgeReply = { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string };
@@ -20,7 +21,12 @@ export interface SystemHello {
   context: 'app' | 'servico' | 'push' | 'notificacao';
   /** Extra start data (the service's starter, a push message...). */
   start?: unknown;
+  /** The phone's name, which places the context's preferences and files; absent on the unnamed phone. */
+  phone?: string;
 }
+
+/** The phone a context runs on, as its hello says. */
+export const helloPhone = (hello: SystemHello): PhoneName => hello.phone ?? null;
 
 export type EventListener = (payload: unknown) => void;
 

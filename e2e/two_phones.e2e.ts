@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from './harness/browser.ts';
+import { markServiceWasRunning, openPhone, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Where to save screenshots of the pages, when asked (E2E_SCREENS=folder). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
+}
+
+const serviceState = (page: Page) => page.getByTestId('panel-service-state').textContent();
+const deviceId = (page: Page) => page.evaluate(() => (window as unknown as { phone: { native: { deviceId(): string } } }).phone.native.deviceId());
+const pushToken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { phone: { push: { token: string | null } } }).phone.push.token);
+
+test('two named phones in one browser context keep their own preferences, device ids, push tokens and services', async () => {
+  const context = await newPhone(browser);
+  const ana = await openPhone(context, { phone: 'ana' });
+  const bia = await openPhone(context, { phone: 'bia' });
+  // Only ana wants protection; both phones had a service running before.
+  await seedPreferences(ana, { deve_monitorar_v1: true });
+  for (const page of [ana, bia]) {
+    await markServiceWasRunning(page);
+    await page.reload();
+    await page.getByTestId('phone-frame').waitFor();
+  }
+
+  // Each service, restarted by its phone, decides on its own phone's preferences.
+  await expect.poll(() => serviceState(bia), { timeout: 15_000 }).toContain('parado');
+  await expect.poll(() => serviceState(ana), { timeout: 15_000 }).toContain('rodando (system)');
+  expect(await readPreferences(bia)).not.toHaveProperty('deve_monitorar_v1');
+  expect(await readPreferences(ana)).toHaveProperty('deve_monitorar_v1', true);
+
+  // The running service's notification shows as an icon in ana's status bar only.
+  await ana.getByTestId('status-icon-servico').waitFor();
+  await screenshot(ana, 'phone-service-running');
+  expect(await bia.getByTestId('status-icon-servico').count()).toBe(0);
+
+  const [anaId, biaId] = [await deviceId(ana), await deviceId(bia)];
+  expect(anaId).not.toBe(biaId);
+  await expect.poll(() => pushToken(ana), { timeout: 10_000 }).not.toBeNull();
+  await expect.poll(() => pushToken(bia), { timeout: 10_000 }).not.toBeNull();
+  expect(await pushToken(ana)).not.toBe(await pushToken(bia));
+
+  // A phone is the same phone after a reload.
+  const anaToken = await pushToken(ana);
+  await ana.reload();
+  await ana.getByTestId('phone-frame').waitFor();
+  expect(await deviceId(ana)).toBe(anaId);
+  expect(await pushToken(ana)).toBe(anaToken);
+  await context.close();
+});
+
+test('the status bar pulls down the shade; the two-phones page holds two phone pages', async () => {
+  const context = await newPhone(browser);
+  const page = await openPhone(context);
+  const bar = (await page.getByTestId('status-bar').boundingBox())!;
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height + 40, { steps: 5 });
+  await page.mouse.up();
+  await page.getByTestId('notification-shade').waitFor();
+  await page.getByTestId('notification-shade-close').click();
+  await expect.poll(() => page.getByTestId('notification-shade').count()).toBe(0);
+  await page.getByTestId('status-bar').hover();
+  await screenshot(page, 'phone');
+
+  await page.getByTestId('panel-two-phones').click();
+  await page.waitForURL(new URL('two-phones.html', inject('phoneUrl')).toString());
+  for (const name of ['ana', 'bia']) {
+    const phone = page.frameLocator(`[data-testid="two-phones-${name}"]`);
+    await phone.getByTestId('phone-frame').waitFor();
+    expect(await phone.getByTestId('panel-phone-name').textContent()).toContain(name);
+  }
+  await screenshot(page, 'two-phones');
+  await context.close();
+});
