@@ -1,5 +1,5 @@
 import { installChatOpenHook, initFirebase, initPushNotifications } from '../push_notifications/push_setup.ts';
-import { showAppRoot } from './app_root_mount.ts';
+import { mountAppRoot } from './root/mount_root.tsx';
 import { afterFirstFrame } from './first_frame.ts';
 import { ensureUiBindingReady } from './ui_binding.ts';
 import type { AppStartSteps } from '../core/app_start.ts';
@@ -20,7 +20,11 @@ export function appStartSteps(ctx: AppContext): AppStartSteps {
     isChatOpenFor,
     initPushNotifications,
     registerServicePort: () => ctx.service.connect(),
-    showAppRoot,
+    showAppRoot: () => {
+      const container = document.getElementById('root');
+      if (!container) throw new Error('pagina do app sem o elemento raiz');
+      mountAppRoot(ctx, container);
+    },
     afterFirstFrame,
     routePendingLaunchNotification: () => routePendingLaunchNotification(),
   };

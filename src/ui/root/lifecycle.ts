@@ -4,7 +4,7 @@ import { restartServiceIfStopped } from '../../core/service_control.ts';
 import { startTicker } from '../../core/ticker.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { retryOfflineSteps } from './network_steps.ts';
-import { announceScreen, expireStaleStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
+import { announceScreen, expectStatus, expireStaleStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { startShakeMeter, stopShakeMeter } from './shake_meter.ts';
 
@@ -56,12 +56,14 @@ function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | '
     if (state.config.discretoV2) state.operations.popToFirst();
   }
   // The service link tells the service that no screen is visible.
+  expectStatus(state, false);
   drop(stopShakeMeter(state), 'medidor de chacoalhada');
 }
 
 function comeToFront(state: RootScreenState): void {
   // The service link re-reads the shared session and tells the service that a screen is visible.
   if (!state.loaded) return;
+  expectStatus(state, true);
   const { operations } = state;
   drop(restartServiceIfStoppedFromRoot(state), 'religar o servico');
   const online = !state.offline;

@@ -30,6 +30,12 @@ export function serviceControlDeps(state: RootScreenState): ServiceControlDeps {
 /** Tells the service whether a screen is visible (it then reports its status every 2 s). */
 export function sendUiActive(state: RootScreenState, active: boolean): void {
   state.ctx.service.sendUiActive(active);
+  expectStatus(state, active);
+}
+
+/** Each time the service hears that a screen is visible its reports fall due again; none are while the app is away. */
+export function expectStatus(state: RootScreenState, due: boolean, now: number = Date.now()): void {
+  state.statusExpectedSince = due ? now : 0;
 }
 
 /**
@@ -128,9 +134,17 @@ export function shownStatus(state: RootScreenState, now: number = Date.now()): P
   return state.lastStatus;
 }
 
-/** What the start screen shows: the service's own word while it reports, else the wish. */
+/**
+ * What the start screen shows: the service's own word while it reports, else
+ * the wish; but a service that owes its reports and has sent none for three
+ * periods is gone, and protection is not shown as on.
+ */
 export function shownProtected(state: RootScreenState, now: number = Date.now()): boolean {
-  return shownStatus(state, now)?.protegido ?? state.protectionOn;
+  const status = shownStatus(state, now);
+  if (status) return status.protegido;
+  if (!state.protectionOn) return false;
+  if (state.statusExpectedSince === 0) return true;
+  return now - Math.max(state.lastStatusAt, state.statusExpectedSince) <= STATUS_MAX_AGE_MS;
 }
 
 /** The 1 s tick drops a status that has gone stale. */

@@ -72,6 +72,11 @@ export class RootScreenState {
   lastStatus: ProtectionStatus | null = null;
   /** Epoch ms at which `lastStatus` arrived. */
   lastStatusAt = 0;
+  /**
+   * Epoch ms since which the service owes the screen its reports (a screen
+   * became visible with protection on); 0 while none are due.
+   */
+  statusExpectedSince = 0;
   /** -1: unknown. */
   batteryLevel = -1;
   charging = false;

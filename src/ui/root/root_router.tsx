@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { drop } from '../../core/drop.ts';
+import { applyPaired, ensureSessionAndRefresh } from './network_steps.ts';
+import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
+import { PlaceholderScreen } from './placeholders.tsx';
+import { closeSettings, closeWizard, onDisguiseUnlocked, openSettings } from './root_actions.ts';
+import type { RootScreenState } from './root_screen_state.ts';
+import { useRootState } from './use_root_state.ts';
+
+/** What fills the window under the navigator's routes. */
+export type RootPage = 'loading' | 'disguise' | 'wizard' | 'offline' | 'pairing' | 'settings' | 'start';
+
+/** The routing order: the first that holds wins. */
+export function rootPage(state: RootScreenState): RootPage {
+  if (!state.loaded) return 'loading';
+  if (state.config.discretoV2 && !state.settingsPageOpen) return 'disguise';
+  if (state.wizardPending) return 'wizard';
+  if (state.networkSetupPending) return state.offline ? 'offline' : 'pairing';
+  if (state.settingsPageOpen) return 'settings';
+  return 'start';
+}
+
+export const OFFLINE_TEXT = 'Sem conexão. É preciso internet para configurar sua rede de apoio.';
+
+/** The notes' look from the first frame, so discreet mode never shows the app before its disguise. */
+function LoadingPage() {
+  return (
+    <Box data-testid="pagina_loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function OfflinePage({ state }: { state: RootScreenState }) {
+  return (
+    <Box
+      data-testid="pagina_offline"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3 }}
+    >
+      <Typography align="center">{OFFLINE_TEXT}</Typography>
+      <Button variant="contained" fullWidth onClick={() => drop(ensureSessionAndRefresh(state), 'tentar de novo')}>
+        Tentar de novo
+      </Button>
+    </Box>
+  );
+}
+
+function StartPage({ state }: { state: RootScreenState }) {
+  return <PlaceholderScreen page="start" actions={[{ label: 'Configurações', run: () => openSettings(state) }]} />;
+}
+
+function SettingsPage({ state }: { state: RootScreenState }) {
+  const on = useRootState(state, (s) => s.protectionOn);
+  const protection = on
+    ? { label: 'Parar Proteção', run: () => drop(turnProtectionOff(state, true), 'desligar protecao') }
+    : { label: 'Ligar proteção', run: () => drop(turnProtectionOn(state), 'ligar protecao') };
+  return <PlaceholderScreen page="settings" actions={[{ label: 'Voltar', run: () => closeSettings(state) }, protection]} />;
+}
+
+/** The routed page of the app root. */
+export function RootRouter({ state }: { state: RootScreenState }) {
+  const page = useRootState(state, rootPage);
+  switch (page) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'disguise':
+      return <PlaceholderScreen page="disguise" actions={[{ label: 'Desbloquear', run: () => onDisguiseUnlocked(state) }]} />;
+    case 'wizard':
+      return <PlaceholderScreen page="wizard" actions={[{ label: 'Pular', run: () => closeWizard(state) }]} />;
+    case 'offline':
+      return <OfflinePage state={state} />;
+    case 'pairing':
+      return <PlaceholderScreen page="pairing" actions={[{ label: 'Continuar sem rede', run: () => applyPaired(state, true) }]} />;
+    case 'settings':
+      return <SettingsPage state={state} />;
+    case 'start':
+      return <StartPage state={state} />;
+    default: {
+      const unknown: never = page;
+      throw new Error(`pagina desconhecida: ${String(unknown)}`);
+    }
+  }
+}

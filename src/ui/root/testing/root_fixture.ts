@@ -1,0 +1,65 @@
+import { vi } from 'vitest';
+import { FOREGROUND_SERVICE_OPTIONS } from '../../../core/service_control.ts';
+import { PreferenceKeys as K } from '../../../core/preference_keys.ts';
+import { fakeAppContext, type FakeAppContext } from '../../testing/fake_app_context.ts';
+import { noRootOperations, type RootOperations } from '../root_operations.ts';
+import { RootScreenState } from '../root_screen_state.ts';
+
+/** Operations that record their calls, by name and argument, into one trace. */
+export function recordingOperations(trace: string[], overrides: Partial<RootOperations> = {}): Partial<RootOperations> {
+  const recorded: Partial<Record<keyof RootOperations, unknown>> = {};
+  for (const [name, fallback] of Object.entries(noRootOperations()) as Array<[keyof RootOperations, (...args: unknown[]) => unknown]>) {
+    const real = (overrides[name] ?? fallback) as (...args: unknown[]) => unknown;
+    recorded[name] = (...args: unknown[]) => {
+      trace.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
+      return real(...args);
+    };
+  }
+  return recorded as Partial<RootOperations>;
+}
+
+export interface PhoneSetup {
+  readonly onboardingDone?: boolean;
+  readonly paired?: boolean;
+  /** undefined: absent. */
+  readonly networkId?: string;
+  readonly shouldMonitor?: boolean;
+  readonly startedBySystem?: boolean;
+  readonly serviceRunning?: boolean;
+  readonly configText?: string;
+}
+
+/** A phone's stored state before the app opens. */
+export function phone(setup: PhoneSetup = {}): FakeAppContext {
+  const ctx = fakeAppContext();
+  const prefs = ctx.platformPrefs;
+  const put = (key: string, value: string | boolean) => {
+    prefs.contents.set(key, value);
+  };
+  put(K.onboardingDone, setup.onboardingDone ?? true);
+  put(K.pairingDone, setup.paired ?? true);
+  const networkId = 'networkId' in setup ? setup.networkId : setup.paired === false ? undefined : 'rede-1';
+  if (networkId !== undefined) put(K.networkId, networkId);
+  if (setup.shouldMonitor !== undefined) put(K.shouldMonitor, setup.shouldMonitor);
+  if (setup.startedBySystem !== undefined) put(K.startedBySystem, setup.startedBySystem);
+  if (setup.configText !== undefined) put(K.monitorConfig, setup.configText);
+  if (setup.serviceRunning) {
+    // A service the system (or an earlier app run) started.
+    ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
+    ctx.foregroundService.running = true;
+  }
+  ctx.service.connect();
+  return ctx;
+}
+
+export function rootState(ctx: FakeAppContext, trace: string[] = [], overrides: Partial<RootOperations> = {}, launchedFromNotification = false) {
+  return new RootScreenState(ctx, {
+    operations: recordingOperations(trace, overrides),
+    launchedFromNotification: () => launchedFromNotification,
+  });
+}
+
+/** Lets every pending promise and due timer run, without passing time. */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
