@@ -10,6 +10,8 @@ import { bridgeNativeChannels, type NativeChannels } from '../platform/native_ch
 import { bridgePermissions, type PermissionsPort } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
 import { bridgePushMessaging, type PushMessagingPort } from '../platform/push_messaging.ts';
+import { bridgeSystemBack, type SystemBackPort } from '../platform/system_back.ts';
+import type { SystemSettingsPort } from '../platform/system_settings.ts';
 import { ServiceLink } from './service_link.ts';
 import type { AppSystem } from './system_connection.ts';
 
@@ -36,6 +38,10 @@ export interface AppContext {
   readonly permissions: PermissionsPort;
   readonly push: PushMessagingPort;
   readonly accelerometer: AccelerometerPort;
+  /** The phone's settings the app follows (its text scale). */
+  readonly settings: SystemSettingsPort;
+  /** The phone's back button and what the app may do instead of closing. */
+  readonly back: SystemBackPort;
 }
 
 /** The app page's context over the phone's system port and the browser. */
@@ -54,5 +60,7 @@ export function buildAppContext(system: AppSystem): AppContext {
     permissions: bridgePermissions(system.bridge),
     push: bridgePushMessaging(system.bridge),
     accelerometer: bridgeAccelerometer(system.bridge),
+    settings: system.settings,
+    back: bridgeSystemBack(system.bridge),
   };
 }

@@ -11,6 +11,8 @@ import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/nati
 import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
 import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
 import { fakePushMessaging, type FakePushMessaging } from '../../platform/push_messaging.ts';
+import { fakeSystemBack, type FakeSystemBack } from '../../platform/system_back.ts';
+import { fakeSystemSettings, type FakeSystemSettings } from '../../platform/system_settings.ts';
 import { fakeUncaughtErrors } from '../../platform/uncaught_errors.ts';
 import type { AppBackend, AppContext } from '../app_context.ts';
 import { ServiceLink } from '../service_link.ts';
@@ -68,6 +70,8 @@ export interface FakeAppContext extends AppContext {
   readonly permissions: FakePermissions;
   readonly push: FakePushMessaging;
   readonly accelerometer: FakeAccelerometer;
+  readonly settings: FakeSystemSettings;
+  readonly back: FakeSystemBack;
 }
 
 export interface FakeAppContextOptions {
@@ -98,5 +102,7 @@ export function fakeAppContext(options: FakeAppContextOptions = {}): FakeAppCont
     permissions: fakePermissions(),
     push: fakePushMessaging(),
     accelerometer: fakeAccelerometer(),
+    settings: fakeSystemSettings(),
+    back: fakeSystemBack(),
   };
 }
