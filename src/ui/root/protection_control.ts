@@ -33,9 +33,10 @@ export function sendUiActive(state: RootScreenState, active: boolean): void {
   expectStatus(state, active);
 }
 
-/** Each time the service hears that a screen is visible its reports fall due again; none are while the app is away. */
+/** From a screen becoming visible the service's reports are due; none are while the app is away. */
 export function expectStatus(state: RootScreenState, due: boolean, now: number = Date.now()): void {
-  state.statusExpectedSince = due ? now : 0;
+  if (!due) state.statusExpectedSince = 0;
+  else if (state.statusExpectedSince === 0) state.statusExpectedSince = now;
 }
 
 /**
@@ -46,6 +47,8 @@ export function expectStatus(state: RootScreenState, due: boolean, now: number =
 export function announceScreen(state: RootScreenState): void {
   const visible = (): boolean => state.mounted && state.protectionOn && state.lifecycle === 'resumed';
   if (!visible()) return;
+  // A service just started owes its reports from now, not from when the screen came up.
+  state.statusExpectedSince = Date.now();
   sendUiActive(state, true);
   if (state.uiActiveRepeat) clearTimeout(state.uiActiveRepeat);
   state.uiActiveRepeat = setTimeout(() => {

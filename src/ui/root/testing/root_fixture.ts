@@ -9,6 +9,8 @@ import { RootScreenState } from '../root_screen_state.ts';
 export function recordingOperations(trace: string[], overrides: Partial<RootOperations> = {}): Partial<RootOperations> {
   const recorded: Partial<Record<keyof RootOperations, unknown>> = {};
   for (const [name, fallback] of Object.entries(noRootOperations()) as Array<[keyof RootOperations, (...args: unknown[]) => unknown]>) {
+    // The state's own permission request stands over the fake phone's permissions.
+    if (name === 'requestProtectionPermissions' && !overrides[name]) continue;
     const real = (overrides[name] ?? fallback) as (...args: unknown[]) => unknown;
     recorded[name] = (...args: unknown[]) => {
       trace.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);

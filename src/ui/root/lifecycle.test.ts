@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PreferenceKeys as K } from '../../core/preference_keys.ts';
+import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
+import { dispose } from './lifecycle.ts';
+import { openSettings } from './root_actions.ts';
+import { rootPage } from './root_router.tsx';
+import { onAccelerometer, SHAKE_METER_REDRAW_MS } from './shake_meter.ts';
+import { onCreate } from './start_up.ts';
+import { phone, rootState, settle } from './testing/root_fixture.ts';
+
+// The minute turns 2 s after the start, in any time zone.
+const log = useFakeTimeAndLog(new Date('2026-03-02T10:00:58Z'));
+
+async function readyRoot(setup: Parameters<typeof phone>[0] = {}, trace: string[] = []) {
+  const ctx = phone(setup);
+  const state = rootState(ctx, trace);
+  onCreate(state);
+  await settle();
+  return { ctx, state };
+}
+
+describe('leaving the front and coming back', () => {
+  it('closes the settings page, so discreet mode shows its disguise again, and pops the routes when paused', async () => {
+    const trace: string[] = [];
+    const { ctx, state } = await readyRoot({ configText: '{"discretoV2":true}' }, trace);
+    openSettings(state);
+    expect(rootPage(state)).toBe('settings');
+    ctx.lifecycle.emit('inactive');
+    expect(rootPage(state)).toBe('disguise');
+    expect(trace).not.toContain('popToFirst');
+    ctx.lifecycle.emit('paused');
+    expect(trace).toContain('popToFirst');
+    expect(trace).toContain('stopLiveReceivedAlerts');
+    dispose(state);
+  });
+
+  it('tells the service no screen is visible, and again visible on return', async () => {
+    const { ctx, state } = await readyRoot({ shouldMonitor: true });
+    ctx.foregroundService.sentToTask.length = 0;
+    ctx.lifecycle.emit('paused');
+    ctx.lifecycle.emit('resumed');
+    await settle();
+    expect(ctx.foregroundService.sentToTask.filter((m) => m.tipo === 'ui')).toEqual([
+      { tipo: 'ui', ativa: false },
+      { tipo: 'ui', ativa: true },
+    ]);
+    dispose(state);
+  });
+
+  it('a service stopped while away is started again on return and told at once, and 2 s later, that a screen is visible', async () => {
+    const { ctx, state } = await readyRoot({ shouldMonitor: true });
+    ctx.lifecycle.emit('paused');
+    await ctx.foregroundService.stopService();
+    ctx.foregroundService.sentToTask.length = 0;
+    ctx.lifecycle.emit('resumed');
+    await settle();
+    expect(ctx.foregroundService.running).toBe(true);
+    expect(log.lines).toContain('[TAVIN] servico parado com a protecao ligada: religando');
+    expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'ui', ativa: true }]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.foregroundService.sentToTask).toEqual([
+      { tipo: 'ui', ativa: true },
+      { tipo: 'ui', ativa: true },
+    ]);
+    dispose(state);
+  });
+
+  it('on resume with an alert chat open the active-alert check is skipped', async () => {
+    const trace: string[] = [];
+    const { ctx, state } = await readyRoot({}, trace);
+    state.install({ isAlertChatOpen: () => true });
+    trace.length = 0;
+    ctx.lifecycle.emit('resumed');
+    expect(trace).not.toContain('openActiveAlertOnStart(false)');
+    state.install({ isAlertChatOpen: () => false });
+    ctx.lifecycle.emit('resumed');
+    expect(trace).toContain('openActiveAlertOnStart(false)');
+    dispose(state);
+  });
+});
+
+describe('the 1 s ticker', () => {
+  it('reloads the trips at second 0 of a minute, only in front, and redraws every second', async () => {
+    const trace: string[] = [];
+    const { ctx, state } = await readyRoot({}, trace);
+    trace.length = 0;
+    const version = state.version;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.version).toBeGreaterThan(version);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trace.filter((call) => call === 'loadTrips')).toHaveLength(1);
+    ctx.lifecycle.emit('paused');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(trace.filter((call) => call === 'loadTrips')).toHaveLength(1);
+    dispose(state);
+  });
+
+  it('stops with the state: nothing changes after disposal', async () => {
+    const { ctx, state } = await readyRoot();
+    dispose(state);
+    const version = state.version;
+    await vi.advanceTimersByTimeAsync(5_000);
+    ctx.lifecycle.emit('resumed');
+    expect(state.version).toBe(version);
+    expect(state.phase).toBe('disposed');
+  });
+});
+
+describe('the shake meter', () => {
+  it('listens only while wanted and loaded, and not while away', async () => {
+    const { ctx, state } = await readyRoot();
+    expect(ctx.accelerometer.activeSubscriptions).toBe(1);
+    ctx.lifecycle.emit('paused');
+    await settle();
+    expect(ctx.accelerometer.activeSubscriptions).toBe(0);
+    ctx.lifecycle.emit('resumed');
+    ctx.lifecycle.emit('paused');
+    ctx.lifecycle.emit('resumed');
+    await settle();
+    expect(ctx.accelerometer.activeSubscriptions).toBe(1);
+    dispose(state);
+    await settle();
+    expect(ctx.accelerometer.activeSubscriptions).toBe(0);
+  });
+
+  it('is not wanted while the network setup is pending', async () => {
+    const { ctx, state } = await readyRoot({ paired: false });
+    expect(ctx.platformPrefs.contents.get(K.pairingDone)).toBe(false);
+    expect(ctx.accelerometer.activeSubscriptions).toBe(0);
+    dispose(state);
+  });
+
+  it('redraws at most every 100 ms, and a steady phone decays towards 0', async () => {
+    const { state } = await readyRoot();
+    const start = Date.now();
+    const version = state.version;
+    for (let ms = 0; ms <= 500; ms += 20) onAccelerometer(state, 0, 0, 9.81 + (ms === 0 ? 10 : 0), start + ms);
+    expect(state.version - version).toBeLessThanOrEqual(500 / SHAKE_METER_REDRAW_MS);
+    expect(state.shake.level).toBeLessThan(0.01);
+    dispose(state);
+  });
+});
