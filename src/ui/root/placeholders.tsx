@@ -22,7 +22,6 @@ export interface PlaceholderProps {
 export function PlaceholderScreen({ page, actions = [] }: PlaceholderProps) {
   return (
     <Box
-      data-testid={`pagina_${page}`}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3 }}
     >
       <Typography variant="h5" component="h1">

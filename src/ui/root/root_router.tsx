@@ -28,7 +28,7 @@ export const OFFLINE_TEXT = 'Sem conexão. É preciso internet para configurar s
 /** The notes' look from the first frame, so discreet mode never shows the app before its disguise. */
 function LoadingPage() {
   return (
-    <Box data-testid="pagina_loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress />
     </Box>
   );
@@ -37,7 +37,6 @@ function LoadingPage() {
 function OfflinePage({ state }: { state: RootScreenState }) {
   return (
     <Box
-      data-testid="pagina_offline"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3 }}
     >
       <Typography align="center">{OFFLINE_TEXT}</Typography>
@@ -60,9 +59,17 @@ function SettingsPage({ state }: { state: RootScreenState }) {
   return <PlaceholderScreen page="settings" actions={[{ label: 'Voltar', run: () => closeSettings(state) }, protection]} />;
 }
 
-/** The routed page of the app root. */
+/** The routed page of the app root, named for tests and the end-to-end harness. */
 export function RootRouter({ state }: { state: RootScreenState }) {
   const page = useRootState(state, rootPage);
+  return (
+    <Box data-testid={`pagina_${page}`} sx={{ height: '100%' }}>
+      <RoutedPage page={page} state={state} />
+    </Box>
+  );
+}
+
+function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState }) {
   switch (page) {
     case 'loading':
       return <LoadingPage />;
