@@ -1,3 +1,4 @@
+import type { ItemCheckup } from '../../core/checkup_items.ts';
 import type { ServiceEvent } from '../../core/service_protocol.ts';
 
 /**
@@ -14,6 +15,8 @@ export interface RootOperations {
   handleDeviceChangeRequests(): Promise<void>;
   /** Reads the checkup status into the state. */
   refreshPermissionStatus(): Promise<void>;
+  /** The start screen's fix of a missing checkup item: consent, the request, a fresh status. */
+  fixCheckupItem(item: ItemCheckup): Promise<void>;
   loadReceivedAlerts(): Promise<void>;
   watchReceivedAlerts(): Promise<void>;
   stopLiveReceivedAlerts(): void;
@@ -49,6 +52,7 @@ export function noRootOperations(): RootOperations {
     checkUnseenSendResult: nothing,
     handleDeviceChangeRequests: nothing,
     refreshPermissionStatus: nothing,
+    fixCheckupItem: nothing,
     loadReceivedAlerts: nothing,
     watchReceivedAlerts: nothing,
     stopLiveReceivedAlerts: () => undefined,

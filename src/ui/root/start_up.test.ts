@@ -8,6 +8,7 @@ import {
   startedFromNotification,
 } from '../../push_notifications/launch_notification.ts';
 import { dispose } from './lifecycle.ts';
+import { ensureSessionAndRefresh } from './network_steps.ts';
 import { rootPage } from './root_router.tsx';
 import { onCreate } from './start_up.ts';
 import { phone, rootState, settle } from './testing/root_fixture.ts';
@@ -154,6 +155,10 @@ describe('start-up', () => {
     expect(rootPage(state)).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);
     expect(rootPage(state)).toBe('offline');
+    // "Tentar de novo" once the backend answers shows the pairing screen.
+    ctx.backend.ensureAnonymousSession = async () => undefined;
+    await ensureSessionAndRefresh(state);
+    expect(rootPage(state)).toBe('pairing');
     dispose(state);
   });
 
