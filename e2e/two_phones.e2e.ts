@@ -66,11 +66,13 @@ test('the status bar pulls down the shade; the two-phones page holds two phone p
   const context = await newPhone(browser);
   const page = await openPhone(context);
   const bar = (await page.getByTestId('status-bar').boundingBox())!;
-  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  // A short pull that ends on the bar itself: the click that ends it leaves the shade open.
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + 3);
   await page.mouse.down();
-  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height + 40, { steps: 5 });
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height - 3, { steps: 5 });
   await page.mouse.up();
   await page.getByTestId('notification-shade').waitFor();
+  expect(await page.getByTestId('notification-shade').isVisible()).toBe(true);
   await page.getByTestId('notification-shade-close').click();
   await expect.poll(() => page.getByTestId('notification-shade').count()).toBe(0);
   await page.getByTestId('status-bar').hover();

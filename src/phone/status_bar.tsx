@@ -44,6 +44,13 @@ export function StatusBar(props: {
 }) {
   const clock = useClock();
   const pressedAt = useRef<number | null>(null);
+  // A pull that ends on the bar also clicks it; that click must not close the shade it opened.
+  const pulled = useRef(false);
+  const pull = () => {
+    pressedAt.current = null;
+    pulled.current = true;
+    props.onPull();
+  };
   const hint = props.shadeOpen ? 'Toque para fechar as notificações' : 'Puxe para ver as notificações';
   return (
     <ButtonBase
@@ -51,24 +58,25 @@ export function StatusBar(props: {
       title={hint}
       aria-label={hint}
       aria-expanded={props.shadeOpen}
-      onClick={props.onToggle}
+      onClick={() => {
+        if (pulled.current) pulled.current = false;
+        else props.onToggle();
+      }}
       onPointerDown={(event) => {
         pressedAt.current = event.clientY;
+        pulled.current = false;
       }}
       onPointerUp={() => {
         pressedAt.current = null;
       }}
       onPointerLeave={(event) => {
         // A pull that leaves the bar downwards is a pull all the same.
-        if (pressedAt.current !== null && !props.shadeOpen && event.clientY - pressedAt.current >= PULL_PX) props.onPull();
+        if (pressedAt.current !== null && !props.shadeOpen && event.clientY - pressedAt.current >= PULL_PX) pull();
         pressedAt.current = null;
       }}
       onPointerMove={(event) => {
         if (pressedAt.current === null || props.shadeOpen) return;
-        if (event.clientY - pressedAt.current >= PULL_PX) {
-          pressedAt.current = null;
-          props.onPull();
-        }
+        if (event.clientY - pressedAt.current >= PULL_PX) pull();
       }}
       sx={{
         position: 'relative',
