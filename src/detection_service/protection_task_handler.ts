@@ -6,13 +6,16 @@ import { MonitorConfig } from '../core/monitor_config.ts';
 import { EPOCH } from '../core/time.ts';
 import { startTicker, type TickJob, type Ticker } from '../core/ticker.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
+import type { Position } from '../platform/location.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
 import type { ActiveTrip } from '../trips/active_trip.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
 import { resumeLiveAlert, startLiveAlert } from '../alerts/live_location_service.ts';
+import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
+import { getAlertLocation } from './alert_queue/alert_location.ts';
 import { queueInterruptedRecording } from './alert_queue/fire.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { trigger as raiseAlert } from './alert_queue/trigger.ts';
@@ -153,13 +156,15 @@ export class ProtectionTaskHandler implements TaskHandler {
   lastTripActionAt = 0;
 
   // live location
-  liveLocationClient: unknown = null;
-  liveTimer: Timer | null = null;
+  liveLocationClient: LiveTickSender | null = null;
+  liveTimer: Ticker | null = null;
   liveTickBusy = false;
   livePaused = false;
 
   /** Makes the signals' client over the backend client (tests give their own). */
   signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
+  /** Makes the live-location client over the backend client (tests give their own). */
+  liveLocationClientFor: (client: SupabaseClient | null) => LiveTickSender | null = liveLocationClientFor;
 
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
@@ -258,6 +263,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     startShakeDetection(this);
     if (!this.noMicrophone) startAudioHealthTimer(this);
     drop(syncTrip(this), '_sincronizarViagem');
+    this.liveLocationClient = this.liveLocationClientFor(client);
     drop(resumeLiveAlert(this), 'resumeLiveAlert');
     this.signalClient = this.signalClientFor(client);
     this.ligouSent = false;
@@ -317,6 +323,11 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** A person alert reached the backend. */
   startLiveAlert(alertId: string, firedAt: Date): Promise<void> {
     return startLiveAlert(this, alertId, firedAt);
+  }
+
+  /** The position an alert carries, for the live location's ticks. */
+  alertLocation(): Promise<Position | null> {
+    return getAlertLocation(this.ctx.location);
   }
 
   onReceiveData(data: unknown): void {
@@ -390,7 +401,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     for (const timer of [
       'tripTimer',
-      'liveTimer',
       'pingRetryTimer',
       'queueRetryTimer',
       'micRetryTimer',
@@ -399,6 +409,8 @@ export class ProtectionTaskHandler implements TaskHandler {
     ] as const) {
       this.cancelTimer(timer);
     }
+    // The live session stays stored: the next start resumes it.
+    this.stopTicker('liveTimer');
     this.stopTicker('batteryTimer');
     this.stopTicker('pingTimer');
     this.audioFailures = 0;
@@ -460,7 +472,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   private cancelLateTripTicks(): void {
     if (!this.stopped()) return;
     this.cancelTimer('tripTimer');
-    this.cancelTimer('liveTimer');
+    this.stopTicker('liveTimer');
   }
 
   private async releaseRecognizer(): Promise<void> {
@@ -529,11 +541,10 @@ export type TimerField =
   | 'voskRetryTimer'
   | 'testModeTimer'
   | 'pingRetryTimer'
-  | 'tripTimer'
-  | 'liveTimer';
+  | 'tripTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer';
+type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer';
 
 /** The code word as the recogniser compares it. */
 export function normaliseCodeWord(word: string): string {
