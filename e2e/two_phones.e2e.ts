@@ -62,6 +62,25 @@ test('two named phones in one browser context keep their own preferences, device
   await context.close();
 });
 
+test('the app page of a named phone reads and writes that phone’s preferences', async () => {
+  const context = await newPhone(browser);
+  const ana = await openPhone(context, { phone: 'ana' });
+  const bia = await openPhone(context, { phone: 'bia' });
+  await seedPreferences(ana, { deve_monitorar_v1: true });
+  for (const page of [ana, bia]) await page.getByTestId('app-icon').click();
+
+  const session = async (page: Page) => Object.entries(await readPreferences(page)).find(([key]) => key.startsWith('sb-'))?.[1];
+  // Each app signs in on its own phone and keeps its own session there.
+  await expect.poll(() => session(ana), { timeout: 20_000 }).toBeDefined();
+  await expect.poll(() => session(bia), { timeout: 20_000 }).toBeDefined();
+  expect(await session(ana)).not.toEqual(await session(bia));
+  // Only ana's app finds the wish to be protected, and starts the service on its phone.
+  await expect.poll(() => serviceState(ana), { timeout: 15_000 }).toContain('rodando (developer)');
+  expect(await serviceState(bia)).toContain('parado');
+  expect(await readPreferences(bia)).not.toHaveProperty('deve_monitorar_v1', true);
+  await context.close();
+});
+
 test('the status bar pulls down the shade; the two-phones page holds two phone pages', async () => {
   const context = await newPhone(browser);
   const page = await openPhone(context);
