@@ -1,3 +1,4 @@
+import { drop } from '../../core/drop.ts';
 import { logFailure, logTavin } from '../../core/log.ts';
 import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { appendHistory, readSentHistory } from '../../core/send_history.ts';
@@ -50,11 +51,9 @@ function announce(
   alertId: string | null,
 ): void {
   if (ok && alertId !== null) {
-    handler.startLiveAlert(alertId, alert.criadoEm).catch((error: unknown) =>
-      logFailure('startLiveAlert falhou', error),
-    );
+    drop(handler.startLiveAlert(alertId, alert.criadoEm), 'startLiveAlert');
   }
-  void appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined);
+  drop(appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined), '_appendHistory');
   handler.ctx.foreground.sendDataToMain(
     encodeServiceMessage({
       evento: 'alerta',
