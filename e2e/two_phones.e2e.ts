@@ -21,6 +21,14 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 const serviceState = (page: Page) => page.getByTestId('panel-service-state').textContent();
 const deviceId = (page: Page) => page.evaluate(() => (window as unknown as { phone: { native: { deviceId(): string } } }).phone.native.deviceId());
+/** Where each of the panel's controls is drawn. */
+const panelLayout = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="device-panel"] [data-testid^="panel-"]')].map((element) => {
+      const { x, y } = element.getBoundingClientRect();
+      return `${element.getAttribute('data-testid')} ${x},${y}`;
+    }),
+  );
 const pushToken = (page: Page) =>
   page.evaluate(() => (window as unknown as { phone: { push: { token: string | null } } }).phone.push.token);
 
@@ -67,6 +75,7 @@ test('the app page of a named phone reads and writes that phone’s preferences'
   const ana = await openPhone(context, { phone: 'ana' });
   const bia = await openPhone(context, { phone: 'bia' });
   await seedPreferences(ana, { deve_monitorar_v1: true });
+  const layoutBefore = await panelLayout(ana);
   for (const page of [ana, bia]) await page.getByTestId('app-icon').click();
 
   const session = async (page: Page) => Object.entries(await readPreferences(page)).find(([key]) => key.startsWith('sb-'))?.[1];
@@ -76,6 +85,9 @@ test('the app page of a named phone reads and writes that phone’s preferences'
   expect(await session(ana)).not.toEqual(await session(bia));
   // Only ana's app finds the wish to be protected, and starts the service on its phone.
   await expect.poll(() => serviceState(ana), { timeout: 15_000 }).toContain('rodando (developer)');
+  // The panel's lines of state changed (service, app, accelerometer); nothing in it moved.
+  await expect.poll(() => ana.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
+  expect(await panelLayout(ana)).toEqual(layoutBefore);
   expect(await serviceState(bia)).toContain('parado');
   expect(await readPreferences(bia)).not.toHaveProperty('deve_monitorar_v1', true);
   await context.close();
