@@ -9,7 +9,7 @@ export enum ItemCheckup {
   bateria = 'bateria',
 }
 
-const CHECKUP_ORDER: readonly ItemCheckup[] = [
+export const CHECKUP_ORDER: readonly ItemCheckup[] = [
   ItemCheckup.microfone,
   ItemCheckup.localizacao,
   ItemCheckup.gps,

@@ -1,0 +1,91 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
+import type { ItemCheckup } from '../../core/checkup_items.ts';
+import { HelpCard } from './help_card.tsx';
+import { HelpTapRule } from './help_tap_rule.ts';
+import { StatusCard } from './status_card.tsx';
+import { StreetModeCard } from './street_mode_card.tsx';
+import { TopBar } from './top_bar.tsx';
+
+/** What the start screen shows and where its actions go, fixed for one render. */
+export interface StartScreenInputs {
+  /** Protection shown as on. */
+  protected: boolean;
+  streetMode: boolean;
+  /** The checkup items that are off, in their fixed order. */
+  missingItems: readonly ItemCheckup[];
+  logo: string;
+  onOpenSettings: () => void;
+  /** After an accepted help press, only while protected. */
+  onTriggered: () => void;
+  /** Writes the help request; runs for every accepted press, protected or not. */
+  writePanicFlag: () => void;
+  onStreetMode: (on: boolean) => void;
+  /** Given only while protection is off. */
+  onTurnOn?: () => void;
+  /** A switch-on is running: the button shows it and ignores presses. */
+  turningOn: boolean;
+  onFixCheckup: () => void;
+}
+
+function TurnOnButton({ onTurnOn, busy }: { onTurnOn: () => void; busy: boolean }) {
+  return (
+    <ButtonBase
+      onClick={busy ? undefined : onTurnOn}
+      aria-busy={busy}
+      sx={{
+        flex: 'none',
+        width: '100%',
+        height: 54,
+        borderRadius: '18px',
+        bgcolor: '#FF7A3C',
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 700,
+        opacity: busy ? 0.5 : 1,
+      }}
+    >
+      {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Ligar proteção'}
+    </ButtonBase>
+  );
+}
+
+/** The start screen's one column, which never scrolls: the help card takes what is left. */
+export function StartScreenView(props: StartScreenInputs) {
+  // One rule per time the screen is shown: leaving the screen forgets counted taps and the rest.
+  const [rule] = useState(() => new HelpTapRule());
+  useEffect(() => () => rule.dispose(), [rule]);
+
+  const onHelpTap = () => {
+    if (rule.onHelpTap(props.streetMode) !== 'accepted') return;
+    props.writePanicFlag();
+    if (props.protected) props.onTriggered();
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: '#F3F4F8',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        pt: 'calc(env(safe-area-inset-top) + 12px)',
+        pb: 'calc(env(safe-area-inset-bottom) + 12px)',
+        px: '14px',
+      }}
+    >
+      <TopBar onOpenSettings={props.onOpenSettings} logo={props.logo} />
+      {/* The cards of followed trips go here, above the help card. */}
+      <HelpCard onHelpTap={onHelpTap} />
+      <StatusCard protected={props.protected} missingItems={props.missingItems} onFixCheckup={props.onFixCheckup} />
+      {!props.protected && props.onTurnOn && <TurnOnButton onTurnOn={props.onTurnOn} busy={props.turningOn} />}
+      <StreetModeCard streetMode={props.streetMode} onStreetMode={props.onStreetMode} />
+      {/* The card that shares the user's own trip goes here, last. */}
+    </Box>
+  );
+}
