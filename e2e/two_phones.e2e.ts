@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { markServiceWasRunning, openPhone, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
+import { markServiceWasRunning, openPhone, openPhonePair, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
 
 let browser: Browser;
 
@@ -34,8 +34,7 @@ const pushToken = (page: Page) =>
 
 test('two named phones in one browser context keep their own preferences, device ids, push tokens and services', async () => {
   const context = await newPhone(browser);
-  const ana = await openPhone(context, { phone: 'ana' });
-  const bia = await openPhone(context, { phone: 'bia' });
+  const [ana, bia] = await openPhonePair(context);
   // Only ana wants protection; both phones had a service running before.
   await seedPreferences(ana, { deve_monitorar_v1: true });
   for (const page of [ana, bia]) {
@@ -72,8 +71,7 @@ test('two named phones in one browser context keep their own preferences, device
 
 test('the app page of a named phone reads and writes that phone’s preferences', async () => {
   const context = await newPhone(browser);
-  const ana = await openPhone(context, { phone: 'ana' });
-  const bia = await openPhone(context, { phone: 'bia' });
+  const [ana, bia] = await openPhonePair(context);
   await seedPreferences(ana, { deve_monitorar_v1: true });
   const layoutBefore = await panelLayout(ana);
   for (const page of [ana, bia]) await page.getByTestId('app-icon').click();

@@ -37,6 +37,11 @@ export async function openPhone(context: BrowserContext, options: PhoneOptions =
   return page;
 }
 
+/** Two named phones of one browser context, each in its own tab, as two people would hold them. */
+export async function openPhonePair(context: BrowserContext, names: readonly [string, string] = ['ana', 'bia']): Promise<[Page, Page]> {
+  return [await openPhone(context, { phone: names[0] }), await openPhone(context, { phone: names[1] })];
+}
+
 /** Writes preferences straight into the phone's store, as an earlier run of the app would have. */
 export async function seedPreferences(page: Page, values: Record<string, PrefValue>): Promise<void> {
   const database = phoneStorageNames(phoneOfPage(page)).preferencesDatabase;
