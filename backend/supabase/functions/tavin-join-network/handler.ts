@@ -1,0 +1,106 @@
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { platformSetting } from './env.ts';
+
+/**
+ * Joins the caller to the network of an invitation code. The caller is the
+ * user of the access token in Authorization, checked with the auth service;
+ * the body names only the code. The database procedure decides, under the
+ * caller's own token, and keeps the count of failed tries.
+ *
+ * Answers: 200 {network_id, nome}; 400 {codigo_erro: "invite_invalido_ou_expirado"};
+ * 429 {codigo_erro: "muitas_tentativas_join_network"}; 401 {codigo_erro: "sem_sessao"}.
+ */
+
+type Refusal = 'invite_invalido_ou_expirado' | 'muitas_tentativas_join_network';
+
+const refusalStatus: Record<Refusal, number> = {
+  invite_invalido_ou_expirado: 400,
+  muitas_tentativas_join_network: 429,
+};
+
+// Longer than any code; anything past it cannot be one.
+const longestCode = 32;
+
+const corsHeaders: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+type SocketConstructor = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
+// The function never opens a realtime socket, but the client looks for a
+// WebSocket class when it is made, and Node 20 has none: this one refuses.
+class NoSocket {
+  constructor() {
+    throw new Error('tavin-join-network opens no realtime socket');
+  }
+}
+
+function answer(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
+}
+
+function bearerToken(header: string | null): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
+  return match?.[1] ?? null;
+}
+
+async function codeFromBody(request: Request): Promise<string | null> {
+  let body: unknown;
+  try {
+    body = await request.json();
+  } catch {
+    return null;
+  }
+  if (typeof body !== 'object' || body === null) return null;
+  const code = (body as { codigo?: unknown }).codigo;
+  return typeof code === 'string' && code.length <= longestCode ? code : null;
+}
+
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'string' && Object.hasOwn(refusalStatus, value);
+}
+
+function fromProcedure(data: unknown): Response {
+  const row = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  if (isRefusal(row.codigo_erro)) return answer(refusalStatus[row.codigo_erro], { codigo_erro: row.codigo_erro });
+  if (typeof row.network_id === 'string') {
+    return answer(200, { network_id: row.network_id, nome: typeof row.nome === 'string' ? row.nome : '' });
+  }
+  console.error('[TAVIN] tavin-join-network: unexpected answer of the join procedure', data);
+  return answer(500, { codigo_erro: 'erro_interno' });
+}
+
+export async function handler(request: Request): Promise<Response> {
+  if (request.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  if (request.method !== 'POST') return answer(405, { codigo_erro: 'metodo_nao_permitido' });
+
+  const url = platformSetting('SUPABASE_URL');
+  const anonKey = platformSetting('SUPABASE_ANON_KEY');
+  if (!url || !anonKey) {
+    console.error('[TAVIN] tavin-join-network: SUPABASE_URL or SUPABASE_ANON_KEY is not set');
+    return answer(500, { codigo_erro: 'erro_interno' });
+  }
+  // Without a session the client sends the public key as its bearer, or none.
+  const token = bearerToken(request.headers.get('authorization'));
+  if (!token || token === anonKey) return answer(401, { codigo_erro: 'sem_sessao' });
+
+  const supabase = createClient(url, anonKey, {
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoSocket as unknown as SocketConstructor },
+  });
+  const user = await supabase.auth.getUser(token);
+  if (user.error || !user.data.user) return answer(401, { codigo_erro: 'sem_sessao' });
+
+  const code = await codeFromBody(request);
+  if (code === null) return answer(400, { codigo_erro: 'invite_invalido_ou_expirado' });
+
+  const { data, error } = await supabase.rpc('join_network_with_code', { p_codigo: code });
+  if (error) {
+    console.error('[TAVIN] tavin-join-network: join procedure failed', error.code, error.message);
+    return answer(500, { codigo_erro: 'erro_interno' });
+  }
+  return fromProcedure(data);
+}
