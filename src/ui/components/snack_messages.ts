@@ -1,0 +1,53 @@
+/** One message at the foot of the screen. */
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a message stays at the foot of the screen. */
+export const SNACK_DURATION_MS = 4_000;
+
+/**
+ * The messages waiting for the foot of the screen, shown one after another
+ * by the app root's outlet; an external store for `useSyncExternalStore`.
+ */
+export class SnackMessages {
+  private queue: readonly SnackMessage[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** The one shown now; null when none waits. */
+  get current(): SnackMessage | null {
+    return this.queue[0] ?? null;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  add(text: string): void {
+    this.queue = [...this.queue, { id: this.nextId++, text }];
+    this.changed();
+  }
+
+  /** Ends the message `id` if it is still waiting or shown. */
+  dismiss(id: number): void {
+    const next = this.queue.filter((message) => message.id !== id);
+    if (next.length === this.queue.length) return;
+    this.queue = next;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let shared: SnackMessages | null = null;
+
+/** The page's messages, made on first use. */
+export function appSnackMessages(): SnackMessages {
+  shared ??= new SnackMessages();
+  return shared;
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, type RouteHandle } from './app_navigator.ts';
+import { NavigatorKey } from './navigator_key.ts';
+
+const names = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.name);
+
+function withRoutes(...routeNames: string[]): { navigator: AppNavigator; handles: RouteHandle<string>[] } {
+  const navigator = new AppNavigator();
+  const handles = routeNames.map((name) => navigator.push<string>({ name, render: () => null }));
+  return { navigator, handles };
+}
+
+describe('app navigator', () => {
+  it('pops the newest route with its result, and nothing once only the routed page is left', async () => {
+    const { navigator, handles } = withRoutes('alerta', 'chat');
+    expect(navigator.pop('lido')).toBe(true);
+    expect(await handles[1]?.result).toBe('lido');
+    expect(names(navigator)).toEqual(['alerta']);
+    expect(navigator.pop()).toBe(true);
+    expect(await handles[0]?.result).toBeUndefined();
+    expect(navigator.canPop).toBe(false);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('pops to the first: every pushed route ends without a result', async () => {
+    const { navigator, handles } = withRoutes('alerta', 'chat', 'viagem');
+    navigator.popToFirst();
+    expect(names(navigator)).toEqual([]);
+    expect(await Promise.all(handles.map((handle) => handle.result))).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('removes a route by its handle wherever it stands, once', async () => {
+    const { navigator, handles } = withRoutes('alerta', 'teste', 'ajuda');
+    const middle = handles[1]!;
+    expect(navigator.remove(middle)).toBe(true);
+    expect(names(navigator)).toEqual(['alerta', 'ajuda']);
+    expect(await middle.result).toBeUndefined();
+    expect(navigator.remove(middle)).toBe(false);
+  });
+
+  it('a route closes itself through its scope; a second close changes nothing', async () => {
+    const navigator = new AppNavigator();
+    const handle = navigator.push<boolean>({ name: 'pergunta', kind: 'dialog', render: () => null });
+    const scope = navigator.entries[0]!.scope;
+    scope.close(true);
+    scope.close(false);
+    expect(await handle.result).toBe(true);
+    expect(navigator.entries).toEqual([]);
+  });
+
+  it('tells its readers of every change with a new list of entries', () => {
+    const navigator = new AppNavigator();
+    const seen: Array<readonly unknown[]> = [];
+    navigator.subscribe(() => seen.push(navigator.entries));
+    const handle = navigator.push({ name: 'alerta', render: () => null });
+    navigator.remove(handle);
+    navigator.popToFirst();
+    expect(seen.map((entries) => entries.length)).toEqual([1, 0]);
+    expect(seen[0]).not.toBe(seen[1]);
+  });
+
+  it('the key makes its navigator on first use and keeps it', () => {
+    const key = new NavigatorKey();
+    expect(key.current).toBe(key.current);
+  });
+});

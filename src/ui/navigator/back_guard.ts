@@ -1,0 +1,24 @@
+import { logFailure } from '../../core/log.ts';
+import type { SystemBackPort } from '../../platform/system_back.ts';
+import type { AppNavigator } from './app_navigator.ts';
+
+/**
+ * The phone's ◀: pops the newest route; with nothing to pop, a running
+ * protection service keeps the app alive in the background instead of
+ * closing it; otherwise the app closes as usual.
+ */
+export async function handleBack(
+  navigator: AppNavigator,
+  isServiceRunning: () => Promise<boolean>,
+  back: SystemBackPort,
+): Promise<void> {
+  if (navigator.pop()) return;
+  let running = false;
+  try {
+    running = await isServiceRunning();
+  } catch (error) {
+    logFailure('voltar: estado do servico desconhecido', error);
+  }
+  if (running) back.moveToBackground();
+  else back.closeApp();
+}
