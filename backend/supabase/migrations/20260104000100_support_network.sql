@@ -109,6 +109,17 @@ begin
 end
 $$;
 
+-- A caller's creates and joins, and their tries, go one at a time: two taps
+-- must not make two networks, nor parallel guesses slip past the count.
+create function public.lock_caller_profile() returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  select null from public.profiles p where p.id = auth.uid() for update
+$$;
+
+revoke all on function public.lock_caller_profile() from public, anon, authenticated;
 revoke all on function public.caller_network() from public, anon, authenticated;
 revoke all on function public.removal_count(uuid, uuid) from public, anon, authenticated;
 revoke all on function public.network_invite_code(uuid) from public, anon, authenticated;
@@ -151,6 +162,7 @@ begin
   if v_user is null then
     raise exception 'create_network: sem usuario' using errcode = '42501';
   end if;
+  perform public.lock_caller_profile();
   v_network := public.caller_network();
   if v_network is null then
     if v_nome = '' or char_length(v_nome) > 80 then
@@ -180,6 +192,7 @@ begin
   if v_user is null then
     raise exception 'join_network_with_code: sem usuario' using errcode = '42501';
   end if;
+  perform public.lock_caller_profile();
   delete from public.network_join_attempts a where a.user_id = v_user and a.tentado_em <= now() - v_window;
   if (select count(*) from public.network_join_attempts a where a.user_id = v_user) >= v_max_failures then
     return jsonb_build_object('codigo_erro', 'muitas_tentativas_join_network');
