@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { RUNNING_KEY } from '../../src/phone/foreground_service_host.ts';
 import { phoneNameFromQuery, phoneStorageNames, type PhoneName } from '../../src/platform/phone_storage.ts';
 
 export type PrefValue = boolean | number | string | string[];
@@ -89,7 +90,7 @@ export async function readPreferences(page: Page): Promise<Record<string, unknow
 
 /** Makes the phone believe the service was running before the page loaded. */
 export async function markServiceWasRunning(page: Page): Promise<void> {
-  const key = `${phoneStorageNames(phoneOfPage(page)).localKeyPrefix}celular_simulado_servico`;
+  const key = `${phoneStorageNames(phoneOfPage(page)).localKeyPrefix}${RUNNING_KEY}`;
   await page.evaluate((key) =>
     localStorage.setItem(
       key,

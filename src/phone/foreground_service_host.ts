@@ -12,7 +12,8 @@ import type { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 
 export const SERVICE_NOTIFICATION_KEY = 'servico';
-const RUNNING_KEY = 'celular_simulado_servico';
+/** Where the phone remembers the running service's start, to bring it back after a reload. */
+export const RUNNING_KEY = 'celular_simulado_servico';
 /** How long the system waits before restarting a killed service. */
 export const RESTART_AFTER_KILL_MS = 1_000;
 const DESTROY_TIME_LIMIT_MS = 5_000;
