@@ -115,5 +115,9 @@ test('the status bar pulls down the shade; the two-phones page holds two phone p
     expect(await phone.getByTestId('panel-phone-name').textContent()).toContain(name);
   }
   await screenshot(page, 'two-phones');
+  // Drawn smaller, each phone still takes its own taps.
+  await page.frameLocator('[data-testid="two-phones-ana"]').getByTestId('app-icon').click();
+  await page.frameLocator('[data-testid="two-phones-ana"]').getByTestId('app-frame').waitFor();
+  expect(await page.frameLocator('[data-testid="two-phones-bia"]').getByTestId('app-frame').count()).toBe(0);
   await context.close();
 });
