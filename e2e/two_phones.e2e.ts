@@ -51,7 +51,10 @@ test('two named phones in one browser context keep their own preferences, device
 
   // The running service's notification shows as an icon in ana's status bar only.
   await ana.getByTestId('status-icon-servico').waitFor();
+  await ana.getByTestId('status-bar').click();
+  await ana.getByTestId('notification-servico').waitFor();
   await screenshot(ana, 'phone-service-running');
+  await ana.getByTestId('notification-shade-close').click();
   expect(await bia.getByTestId('status-icon-servico').count()).toBe(0);
 
   const [anaId, biaId] = [await deviceId(ana), await deviceId(bia)];
