@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { KeyboardEvent } from 'react';
-import { StartCard, WHITE } from './start_card.tsx';
+import { colors, withOpacity } from '../theme/colors.ts';
+import { StartCard } from './start_card.tsx';
 
-const HELP_RED = '#F2545B';
 /** The rings' and the button's diameters; the whole group shrinks to fit the card. */
 const OUTER_RING = 312;
 const INNER_RING = 276;
@@ -24,7 +24,7 @@ const centred = (diameter: number) => ({
 }) as const;
 
 function Ring({ diameter, opacity }: { diameter: number; opacity: number }) {
-  return <Box aria-hidden sx={{ ...centred(diameter), border: `2px solid rgba(242, 84, 91, ${opacity})` }} />;
+  return <Box aria-hidden sx={{ ...centred(diameter), border: `2px solid ${withOpacity(colors.error, opacity)}` }} />;
 }
 
 /**
@@ -39,7 +39,7 @@ export function HelpCard({ onHelpTap }: { onHelpTap: () => void }) {
   };
   return (
     <StartCard
-      colour={WHITE}
+      colour={colors.white}
       padding={0}
       data-testid="areaPedirAjuda"
       onClick={onHelpTap}
@@ -65,9 +65,9 @@ export function HelpCard({ onHelpTap }: { onHelpTap: () => void }) {
             onKeyDown={onKeyDown}
             sx={{
               ...centred(BUTTON),
-              bgcolor: HELP_RED,
-              boxShadow: `0 ${scaled(10)} ${scaled(28)} rgba(242, 84, 91, 0.55)`,
-              color: WHITE,
+              bgcolor: colors.error,
+              boxShadow: `0 ${scaled(10)} ${scaled(28)} ${withOpacity(colors.error, 0.55)}`,
+              color: colors.white,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',

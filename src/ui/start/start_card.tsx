@@ -1,7 +1,8 @@
 import Box, { type BoxProps } from '@mui/material/Box';
+import { colors, withOpacity } from '../theme/colors.ts';
 
-export const WHITE = '#FFFFFF';
-const WHITE_CARD_SHADOW = '0 1px 3px rgba(20, 22, 58, 0.04), 0 8px 24px rgba(20, 22, 58, 0.07)';
+const WHITE_CARD_SHADOW =
+  `0 1px 3px ${withOpacity(colors.deepIndigo, 0.04)}, 0 8px 24px ${withOpacity(colors.deepIndigo, 0.07)}`;
 
 export interface StartCardProps extends Omit<BoxProps, 'color'> {
   colour: string;
@@ -21,7 +22,7 @@ export function StartCard({ colour, padding = 16, sx, ...rest }: StartCardProps)
           borderRadius: '26px',
           p: `${padding}px`,
           overflow: 'hidden',
-          boxShadow: colour === WHITE ? WHITE_CARD_SHADOW : 'none',
+          boxShadow: colour === colors.white ? WHITE_CARD_SHADOW : 'none',
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

@@ -1,17 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ItemCheckup } from '../../core/checkup_items.ts';
+import { screenUser } from '../testing/screen_timers.ts';
 import { StartScreenView, type StartScreenInputs } from './start_screen_view.tsx';
-
-const START = 1_700_000_000_000;
+import { onFakeClock, renderScreen, START } from './start_test_support.tsx';
 
 function inputs(overrides: Partial<StartScreenInputs> = {}): StartScreenInputs {
   return {
     protected: true,
     streetMode: false,
     missingItems: [],
-    logo: 'logo.png',
     onOpenSettings: vi.fn(),
     onTriggered: vi.fn(),
     writePanicFlag: vi.fn(),
@@ -22,20 +20,7 @@ function inputs(overrides: Partial<StartScreenInputs> = {}): StartScreenInputs {
   };
 }
 
-// Testing Library lets fake timers run only when it sees jest's; this is the part it calls.
-const jestTimers = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.stubGlobal('jest', jestTimers);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
-
-const setup = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+onFakeClock();
 
 describe('help taps', () => {
   // Tap times in ms from the first; the requests are the times of the taps that made one.
@@ -57,8 +42,8 @@ describe('help taps', () => {
     const props = inputs({ streetMode });
     const written: number[] = [];
     vi.mocked(props.writePanicFlag).mockImplementation(() => written.push(Date.now() - START));
-    render(<StartScreenView {...props} />);
-    const user = setup();
+    renderScreen(<StartScreenView {...props} />);
+    const user = screenUser();
     for (const at of taps) {
       await act(() => vi.advanceTimersByTimeAsync(at - (Date.now() - START)));
       await user.click(screen.getByTestId('areaPedirAjuda'));
@@ -69,28 +54,28 @@ describe('help taps', () => {
 
   it('counts a tap on the red button once, as a tap on the card', async () => {
     const props = inputs({ streetMode: true });
-    render(<StartScreenView {...props} />);
-    await setup().click(screen.getByRole('button', { name: 'Pedir ajuda: toque 3 vezes rápido' }));
+    renderScreen(<StartScreenView {...props} />);
+    await screenUser().click(screen.getByRole('button', { name: 'Pedir ajuda: toque 3 vezes rápido' }));
     expect(props.writePanicFlag).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('botaoPedirAjuda')).toHaveProperty('textContent', 'PEDIR\nAJUDAtoque 3 vezes');
   });
 
   it('writes the request but opens nothing while protection is off', async () => {
     const props = inputs({ protected: false, streetMode: true });
-    render(<StartScreenView {...props} />);
-    await setup().click(screen.getByTestId('areaPedirAjuda'));
+    renderScreen(<StartScreenView {...props} />);
+    await screenUser().click(screen.getByTestId('areaPedirAjuda'));
     expect(props.writePanicFlag).toHaveBeenCalledTimes(1);
     expect(props.onTriggered).not.toHaveBeenCalled();
   });
 
   it('forgets counted taps when the screen goes away', async () => {
     const props = inputs();
-    const user = setup();
-    const first = render(<StartScreenView {...props} />);
+    const user = screenUser();
+    const first = renderScreen(<StartScreenView {...props} />);
     await user.click(screen.getByTestId('areaPedirAjuda'));
     await user.click(screen.getByTestId('areaPedirAjuda'));
     first.unmount();
-    render(<StartScreenView {...props} />);
+    renderScreen(<StartScreenView {...props} />);
     await user.click(screen.getByTestId('areaPedirAjuda'));
     expect(props.writePanicFlag).not.toHaveBeenCalled();
   });
@@ -115,10 +100,10 @@ describe('status card', () => {
     },
   ])('protected with $missing missing', async ({ missing, text }) => {
     const props = inputs({ missingItems: missing });
-    render(<StartScreenView {...props} />);
+    renderScreen(<StartScreenView {...props} />);
     const card = screen.getByTestId('cartaoProtecaoIncompleta');
     expect(card.textContent).toBe(`Proteção incompleta${text}Corrigir`);
-    await setup().click(screen.getByTestId('botaoCorrigirCheckup'));
+    await screenUser().click(screen.getByTestId('botaoCorrigirCheckup'));
     expect(props.onFixCheckup).toHaveBeenCalledTimes(1);
   });
 
@@ -127,7 +112,7 @@ describe('status card', () => {
     { protected: false, missing: [], shown: 'Proteção desligada' },
     { protected: false, missing: [ItemCheckup.microfone], shown: 'Proteção desligada' },
   ])('protected $protected with $missing missing shows "$shown" alone', ({ protected: on, missing, shown }) => {
-    render(<StartScreenView {...inputs({ protected: on, missingItems: missing })} />);
+    renderScreen(<StartScreenView {...inputs({ protected: on, missingItems: missing })} />);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByTestId('cartaoProtecaoIncompleta')).toBeNull();
     expect(screen.queryByText(/Falta:/)).toBeNull();
@@ -141,35 +126,35 @@ describe('buttons', () => {
     { protected: true, given: true, shown: false },
   ])('"Ligar proteção" with protected $protected, action given $given', async ({ protected: on, given, shown }) => {
     const onTurnOn = vi.fn();
-    render(<StartScreenView {...inputs({ protected: on, onTurnOn: given ? onTurnOn : undefined })} />);
+    renderScreen(<StartScreenView {...inputs({ protected: on, onTurnOn: given ? onTurnOn : undefined })} />);
     const button = screen.queryByRole('button', { name: 'Ligar proteção' });
     expect(button !== null).toBe(shown);
-    if (button) await setup().click(button);
+    if (button) await screenUser().click(button);
     expect(onTurnOn).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 
   it('ignores "Ligar proteção" while a switch-on runs', async () => {
     const onTurnOn = vi.fn();
-    render(<StartScreenView {...inputs({ protected: false, onTurnOn, turningOn: true })} />);
+    renderScreen(<StartScreenView {...inputs({ protected: false, onTurnOn, turningOn: true })} />);
     const button = screen.getByRole('button', { busy: true });
-    await setup().click(button);
+    await screenUser().click(button);
     expect(onTurnOn).not.toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
   it('opens the settings', async () => {
     const props = inputs();
-    render(<StartScreenView {...props} />);
-    await setup().click(screen.getByTestId('botaoConfiguracoes'));
+    renderScreen(<StartScreenView {...props} />);
+    await screenUser().click(screen.getByTestId('botaoConfiguracoes'));
     expect(props.onOpenSettings).toHaveBeenCalledTimes(1);
   });
 
   it.each([false, true])('moves street mode from %s', async (streetMode) => {
     const props = inputs({ streetMode });
-    render(<StartScreenView {...props} />);
+    renderScreen(<StartScreenView {...props} />);
     const toggle = screen.getByRole('switch', { name: /Estou na rua/ });
     expect((toggle as HTMLInputElement).checked).toBe(streetMode);
-    await setup().click(screen.getByText('Apenas Palavra e Botão enviam alertas.'));
+    await screenUser().click(screen.getByText('Apenas Palavra e Botão enviam alertas.'));
     expect(props.onStreetMode).toHaveBeenCalledWith(!streetMode);
   });
 });

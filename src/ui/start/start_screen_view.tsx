@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import type { ItemCheckup } from '../../core/checkup_items.ts';
+import { AppButton } from '../components/app_button.tsx';
+import { colors } from '../theme/colors.ts';
 import { HelpCard } from './help_card.tsx';
 import { HelpTapRule } from './help_tap_rule.ts';
 import { StatusCard } from './status_card.tsx';
@@ -16,7 +16,6 @@ export interface StartScreenInputs {
   streetMode: boolean;
   /** The checkup items that are off, in their fixed order. */
   missingItems: readonly ItemCheckup[];
-  logo: string;
   onOpenSettings: () => void;
   /** After an accepted help press, only while protected. */
   onTriggered: () => void;
@@ -30,27 +29,7 @@ export interface StartScreenInputs {
   onFixCheckup: () => void;
 }
 
-function TurnOnButton({ onTurnOn, busy }: { onTurnOn: () => void; busy: boolean }) {
-  return (
-    <ButtonBase
-      onClick={busy ? undefined : onTurnOn}
-      aria-busy={busy}
-      sx={{
-        flex: 'none',
-        width: '100%',
-        height: 54,
-        borderRadius: '18px',
-        bgcolor: '#FF7A3C',
-        color: '#FFFFFF',
-        fontSize: 16,
-        fontWeight: 700,
-        opacity: busy ? 0.5 : 1,
-      }}
-    >
-      {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Ligar proteção'}
-    </ButtonBase>
-  );
-}
+const TURN_ON_ORANGE = '#FF7A3C';
 
 /** The start screen's one column, which never scrolls: the help card takes what is left. */
 export function StartScreenView(props: StartScreenInputs) {
@@ -79,11 +58,20 @@ export function StartScreenView(props: StartScreenInputs) {
         px: '14px',
       }}
     >
-      <TopBar onOpenSettings={props.onOpenSettings} logo={props.logo} />
+      <TopBar onOpenSettings={props.onOpenSettings} />
       {/* The cards of followed trips go here, above the help card. */}
       <HelpCard onHelpTap={onHelpTap} />
       <StatusCard protected={props.protected} missingItems={props.missingItems} onFixCheckup={props.onFixCheckup} />
-      {!props.protected && props.onTurnOn && <TurnOnButton onTurnOn={props.onTurnOn} busy={props.turningOn} />}
+      {!props.protected && props.onTurnOn && (
+        <AppButton
+          label="Ligar proteção"
+          onPressed={props.onTurnOn}
+          busy={props.turningOn}
+          background={TURN_ON_ORANGE}
+          foreground={colors.white}
+          sx={{ height: 54, flex: 'none' }}
+        />
+      )}
       <StreetModeCard streetMode={props.streetMode} onStreetMode={props.onStreetMode} />
       {/* The card that shares the user's own trip goes here, last. */}
     </Box>

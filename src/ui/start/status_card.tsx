@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ItemCheckup } from '../../core/checkup_items.ts';
 import { missingItemsText } from './missing_items_text.ts';
-import { StartCard, WHITE } from './start_card.tsx';
+import { colors } from '../theme/colors.ts';
+import { textSize } from '../theme/text_styles.ts';
+import { StartCard } from './start_card.tsx';
 import { CheckMark, CrossMark, WarningMark } from './start_icons.tsx';
 
-const INK = '#14163A';
-const TITLE = { fontSize: 15, fontWeight: 800 } as const;
+const TITLE = { fontSize: textSize(15), fontWeight: 800 } as const;
 
 export interface StatusCardProps {
   protected: boolean;
@@ -17,23 +18,23 @@ export interface StatusCardProps {
 function IncompleteProtectionCard({ missingItems, onFixCheckup }: Omit<StatusCardProps, 'protected'>) {
   return (
     <StartCard colour="#5F7FD6">
-      <Box data-testid="cartaoProtecaoIncompleta" sx={{ color: WHITE, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Box data-testid="cartaoProtecaoIncompleta" sx={{ color: colors.white, display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <WarningMark sx={{ fontSize: 20 }} />
           <Box sx={TITLE}>Proteção incompleta</Box>
         </Box>
-        <Box sx={{ fontSize: 14, lineHeight: 1.35 }}>{missingItemsText(missingItems)}</Box>
+        <Box sx={{ fontSize: textSize(14), lineHeight: 1.35 }}>{missingItemsText(missingItems)}</Box>
         <ButtonBase
           data-testid="botaoCorrigirCheckup"
           onClick={onFixCheckup}
           sx={{
             alignSelf: 'flex-start',
-            bgcolor: WHITE,
-            color: INK,
+            bgcolor: colors.white,
+            color: colors.deepIndigo,
             borderRadius: '14px',
             px: '18px',
             py: '8px',
-            fontSize: 15,
+            fontSize: textSize(15),
             fontWeight: 700,
           }}
         >
@@ -55,15 +56,15 @@ function CompactStatusCard({ on }: { on: boolean }) {
             height: 28,
             flex: 'none',
             borderRadius: '50%',
-            bgcolor: on ? '#12B76A' : '#F2545B',
-            color: WHITE,
+            bgcolor: on ? colors.green : colors.error,
+            color: colors.white,
             display: 'grid',
             placeItems: 'center',
           }}
         >
           <Mark sx={{ fontSize: 18 }} />
         </Box>
-        <Box sx={{ ...TITLE, color: on ? '#0B7A47' : '#C8323A' }}>{on ? 'Proteção ligada' : 'Proteção desligada'}</Box>
+        <Box sx={{ ...TITLE, color: on ? '#0B7A47' : colors.alarmRed }}>{on ? 'Proteção ligada' : 'Proteção desligada'}</Box>
       </Box>
     </StartCard>
   );

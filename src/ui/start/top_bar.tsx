@@ -1,27 +1,36 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { StartCard, WHITE } from './start_card.tsx';
+import { appLogoUrl } from '../assets/logo.ts';
+import { colors } from '../theme/colors.ts';
+import { textSize } from '../theme/text_styles.ts';
+import { StartCard } from './start_card.tsx';
 import { SettingsMark } from './start_icons.tsx';
 
-const INK = '#14163A';
-
 /** The logo, the product name in its two colours and the way to the settings page. */
-export function TopBar({ onOpenSettings, logo }: { onOpenSettings: () => void; logo: string }) {
+export function TopBar({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
-    <StartCard colour={WHITE} padding={10} sx={{ display: 'flex', alignItems: 'center', gap: '10px', flex: 'none' }}>
-      <Box component="img" src={logo} alt="" sx={{ width: 34, height: 34, flex: 'none' }} />
-      <Box sx={{ flex: 1, fontSize: 17, fontWeight: 900, letterSpacing: '0.5px', whiteSpace: 'nowrap' }}>
-        <Box component="span" sx={{ color: '#C8323A' }}>
+    <StartCard colour={colors.white} padding={10} sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <Box component="img" src={appLogoUrl} alt="" sx={{ width: 34, height: 34, flex: 'none' }} />
+      <Box sx={{ flex: 1, fontSize: textSize(17), fontWeight: 900, letterSpacing: '0.5px', whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ color: colors.alarmRed }}>
           {'SOS '}
         </Box>
-        <Box component="span" sx={{ color: INK }}>
+        <Box component="span" sx={{ color: colors.deepIndigo }}>
           TAVIN
         </Box>
       </Box>
       <ButtonBase
         data-testid="botaoConfiguracoes"
         onClick={onOpenSettings}
-        sx={{ gap: '6px', px: '12px', py: '8px', borderRadius: '14px', color: INK, fontSize: 14, fontWeight: 600 }}
+        sx={{
+          gap: '6px',
+          px: '12px',
+          py: '8px',
+          borderRadius: '14px',
+          color: colors.deepIndigo,
+          fontSize: textSize(14),
+          fontWeight: 600,
+        }}
       >
         <SettingsMark sx={{ fontSize: 20 }} />
         Configurações

@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { ItemCheckup, missingCheckupItems } from '../../core/checkup_items.ts';
+import { drop } from '../../core/drop.ts';
+import { writePanicFlag } from '../../core/flag_files.ts';
+import { onHelpTriggered, shownProtected, turnProtectionOn } from '../root/protection_control.ts';
+import { openSettings, setStreetMode } from '../root/root_actions.ts';
+import type { RootScreenState } from '../root/root_screen_state.ts';
+import { useRootState } from '../root/use_root_state.ts';
+import { StartScreenView } from './start_screen_view.tsx';
+
+const ITEM_SEPARATOR = ',';
+const isItem = (text: string): text is ItemCheckup => (Object.values(ItemCheckup) as string[]).includes(text);
+
+/**
+ * The start screen over the root state: what it shows is read from the
+ * state, and every action goes back to the state's operations.
+ */
+export function StartScreen({ state }: { state: RootScreenState }) {
+  const shownOn = useRootState(state, (s) => shownProtected(s));
+  const protectionOn = useRootState(state, (s) => s.protectionOn);
+  const turningOn = useRootState(state, (s) => s.protectionBusy);
+  const streetMode = useRootState(state, (s) => s.config.streetMode);
+  // Read as text, so an unchanged list is an unchanged snapshot.
+  const missingText = useRootState(state, (s) => missingCheckupItems(s.checkupStatus).join(ITEM_SEPARATOR));
+  const missingItems = useMemo(() => missingText.split(ITEM_SEPARATOR).filter(isItem), [missingText]);
+
+  return (
+    <StartScreenView
+      protected={shownOn}
+      streetMode={streetMode}
+      missingItems={missingItems}
+      turningOn={turningOn}
+      onOpenSettings={() => openSettings(state)}
+      onTriggered={() => onHelpTriggered(state)}
+      writePanicFlag={() => drop(writePanicFlag(state.ctx.files), 'pedido de ajuda')}
+      onStreetMode={(on) => drop(setStreetMode(state, on), 'modo rua')}
+      onTurnOn={protectionOn ? undefined : () => drop(turnProtectionOn(state), 'ligar protecao')}
+      onFixCheckup={() => {
+        const first = missingItems[0];
+        if (first !== undefined) drop(state.operations.fixCheckupItem(first), 'corrigir checkup');
+      }}
+    />
+  );
+}

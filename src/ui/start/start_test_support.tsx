@@ -1,0 +1,20 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { testTheme } from '../testing/test_theme.ts';
+import { useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
+
+/** The fake clock's start, epoch ms. */
+export const START = 1_700_000_000_000;
+
+/** Every test of the file on the fake clock, from START. */
+export function onFakeClock(): void {
+  beforeEach(() => useScreenFakeTimers({ now: START }));
+  afterEach(() => {
+    cleanup();
+    useRealScreenTimers();
+  });
+}
+
+export const renderScreen = (ui: ReactElement) => render(<ThemeProvider theme={testTheme}>{ui}</ThemeProvider>);
