@@ -38,6 +38,8 @@ export function AppButton({ label, onPressed, busy = false, background, foregrou
           backgroundColor: background,
           color: foreground,
           border: border === undefined ? 'none' : `1px solid ${border}`,
+          // A button does not inherit the page's font by itself.
+          fontFamily: (theme) => theme.typography.fontFamily,
           fontSize: textSize(15),
           fontWeight: 600,
           opacity: enabled ? 1 : 0.5,

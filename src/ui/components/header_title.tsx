@@ -24,9 +24,11 @@ export function HeaderTitle({ title }: { title: string }) {
       if (box.current && text.current) setScale(fitScale(box.current.clientWidth, text.current.scrollWidth));
     };
     measure();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
+    if (typeof ResizeObserver === 'undefined' || !box.current || !text.current) return;
+    // The text's own size changes when its font arrives; the transform leaves it unchanged.
     const observer = new ResizeObserver(measure);
     observer.observe(box.current);
+    observer.observe(text.current);
     return () => observer.disconnect();
   }, [title]);
 
