@@ -1,10 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testTheme } from '../testing/test_theme.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { OFFLINE_TEXT, rootPage, RootRouter, type RootPage } from './root_router.tsx';
 import { RootScreenState } from './root_screen_state.ts';
 
 afterEach(cleanup);
+
+const renderRouter = (state: RootScreenState) =>
+  render(
+    <ThemeProvider theme={testTheme}>
+      <RootRouter state={state} />
+    </ThemeProvider>,
+  );
 
 interface Flags {
   loaded?: boolean;
@@ -44,13 +53,13 @@ describe('the routed page', () => {
   it.each(table)('%j shows %s', (flags, page) => {
     const state = stateWith(flags);
     expect(rootPage(state)).toBe(page);
-    render(<RootRouter state={state} />);
+    renderRouter(state);
     expect(screen.getByTestId(`pagina_${page}`)).toBeTruthy();
   });
 
   it('follows the state: leaving the loading page and opening the settings re-render it', () => {
     const state = stateWith({ loaded: false });
-    render(<RootRouter state={state} />);
+    renderRouter(state);
     expect(screen.getByTestId('pagina_loading')).toBeTruthy();
     act(() => state.update((s) => (s.loaded = true)));
     expect(screen.getByTestId('pagina_start')).toBeTruthy();
@@ -59,7 +68,7 @@ describe('the routed page', () => {
   });
 
   it('the offline page says why and offers to try again', () => {
-    render(<RootRouter state={stateWith({ setup: true, offline: true })} />);
+    renderRouter(stateWith({ setup: true, offline: true }));
     expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tentar de novo' })).toBeTruthy();
   });

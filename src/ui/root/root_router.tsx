@@ -1,13 +1,16 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
 import { applyPaired, ensureSessionAndRefresh } from './network_steps.ts';
 import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
 import { PlaceholderScreen } from './placeholders.tsx';
 import { closeSettings, closeWizard, onDisguiseUnlocked, openSettings } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
+import { PageBackground } from '../components/page_background.tsx';
+import { PrimaryButton } from '../components/primary_button.tsx';
+import { notesTheme } from '../theme/notes_theme.ts';
 import { useRootState } from './use_root_state.ts';
 
 /** What fills the window under the navigator's routes. */
@@ -28,22 +31,22 @@ export const OFFLINE_TEXT = 'Sem conexão. É preciso internet para configurar s
 /** The notes' look from the first frame, so discreet mode never shows the app before its disguise. */
 function LoadingPage() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <ThemeProvider theme={notesTheme()}>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress />
+      </Box>
+    </ThemeProvider>
   );
 }
 
 function OfflinePage({ state }: { state: RootScreenState }) {
   return (
-    <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3 }}
-    >
-      <Typography align="center">{OFFLINE_TEXT}</Typography>
-      <Button variant="contained" fullWidth onClick={() => drop(ensureSessionAndRefresh(state), 'tentar de novo')}>
-        Tentar de novo
-      </Button>
-    </Box>
+    <PageBackground>
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3 }}>
+        <Typography align="center">{OFFLINE_TEXT}</Typography>
+        <PrimaryButton label="Tentar de novo" onPressed={() => drop(ensureSessionAndRefresh(state), 'tentar de novo')} />
+      </Box>
+    </PageBackground>
   );
 }
 
@@ -53,9 +56,10 @@ function StartPage({ state }: { state: RootScreenState }) {
 
 function SettingsPage({ state }: { state: RootScreenState }) {
   const on = useRootState(state, (s) => s.protectionOn);
+  const busy = useRootState(state, (s) => s.protectionBusy);
   const protection = on
-    ? { label: 'Parar Proteção', run: () => drop(turnProtectionOff(state, true), 'desligar protecao') }
-    : { label: 'Ligar proteção', run: () => drop(turnProtectionOn(state), 'ligar protecao') };
+    ? { label: 'Parar Proteção', busy, run: () => drop(turnProtectionOff(state, true), 'desligar protecao') }
+    : { label: 'Ligar proteção', busy, run: () => drop(turnProtectionOn(state), 'ligar protecao') };
   return <PlaceholderScreen page="settings" actions={[{ label: 'Voltar', run: () => closeSettings(state) }, protection]} />;
 }
 
