@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
+import { bridgeSystemBack } from '../platform/system_back.ts';
 import type { PhoneName } from '../platform/phone_storage.ts';
 import { PhoneSystem } from './phone_system.ts';
 
@@ -53,5 +54,24 @@ describe('the phone at the app page’s connect', () => {
     // Replies come in order after the events sent before them.
     expect(await app.call<SystemSettings>(SETTINGS_GET)).toEqual({ textScale: 1.3 });
     expect(changes).toEqual([{ textScale: 1.3 }]);
+  });
+});
+
+describe('the phone’s back button', () => {
+  it.each([
+    { name: 'an app that moves itself to the background goes home', action: 'home', expected: 'home' },
+    { name: 'an app that lets back close it is closed', action: 'close', expected: 'closed' },
+  ] as const)('$name', async ({ action, expected }) => {
+    const { system, app } = connectedApp('ana');
+    system.openApp();
+    const back = bridgeSystemBack(app);
+    const pressed = new Promise<void>((resolve) => back.onBack(resolve));
+    system.back();
+    await pressed;
+    const changed = new Promise<void>((resolve) => system.app.subscribe(() => resolve()));
+    if (action === 'home') back.moveToBackground();
+    else back.closeApp();
+    await changed;
+    expect(system.app.value).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import type { AppPermission, PermissionState } from '../platform/permissions.ts'
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
 import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
+import { CLOSE_APP, MOVE_TO_BACKGROUND } from '../platform/system_back.ts';
 import { loadDeviceState, type DeviceState } from './device_state.ts';
 import { ForegroundServiceHost, SERVICE_NOTIFICATION_KEY } from './foreground_service_host.ts';
 import { NotificationShade } from './notification_shade.ts';
@@ -175,6 +176,13 @@ export class PhoneSystem {
     bridge.on('fgs.toTask', (message) => this.services.sendToTask(message as ChannelMessage));
     bridge.on('fgs.registerReceiver', () => {
       if (this.appBridge === bridge) this.appReceives = true;
+    });
+    // What the app does with a back it does not take: home, or closed as Android does.
+    bridge.on(MOVE_TO_BACKGROUND, () => {
+      if (this.appBridge === bridge) this.goHome();
+    });
+    bridge.on(CLOSE_APP, () => {
+      if (this.appBridge === bridge) queueMicrotask(() => this.closeApp());
     });
   }
 
