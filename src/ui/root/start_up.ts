@@ -120,10 +120,11 @@ function markLoaded(state: RootScreenState): void {
 /**
  * The root's start. The help button never waits for the network: a paired
  * phone leaves the loading page once the local steps are done, and the
- * sign-in, account check, push token, network-id recovery and active-alert
+ * sign-in, account check, network-id recovery, push token and active-alert
  * check follow with their own time limits. Only an unpaired phone, which
  * has nothing to show without the backend, waits for the sign-in (at most
- * its 20 s) and the recovery before the pairing or offline page.
+ * its 20 s) before the pairing or offline page; a network id recovered
+ * after that takes it on to the start page.
  */
 export async function startUp(state: RootScreenState): Promise<void> {
   await localSteps(state);
@@ -131,14 +132,12 @@ export async function startUp(state: RootScreenState): Promise<void> {
   const waitsForNetwork = state.networkSetupPending;
   if (!waitsForNetwork) markLoaded(state);
   const online = await signInAndCheckAccount(state);
+  if (!state.mounted) return;
+  if (waitsForNetwork) markLoaded(state);
   if (online) {
     await step('recuperar o network_id', async () => {
       applyPaired(state, await recoverNetworkId(state, 'network_id recuperado via my_network()'));
     });
-  }
-  if (!state.mounted) return;
-  if (waitsForNetwork) markLoaded(state);
-  if (online) {
     await step('token de push', () => registerPushToken(state));
     await step('depois do login', () => afterOnline(state, { activeAlertCheck: true }));
   }
