@@ -9,11 +9,11 @@ export const TAP_CLEAR_MS = 1_100;
 export type HelpTapOutcome = 'ignored' | 'counted' | 'accepted';
 
 /**
- * The help button's memory of recent taps: idle, counting (one or two recent
- * taps, the clear timer running) or resting (just after an accepted press).
- * Lives as long as the start screen stays on screen.
+ * The start screen's own state, the help button's memory of recent taps:
+ * idle, counting (one or two recent taps, the clear timer running) or
+ * resting (just after an accepted press). Lives as long as the screen is shown.
  */
-export class HelpTapRule {
+export class StartScreenState {
   private tapTimes: number[] = [];
   private tapClearTimer: ReturnType<typeof setTimeout> | null = null;
   private lastTriggerAt: number | null = null;

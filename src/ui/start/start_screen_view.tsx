@@ -4,7 +4,7 @@ import type { ItemCheckup } from '../../core/checkup_items.ts';
 import { AppButton } from '../components/app_button.tsx';
 import { colors } from '../theme/colors.ts';
 import { HelpCard } from './help_card.tsx';
-import { HelpTapRule } from './help_tap_rule.ts';
+import { StartScreenState } from './start_screen_state.ts';
 import { StatusCard } from './status_card.tsx';
 import { StreetModeCard } from './street_mode_card.tsx';
 import { TopBar } from './top_bar.tsx';
@@ -33,12 +33,12 @@ const TURN_ON_ORANGE = '#FF7A3C';
 
 /** The start screen's one column, which never scrolls: the help card takes what is left. */
 export function StartScreenView(props: StartScreenInputs) {
-  // One rule per time the screen is shown: leaving the screen forgets counted taps and the rest.
-  const [rule] = useState(() => new HelpTapRule());
-  useEffect(() => () => rule.dispose(), [rule]);
+  // A fresh state each time the screen is shown: leaving it forgets counted taps and the rest.
+  const [screenState] = useState(() => new StartScreenState());
+  useEffect(() => () => screenState.dispose(), [screenState]);
 
   const onHelpTap = () => {
-    if (rule.onHelpTap(props.streetMode) !== 'accepted') return;
+    if (screenState.onHelpTap(props.streetMode) !== 'accepted') return;
     props.writePanicFlag();
     if (props.protected) props.onTriggered();
   };
