@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { mapResponses } from './alert_response.ts';
-import { AlertsRepository, alertAudioPath } from './alerts_repository.ts';
+import { alertAudioPath } from './alert_audio_path.ts';
+import { AlertsRepository } from './alerts_repository.ts';
 import type { Row } from './row_values.ts';
 import { FAKE_USER_ID, fakeBackend, jsonAnswer } from './testing/fake_backend.ts';
 

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logFailure } from '../core/log.ts';
 import { Alert, alertSelectColumns } from './alert.ts';
+import { AUDIO_BUCKET, alertAudioPath } from './alert_audio_path.ts';
 import { alertResponseColumns, mapResponses, responderProfiles, type AlertResponse, type ResponseKind } from './alert_response.ts';
 import { requireClient, requireUserId, signedInUserId, type BackendHost } from './backend_host.ts';
 import { failedSubscription, watchLive, type LiveListener, type LiveSubscription } from './live_query.ts';
@@ -10,11 +11,7 @@ import type { Row } from './row_values.ts';
 const PERSON_TRIGGERS = ['codeWord', 'shake', 'tap'] as const;
 
 export const RECEIVED_ALERTS_LIMIT = 10;
-export const AUDIO_BUCKET = 'alerts';
 export const SIGNED_AUDIO_URL_SECONDS = 60;
-
-/** The storage key of an alert's clip; the alert row's audio_path holds the same. */
-export const alertAudioPath = (alertId: string): string => `alerts/${alertId}/audio.wav`;
 
 type Filterable<Q> = { filter(column: string, operator: string, value: string): Q };
 

@@ -26,6 +26,9 @@ export interface LiveQuery<T> {
   readonly what: string;
 }
 
+/** The part of the backend client a live stream uses. */
+export type RealtimeClientLike = Pick<SupabaseClient, 'channel' | 'removeChannel'>;
+
 let channelSerial = 0;
 
 /** A subscription that only reports, for callers that cannot start one. */
@@ -41,7 +44,7 @@ export function failedSubscription(listener: LiveListener<never>, error: unknown
  * one at a time, and changes that arrive during one are folded into a
  * single read after it.
  */
-export function watchLive<T>(client: SupabaseClient, query: LiveQuery<T>, listener: LiveListener<T>, limitMs = LIVE_READ_LIMIT_MS): LiveSubscription {
+export function watchLive<T>(client: RealtimeClientLike, query: LiveQuery<T>, listener: LiveListener<T>, limitMs = LIVE_READ_LIMIT_MS): LiveSubscription {
   let cancelled = false;
   let reading = false;
   let readAgain = false;

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { alertAudioPath } from '../../alerts/alert_audio_path.ts';
 import { logTavin } from '../../core/log.ts';
 import { toUtcIso } from '../../core/time.ts';
 import { TimeLimitError, withTimeLimit } from '../../core/time_limit.ts';
@@ -31,7 +32,7 @@ export const ROW_CALL_LIMIT_MS = 15_000;
 export const UPLOAD_BASE_LIMIT_MS = 15_000;
 export const UPLOAD_SLOW_LINK_BYTES_PER_SECOND = 4 * 1024;
 
-export const clipObjectKey = (alertId: string): string => `alerts/${alertId}/audio.wav`;
+export const clipObjectKey = alertAudioPath;
 
 /** The row inserted into "alerts", keys in a fixed order. */
 export function buildAlertRow(userId: string, alert: NewAlert): Record<string, unknown> {
