@@ -60,6 +60,15 @@ describe('help taps', () => {
     expect(screen.getByTestId('botaoPedirAjuda')).toHaveProperty('textContent', 'PEDIR\nAJUDAtoque 3 vezes');
   });
 
+  it('takes Enter and Space on the focused red button as taps', async () => {
+    const props = inputs();
+    renderScreen(<StartScreenView {...props} />);
+    const user = screenUser();
+    screen.getByTestId('botaoPedirAjuda').focus();
+    await user.keyboard('{Enter} {Enter}');
+    expect(props.writePanicFlag).toHaveBeenCalledTimes(1);
+  });
+
   it('writes the request but opens nothing while protection is off', async () => {
     const props = inputs({ protected: false, streetMode: true });
     renderScreen(<StartScreenView {...props} />);
