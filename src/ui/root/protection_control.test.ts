@@ -12,6 +12,7 @@ import {
   turnProtectionOff,
   turnProtectionOn,
 } from './protection_control.ts';
+import { setStreetMode } from './root_actions.ts';
 import type { FuncaoTeste } from './test_events.ts';
 import { onCreate } from './start_up.ts';
 import { phone, rootState, settle } from './testing/root_fixture.ts';
@@ -176,6 +177,23 @@ describe('messages from the service', () => {
     expect(state.lastSentAlertId).toBe(lastId);
     expect(state.lastSentAlertAt !== null).toBe(lastId !== null);
     expect(state.sentHistory).toHaveLength(event.evento === 'alerta' ? 1 : 0);
+    dispose(state);
+  });
+});
+
+describe('street mode', () => {
+  it.each([
+    { on: true, before: false, after: true },
+    { on: false, before: false, after: false },
+    { on: false, before: true, after: true },
+  ])('set to $on with the code word $before leaves the code word $after, saved, and the service told', async ({ on, before, after }) => {
+    const { ctx, state } = await readyRoot({ shouldMonitor: true });
+    state.config.trigCodeWord = before;
+    ctx.foregroundService.sentToTask.length = 0;
+    await setStreetMode(state, on);
+    expect([state.config.streetMode, state.config.trigCodeWord]).toEqual([on, after]);
+    expect(JSON.parse(String(ctx.platformPrefs.contents.get(K.monitorConfig)))).toMatchObject({ streetMode: on, trigCodeWord: after });
+    expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'reload' }]);
     dispose(state);
   });
 });

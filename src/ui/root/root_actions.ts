@@ -30,9 +30,11 @@ export async function saveConfig(state: RootScreenState): Promise<void> {
   if (state.protectionOn) state.ctx.service.reload();
 }
 
+/** On the street the code word and the button are the triggers left, so street mode brings the code word on. */
 export async function setStreetMode(state: RootScreenState, on: boolean): Promise<void> {
   state.update((s) => {
     s.config.streetMode = on;
+    if (on) s.config.trigCodeWord = true;
   });
   await saveConfig(state);
 }
