@@ -1,10 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './app_root.tsx';
 import { askYesNo } from './components/dialog_buttons.tsx';
 import { SnackMessages } from './components/snack_messages.ts';
 import { AppNavigator } from './navigator/app_navigator.ts';
+import { useBackHandler } from './navigator/route_context.tsx';
 import { RootScreenState } from './root/root_screen_state.ts';
 import { fakeAppContext, type FakeAppContext } from './testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from './testing/screen_timers.ts';
@@ -20,10 +21,10 @@ function CounterPage() {
   );
 }
 
-function showRoot(ctx: FakeAppContext = fakeAppContext()) {
+function showRoot(ctx: FakeAppContext = fakeAppContext(), page: ReactNode = <CounterPage />) {
   const navigator = new AppNavigator();
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
-  render(<AppRoot ctx={ctx} state={state} navigator={navigator} snacks={new SnackMessages()} theme={testTheme} page={<CounterPage />} />);
+  render(<AppRoot ctx={ctx} state={state} navigator={navigator} snacks={new SnackMessages()} theme={testTheme} page={page} />);
   return { ctx, navigator, state };
 }
 
@@ -77,6 +78,21 @@ describe('back button', () => {
     await settle();
     expect(navigator.entries.length).toBe(routesLeft);
     expect({ home: ctx.back.movedToBackground, closed: ctx.back.closed }).toEqual({ home, closed });
+  });
+
+  it('a routed page that takes back itself is told, and the app stays', async () => {
+    const ctx = fakeAppContext();
+    ctx.foregroundService.running = true;
+    const taken: string[] = [];
+    function Wizard() {
+      useBackHandler(() => taken.push('sair do assistente'));
+      return <p>assistente</p>;
+    }
+    showRoot(ctx, <Wizard />);
+    act(() => ctx.back.press());
+    await settle();
+    expect(taken).toEqual(['sair do assistente']);
+    expect({ home: ctx.back.movedToBackground, closed: ctx.back.closed }).toEqual({ home: 0, closed: 0 });
   });
 
   it('a dialog is closed by back as no answer', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, type RouteHandle } from './app_navigator.ts';
+import { AppNavigator, ROUTED_PAGE, type RouteHandle } from './app_navigator.ts';
 import { NavigatorKey } from './navigator_key.ts';
 
 const names = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.name);
@@ -57,6 +57,30 @@ describe('app navigator', () => {
     navigator.popToFirst();
     expect(seen.map((entries) => entries.length)).toEqual([1, 0]);
     expect(seen[0]).not.toBe(seen[1]);
+  });
+
+  it.each([
+    { name: 'pops the newest route', handlerOn: null, taken: true, left: ['alerta'], handled: 0 },
+    { name: 'a route that takes back itself stays', handlerOn: 'top', taken: true, left: ['alerta', 'envio'], handled: 1 },
+    { name: 'a handler on a covered route does not answer', handlerOn: 'below', taken: true, left: ['alerta'], handled: 0 },
+  ] as const)('back: $name', ({ handlerOn, taken, left, handled }) => {
+    const { navigator, handles } = withRoutes('alerta', 'envio');
+    let calls = 0;
+    const layer = handlerOn === 'top' ? handles[1]!.id : handles[0]!.id;
+    if (handlerOn) navigator.handleBackOn(layer, () => (calls += 1));
+    expect(navigator.back()).toBe(taken);
+    expect(names(navigator)).toEqual(left);
+    expect(calls).toBe(handled);
+  });
+
+  it('back on the routed page: taken by its handler while registered, else not taken', () => {
+    const navigator = new AppNavigator();
+    let calls = 0;
+    const release = navigator.handleBackOn(ROUTED_PAGE, () => (calls += 1));
+    expect(navigator.back()).toBe(true);
+    release();
+    expect(navigator.back()).toBe(false);
+    expect(calls).toBe(1);
   });
 
   it('the key makes its navigator on first use and keeps it', () => {

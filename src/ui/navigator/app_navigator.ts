@@ -43,10 +43,15 @@ interface LiveEntry extends StackEntry {
  * the first route and is never popped; everything pushed stands above it.
  * An external store: `subscribe` + `entries` for `useSyncExternalStore`.
  */
+/** The layer of the routed page, below every pushed route. */
+export const ROUTED_PAGE = 0;
+
 export class AppNavigator {
   private stack: readonly LiveEntry[] = [];
-  private nextId = 1;
+  private nextId = ROUTED_PAGE + 1;
   private readonly listeners = new Set<() => void>();
+  /** Per layer, the screens that take the phone's ◀ themselves; the newest answers. */
+  private readonly backHandlers = new Map<number, Array<() => void>>();
 
   /** The pushed routes, oldest first; a new array after every change. */
   get entries(): readonly StackEntry[] {
@@ -97,6 +102,35 @@ export class AppNavigator {
     this.stack = [];
     this.changed();
     for (const entry of closed) entry.settle(undefined);
+  }
+
+  /**
+   * A screen on `layer` (a route's id, or `ROUTED_PAGE`) takes ◀ itself
+   * while that layer is on top, instead of being popped.
+   */
+  handleBackOn(layer: number, handler: () => void): () => void {
+    const handlers = this.backHandlers.get(layer) ?? [];
+    handlers.push(handler);
+    this.backHandlers.set(layer, handlers);
+    return () => {
+      const index = handlers.lastIndexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+      if (handlers.length === 0 && this.backHandlers.get(layer) === handlers) this.backHandlers.delete(layer);
+    };
+  }
+
+  /**
+   * The phone's ◀: the top layer's own handler if it has one, else the
+   * newest route is popped. False when nothing took it.
+   */
+  back(): boolean {
+    const layer = this.stack.at(-1)?.id ?? ROUTED_PAGE;
+    const handler = this.backHandlers.get(layer)?.at(-1);
+    if (handler) {
+      handler();
+      return true;
+    }
+    return this.pop();
   }
 
   /** Closes the route of `handle` wherever it stands; false when it is gone already. */

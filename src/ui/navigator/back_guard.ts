@@ -3,7 +3,8 @@ import type { SystemBackPort } from '../../platform/system_back.ts';
 import type { AppNavigator } from './app_navigator.ts';
 
 /**
- * The phone's ◀: pops the newest route; with nothing to pop, a running
+ * The phone's ◀: the screen in front takes it, or the newest route is
+ * popped; when nothing takes it, a running
  * protection service keeps the app alive in the background instead of
  * closing it; otherwise the app closes as usual.
  */
@@ -12,7 +13,7 @@ export async function handleBack(
   isServiceRunning: () => Promise<boolean>,
   back: SystemBackPort,
 ): Promise<void> {
-  if (navigator.pop()) return;
+  if (navigator.back()) return;
   let running = false;
   try {
     running = await isServiceRunning();

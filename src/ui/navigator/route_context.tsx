@@ -1,5 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { AppNavigator, RouteScope } from './app_navigator.ts';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { ROUTED_PAGE, type AppNavigator, type RouteScope } from './app_navigator.ts';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<RouteScope<unknown> | null>(null);
@@ -22,4 +22,18 @@ export function useAppNavigator(): AppNavigator {
 /** The pushed route this component stands in; null on the routed page. */
 export function useRoute<R>(): RouteScope<R> | null {
   return useContext(RouteContext) as RouteScope<R> | null;
+}
+
+/**
+ * While this component is shown and its layer is in front, the phone's ◀
+ * calls `handler` instead of leaving the page or popping the route.
+ */
+export function useBackHandler(handler: () => void): void {
+  const navigator = useAppNavigator();
+  const layer = useRoute()?.handle.id ?? ROUTED_PAGE;
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => navigator.handleBackOn(layer, () => latest.current()), [navigator, layer]);
 }
