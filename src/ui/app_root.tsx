@@ -19,6 +19,8 @@ import './theme/fonts.ts';
 import { ROOT_FONT_PX } from './theme/text_styles.ts';
 import { limitTextScale } from './theme/text_scale.ts';
 
+export const APP_TITLE = 'Tavin';
+
 export interface AppRootProps {
   ctx: AppContext;
   state: RootScreenState;
@@ -39,6 +41,11 @@ export function AppRoot({ ctx, state, navigator = appNavigatorKey.current, snack
   const textScale = useSyncExternalStore(ctx.settings.subscribe, () => limitTextScale(ctx.settings.current().textScale));
 
   useEffect(() => {
+    // The name the system shows for the app.
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
     state.install({ popToFirst: () => navigator.popToFirst() });
   }, [state, navigator]);
 
@@ -55,7 +62,6 @@ export function AppRoot({ ctx, state, navigator = appNavigatorKey.current, snack
 
   return (
     <ThemeProvider theme={theme}>
-      <title>Tavin</title>
       <CssBaseline />
       {/* Text sizes are in rem, so the root font carries the (limited) system text scale to every route and dialog. */}
       <GlobalStyles

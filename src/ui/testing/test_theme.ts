@@ -1,6 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { appTheme } from '../theme/app_theme.ts';
-import { notesTheme } from '../theme/notes_theme.ts';
 
 // Screen tests: no ripples and no transitions, so nothing keeps changing
 // after an action and React sees no updates outside `act`.
@@ -15,5 +14,3 @@ const still = {
 };
 
 export const testTheme: Theme = createTheme(appTheme, still);
-
-export const notesTestTheme = (): Theme => createTheme(notesTheme(), still);
