@@ -1,6 +1,3 @@
-// Wanted of the root's actions: setStreetMode(state, true) must also switch the
-// code-word trigger on (street mode leaves the word and the button as the only
-// triggers); switching street mode off leaves it as it is.
 import { useMemo } from 'react';
 import { ItemCheckup, missingCheckupItems } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
