@@ -116,25 +116,30 @@ async function measure(name: string, count: number, target: string, once: () => 
   return samples;
 }
 
-/** Resolves each awaited alert id when its INSERT reaches the watcher. */
-async function watcher(phone: Phone, networkId: string) {
+type Binding = { event: 'INSERT' | 'UPDATE'; schema: 'public'; table: string; filter: string };
+
+/** Resolves each awaited key (read from the changed row by `keyOf`) with the time its change reached the phone. */
+async function arrivalsOn(phone: Phone, binding: Binding, keyOf: (row: Record<string, unknown>) => string) {
   const arrivals = new Map<string, (at: number) => void>();
   const early = new Map<string, number>();
-  const channel = phone.client
-    .channel(`bench-${networkId}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'alerts', filter: `network_id=eq.${networkId}` }, (change) => {
-      const at = performance.now();
-      const id = String((change.new as { id: string }).id);
-      const wake = arrivals.get(id);
-      if (wake) wake(at);
-      else early.set(id, at);
-    });
+  const channel = phone.client.channel(`bench-${binding.table}-${binding.filter}`).on('postgres_changes', binding, (change) => {
+    const at = performance.now();
+    const key = keyOf(change.new as Record<string, unknown>);
+    const wake = arrivals.get(key);
+    if (wake) wake(at);
+    else early.set(key, at);
+  });
   await new Promise<void>((resolve, reject) => channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)));
-  return (id: string): Promise<number> => {
-    const seen = early.get(id);
+  return (key: string): Promise<number> => {
+    const seen = early.get(key);
     if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve) => arrivals.set(id, resolve));
+    return new Promise((resolve) => arrivals.set(key, resolve));
   };
+}
+
+/** Resolves each awaited alert id when its INSERT reaches the watcher. */
+function watcher(phone: Phone, networkId: string) {
+  return arrivalsOn(phone, { event: 'INSERT', schema: 'public', table: 'alerts', filter: `network_id=eq.${networkId}` }, (row) => String(row.id));
 }
 
 async function main(): Promise<void> {
@@ -193,6 +198,31 @@ async function run(backend: RunningBackend): Promise<void> {
     const id = await insertAlert(sender, networkId);
     return (await arrival(id)) - start;
   });
+
+  // A member answers an alert; the sender's stream of its responses receives it.
+  {
+    const alertId = await insertAlert(sender, networkId);
+    const responseArrival = await arrivalsOn(sender, { event: 'INSERT', schema: 'public', table: 'alert_responses', filter: `alert_id=eq.${alertId}` }, (r) => String(r.id));
+    await measure('response insert to the sender\'s stream', 200, 'median < 25 ms', async () => {
+      const start = performance.now();
+      const { data } = check(await watching.client.from('alert_responses').insert({ alert_id: alertId, user_id: watching.userId, tipo: 'estou_indo' }).select('id').single());
+      return (await responseArrival(String((data as { id: string }).id))) - start;
+    });
+  }
+  // The sender's live-location tick; the member's stream of the alert row receives the new position.
+  {
+    const alertId = await insertAlert(sender, networkId);
+    const tickArrival = await arrivalsOn(watching, { event: 'UPDATE', schema: 'public', table: 'alerts', filter: `id=eq.${alertId}` }, (r) => String(r.lat));
+    let step = 0;
+    await measure('live-location tick to the member\'s stream', 200, 'median < 25 ms', async () => {
+      step += 1;
+      const lat = -23.5 + step / 100_000;
+      const start = performance.now();
+      const { data } = check(await sender.client.rpc('alerta_ao_vivo', { p_alert_id: alertId, p_lat: lat, p_lng: -46.63, p_precisao: 10, p_local_em: new Date().toISOString(), p_bateria: 80 }));
+      if (data !== 'ok') throw new Error(`live tick answered ${String(data)}`);
+      return (await tickArrival(String(lat))) - start;
+    });
+  }
 
   // 50 phones fire at once; each alert is timed from the common start to its arrival at the member.
   {

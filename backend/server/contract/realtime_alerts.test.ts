@@ -1,5 +1,6 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { changed, watchTable, type Change, type Watch } from '../testing/realtime_watch.ts';
 import {
   closeClient,
   createTestNetwork,
@@ -10,49 +11,11 @@ import {
   type SignedInUser,
 } from '../testing/test_clients.ts';
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
-
-interface Watch {
-  readonly changes: Change[];
-  readonly channel: RealtimeChannel;
-  /** Resolves with the first change that `match` accepts. */
-  next(match: (change: Change) => boolean): Promise<Change>;
-}
-
 const opened: SupabaseClient[] = [];
 
-async function watch(client: SupabaseClient, filter?: string, event: '*' | 'INSERT' | 'UPDATE' | 'DELETE' = '*'): Promise<Watch> {
+function watch(client: SupabaseClient, filter?: string, event: '*' | 'INSERT' | 'UPDATE' | 'DELETE' = '*'): Promise<Watch> {
   opened.push(client);
-  const changes: Change[] = [];
-  const waiting: { match: (change: Change) => boolean; resolve: (change: Change) => void }[] = [];
-  const channel = client.channel(`test-${Math.random()}`).on(
-    'postgres_changes',
-    { event, schema: 'public', table: 'alerts', ...(filter ? { filter } : {}) },
-    (change: Change) => {
-      changes.push(change);
-      for (const waiter of [...waiting]) {
-        if (waiter.match(change)) {
-          waiting.splice(waiting.indexOf(waiter), 1);
-          waiter.resolve(change);
-        }
-      }
-    },
-  );
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
-    }),
-  );
-  return {
-    changes,
-    channel,
-    next: (match) => {
-      const found = changes.find(match);
-      if (found) return Promise.resolve(found);
-      return new Promise((resolve) => waiting.push({ match, resolve }));
-    },
-  };
+  return watchTable(client, { table: 'alerts', ...(filter ? { filter } : {}), event });
 }
 
 /** A join's reply comes after every frame the server sent the socket before it. */
@@ -60,7 +23,7 @@ async function flush(client: SupabaseClient): Promise<void> {
   await watch(client, undefined, 'INSERT');
 }
 
-const rowId = (change: Change): unknown => (change.new as { id?: unknown }).id ?? (change.old as { id?: unknown }).id;
+const rowId = (change: Change): unknown => changed(change, 'id');
 
 describe('realtime postgres_changes on alerts', () => {
   afterEach(async () => {

@@ -1,0 +1,131 @@
+import { maxMessageCodePoints, maxSubjectCodePoints, plainText } from './report_text.ts';
+import { supportSettings, type SupportSettings } from './settings.ts';
+
+/**
+ * Takes a report of an alert's chat and queues it for the maker's support.
+ * The reporter is the user of the access token in Authorization, checked
+ * with the auth service; the body's own words about who reports, and its
+ * address, are only text of the report. The recipient is the server's.
+ *
+ * Body: {nome, email, mensagem}, texts; only mensagem is required.
+ * Answers: 200 {ok: true}; 400 {codigo_erro: "denuncia_invalida"};
+ * 401 {codigo_erro: "sem_sessao"}; 405 {codigo_erro: "metodo_nao_permitido"};
+ * 413 {codigo_erro: "denuncia_grande_demais"}; 429 {codigo_erro: "muitas_denuncias"};
+ * 500 {codigo_erro: "erro_interno"}.
+ */
+
+// Far above any report the app writes; a body past it is not read at all.
+const maxBodyBytes = 16 * 1024;
+
+const corsHeaders: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+function answer(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
+}
+
+const refuse = (status: number, code: string): Response => answer(status, { codigo_erro: code });
+
+function bearerToken(header: string | null): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '')?.[1] ?? null;
+}
+
+/** The id of the token's user, as the auth service knows it, or null. */
+async function verifiedUserId(settings: SupportSettings, token: string): Promise<string | null> {
+  const response = await fetch(`${settings.url}/auth/v1/user`, {
+    headers: { apikey: settings.anonKey, authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) {
+    await response.body?.cancel();
+    return null;
+  }
+  const user = (await response.json()) as { id?: unknown };
+  return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+}
+
+interface Report {
+  readonly subject: string;
+  readonly message: string;
+}
+
+function reportFrom(body: unknown): Report | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { nome, mensagem } = body as { nome?: unknown; mensagem?: unknown };
+  if (typeof mensagem !== 'string') return null;
+  const message = plainText(mensagem, maxMessageCodePoints);
+  if (message === '') return null;
+  const subject = typeof nome === 'string' ? plainText(nome.replace(/\s+/g, ' '), maxSubjectCodePoints) : '';
+  return { subject: subject || 'Denuncia no app', message };
+}
+
+async function readReport(request: Request): Promise<Report | 'too-large' | null> {
+  const declared = Number(request.headers.get('content-length') ?? 0);
+  if (declared > maxBodyBytes) return 'too-large';
+  const raw = await request.arrayBuffer();
+  if (raw.byteLength > maxBodyBytes) return 'too-large';
+  try {
+    return reportFrom(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw)) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+/** The outbox row's text: the verified reporter first, then the report as it came. */
+function mailBody(reporter: string, report: Report): string {
+  return `Denunciante (conta verificada): ${reporter}\n\n${report.message}`;
+}
+
+async function store(settings: SupportSettings, reporter: string, report: Report): Promise<'ok' | 'limite' | null> {
+  const response = await fetch(`${settings.url}/rest/v1/rpc/registrar_denuncia`, {
+    method: 'POST',
+    headers: {
+      apikey: settings.serviceRoleKey,
+      authorization: `Bearer ${settings.serviceRoleKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ p_denunciante: reporter, p_destinatario: settings.recipient, p_assunto: report.subject, p_corpo: mailBody(reporter, report) }),
+  });
+  const text = await response.text();
+  if (!response.ok) {
+    console.error('[TAVIN] tavin-suporte: storing the report failed', response.status, text.slice(0, 200));
+    return null;
+  }
+  const result = JSON.parse(text) as unknown;
+  return result === 'ok' || result === 'limite' ? result : null;
+}
+
+export async function handler(request: Request): Promise<Response> {
+  if (request.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
+  if (request.method !== 'POST') return refuse(405, 'metodo_nao_permitido');
+
+  const settings = supportSettings();
+  if (!settings) {
+    console.error('[TAVIN] tavin-suporte: SUPABASE_URL, SUPABASE_ANON_KEY or SUPABASE_SERVICE_ROLE_KEY is not set');
+    return refuse(500, 'erro_interno');
+  }
+  // Without a session the client sends the public key as its bearer, or none.
+  const token = bearerToken(request.headers.get('authorization'));
+  if (!token || token === settings.anonKey) return refuse(401, 'sem_sessao');
+
+  try {
+    const reporter = await verifiedUserId(settings, token);
+    if (!reporter) return refuse(401, 'sem_sessao');
+    const report = await readReport(request);
+    if (report === 'too-large') return refuse(413, 'denuncia_grande_demais');
+    if (!report) return refuse(400, 'denuncia_invalida');
+    switch (await store(settings, reporter, report)) {
+      case 'ok':
+        return answer(200, { ok: true });
+      case 'limite':
+        return refuse(429, 'muitas_denuncias');
+      case null:
+        return refuse(500, 'erro_interno');
+    }
+  } catch (error) {
+    console.error('[TAVIN] tavin-suporte: report failed', error);
+    return refuse(500, 'erro_interno');
+  }
+}
