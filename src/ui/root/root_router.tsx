@@ -6,10 +6,11 @@ import { drop } from '../../core/drop.ts';
 import { applyPaired, ensureSessionAndRefresh } from './network_steps.ts';
 import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
 import { PlaceholderScreen } from './placeholders.tsx';
-import { closeSettings, closeWizard, onDisguiseUnlocked, openSettings } from './root_actions.ts';
+import { closeSettings, closeWizard, onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
+import { StartScreen } from '../start/start_screen.tsx';
 import { notesTheme } from '../theme/notes_theme.ts';
 import { useRootState } from './use_root_state.ts';
 
@@ -50,10 +51,6 @@ function OfflinePage({ state }: { state: RootScreenState }) {
   );
 }
 
-function StartPage({ state }: { state: RootScreenState }) {
-  return <PlaceholderScreen page="start" actions={[{ label: 'Configurações', run: () => openSettings(state) }]} />;
-}
-
 function SettingsPage({ state }: { state: RootScreenState }) {
   const on = useRootState(state, (s) => s.protectionOn);
   const busy = useRootState(state, (s) => s.protectionBusy);
@@ -88,7 +85,7 @@ function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState })
     case 'settings':
       return <SettingsPage state={state} />;
     case 'start':
-      return <StartPage state={state} />;
+      return <StartScreen state={state} />;
     default: {
       const unknown: never = page;
       throw new Error(`pagina desconhecida: ${String(unknown)}`);
