@@ -8,7 +8,7 @@ import {
 import { fakePreferences } from '../platform/preferences.ts';
 import { checkAccountChange } from './account_change.ts';
 import { fakeErrorReporter } from './error_reporter.ts';
-import { membershipNetworkLookup } from './network_lookup.ts';
+import { myNetworkLookup } from './network_lookup.ts';
 import { PreferenceStore } from './preference_store.ts';
 
 const users: SignedInUser[] = [];
@@ -34,7 +34,7 @@ describe('the account check on the local server', () => {
       client: after.client,
       prefs: new PreferenceStore(platform),
       errors: fakeErrorReporter(),
-      lookUpNetworkId: membershipNetworkLookup(after.client),
+      lookUpNetworkId: myNetworkLookup(after.client),
       reloadServiceIfProtected: () => void (reloads += 1),
     });
     expect([platform.contents.get('network_id_v1'), platform.contents.get('ultimo_user_id_v1'), reloads]).toEqual([
@@ -46,6 +46,6 @@ describe('the account check on the local server', () => {
 
   it('answers null for an account in no network', async () => {
     const lonely = await user();
-    expect(await membershipNetworkLookup(lonely.client)(lonely.userId)).toBeNull();
+    expect(await myNetworkLookup(lonely.client)(lonely.userId)).toBeNull();
   });
 });

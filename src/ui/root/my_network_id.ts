@@ -1,21 +1,16 @@
-import { logFailure } from '../../core/log.ts';
-import { membershipNetworkLookup } from '../../core/network_lookup.ts';
-import type { AppBackend } from '../app_context.ts';
+import type { NetworkRepository } from '../../network/network_repository.ts';
+import { NetworkLookupFailed } from '../../network/support_network.ts';
 
 /**
- * The signed-in user's network id from their membership. A failed lookup
- * counts as no answer: the id is looked up again at the next start.
+ * The signed-in user's network id as the backend has it. A lookup that
+ * found no answer counts as none (it is tried again at the next start);
+ * other errors are the caller's.
  */
-export async function fetchMyNetworkId(backend: Pick<AppBackend, 'client'>): Promise<string | null> {
-  const client = backend.client;
-  if (!client) return null;
+export async function fetchMyNetworkId(networks: Pick<NetworkRepository, 'fetchMyNetworkId'>): Promise<string | null> {
   try {
-    const { data, error } = await client.auth.getSession();
-    if (error) throw new Error(`sessao: ${error.message}`);
-    const userId = data.session?.user.id;
-    return userId ? await membershipNetworkLookup(client)(userId) : null;
+    return await networks.fetchMyNetworkId();
   } catch (error) {
-    logFailure('busca do network_id falhou', error);
-    return null;
+    if (error instanceof NetworkLookupFailed) return null;
+    throw error;
   }
 }

@@ -2,7 +2,7 @@ import { checkAccountChange } from '../../core/account_change.ts';
 import { drop } from '../../core/drop.ts';
 import { loadNetworkId, loadPairingDone, markPairingDone, saveNetworkId } from '../../core/local_store.ts';
 import { logFailure, logTavin } from '../../core/log.ts';
-import { membershipNetworkLookup } from '../../core/network_lookup.ts';
+import { myNetworkLookup } from '../../core/network_lookup.ts';
 import { registerPushTokenAtStartup } from '../../core/push_token_registration.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
 import type { RootScreenState } from './root_screen_state.ts';
@@ -42,7 +42,7 @@ export async function signInAndCheckAccount(state: RootScreenState): Promise<boo
           client,
           prefs: ctx.prefs,
           errors: ctx.crashReports,
-          lookUpNetworkId: membershipNetworkLookup(client),
+          lookUpNetworkId: myNetworkLookup(client),
           reloadServiceIfProtected: () => reloadServiceIfProtected(state),
         }),
       );
@@ -127,15 +127,32 @@ export function startLoads(state: RootScreenState): void {
   drop(operations.checkForUpdate(), 'checagem de versao');
 }
 
-/** The offline page's "Tentar de novo": online again shows the pairing screen; the rest of the start is not repeated. */
+/**
+ * The offline page's "Tentar de novo". Once signed in, a member who paired
+ * before is recognised by the network-id recovery before the page goes, so
+ * they never see the pairing screen again; the rest of the start is not
+ * repeated. One retry at a time.
+ */
 export async function ensureSessionAndRefresh(state: RootScreenState): Promise<void> {
+  if (state.offlineRetryBusy) return;
+  state.offlineRetryBusy = true;
   try {
-    await state.ctx.backend.ensureAnonymousSession();
-  } catch (error) {
-    logFailure('tentar de novo: login anonimo falhou', error);
-    return;
+    try {
+      await state.ctx.backend.ensureAnonymousSession();
+    } catch (error) {
+      logFailure('tentar de novo: login anonimo falhou', error);
+      return;
+    }
+    if (!state.mounted) return;
+    try {
+      applyPaired(state, await recoverNetworkId(state, 'network_id recuperado via my_network()'));
+    } catch (error) {
+      logFailure('tentar de novo: recuperar o network_id', error);
+    }
+    if (state.mounted) setOffline(state, false);
+  } finally {
+    state.offlineRetryBusy = false;
   }
-  setOffline(state, false);
 }
 
 /**

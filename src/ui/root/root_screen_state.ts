@@ -9,6 +9,9 @@ import type { AccelerometerSubscription } from '../../platform/accelerometer.ts'
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import type { Unsubscribe } from '../../platform/push_messaging.ts';
 import { startedFromNotification } from '../../push_notifications/launch_notification.ts';
+import { NetworkRepository } from '../../network/network_repository.ts';
+import { loadMyPhone } from '../../network/pairing_state.ts';
+import { ProfileRepository } from '../../network/profile_repository.ts';
 import type { AppContext } from '../app_context.ts';
 import { fetchMyNetworkId } from './my_network_id.ts';
 import { requestProtectionPermissions } from './protection_permissions.ts';
@@ -105,6 +108,8 @@ export class RootScreenState {
   readonly launchedFromNotification: boolean;
 
   readonly operations: RootOperations;
+  private networkRepo: NetworkRepository | null = null;
+  private profileRepo: ProfileRepository | null = null;
   private readonly cleanups: Array<() => void> = [];
   private readonly listeners = new Set<() => void>();
   private currentVersion = 0;
@@ -116,10 +121,30 @@ export class RootScreenState {
     this.operations = {
       ...noRootOperations(),
       requestProtectionPermissions: () => requestProtectionPermissions(ctx.permissions),
-      fetchMyNetworkId: () => fetchMyNetworkId(ctx.backend),
+      fetchMyNetworkId: () => fetchMyNetworkId(this.networks),
+      loadMyPhone: () => loadMyPhone(this),
       ...options.operations,
     };
     this.launchedFromNotification = (options.launchedFromNotification ?? startedFromNotification)();
+  }
+
+  /** The network data service, made on first use and kept while the state lives. */
+  get networks(): NetworkRepository {
+    this.networkRepo ??= new NetworkRepository(this.ctx.backend);
+    return this.networkRepo;
+  }
+
+  /** The user's own profile row, made on first use. */
+  get profiles(): ProfileRepository {
+    this.profileRepo ??= new ProfileRepository(this.ctx.backend);
+    return this.profileRepo;
+  }
+
+  /** The own-number field, in one state update. */
+  setOwnWhatsApp(number: string | null): void {
+    this.update((s) => {
+      s.ownWhatsApp = number;
+    });
   }
 
   /** On screen: what an awaited step checks before it changes what is shown. */

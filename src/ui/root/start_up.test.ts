@@ -162,6 +162,22 @@ describe('start-up', () => {
     dispose(state);
   });
 
+  it('"Tentar de novo" takes a member who paired before to the start page without the pairing screen', async () => {
+    const ctx = phone({ paired: false });
+    unreachable(ctx);
+    const state = rootState(ctx, [], { fetchMyNetworkId: async () => 'rede-5' });
+    onCreate(state);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rootPage(state)).toBe('offline');
+    const pages: string[] = [];
+    state.subscribe(() => pages.push(rootPage(state)));
+    ctx.backend.ensureAnonymousSession = async () => undefined;
+    await ensureSessionAndRefresh(state);
+    expect(pages).not.toContain('pairing');
+    expect([rootPage(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-5']);
+    dispose(state);
+  });
+
   it('a start launched by a notification never also opens the active alert, though the payload is gone by then', async () => {
     const ctx = phone();
     const trace: string[] = [];
