@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_ANON_KEY?: string;
   readonly VITE_CRASH_REPORTS_DSN?: string;
   readonly VITE_SPEECH_MODEL_URL?: string;
+  readonly VITE_MAP_TILE_SERVER_URL?: string;
 }
 
 interface ImportMeta {

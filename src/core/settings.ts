@@ -26,6 +26,7 @@ export interface BuildEnv {
   readonly VITE_BACKEND_ANON_KEY?: string | undefined;
   readonly VITE_CRASH_REPORTS_DSN?: string | undefined;
   readonly VITE_SPEECH_MODEL_URL?: string | undefined;
+  readonly VITE_MAP_TILE_SERVER_URL?: string | undefined;
 }
 
 // Each name is written out in full: the build replaces these exact
@@ -35,6 +36,7 @@ const buildEnv: BuildEnv = {
   VITE_BACKEND_ANON_KEY: import.meta.env.VITE_BACKEND_ANON_KEY,
   VITE_CRASH_REPORTS_DSN: import.meta.env.VITE_CRASH_REPORTS_DSN,
   VITE_SPEECH_MODEL_URL: import.meta.env.VITE_SPEECH_MODEL_URL,
+  VITE_MAP_TILE_SERVER_URL: import.meta.env.VITE_MAP_TILE_SERVER_URL,
 };
 
 const given = (value: string | undefined): string | null => {
@@ -61,3 +63,20 @@ export function crashReportsAddress(env: BuildEnv = buildEnv): string | null {
 export function speechModelAddress(env: BuildEnv = buildEnv): string | null {
   return given(env.VITE_SPEECH_MODEL_URL);
 }
+
+/**
+ * The app's Android application id. A browser sets its own User-Agent on tile
+ * requests, so the map cannot name the app there; the native side can.
+ */
+export const appApplicationId = 'br.app.tavin';
+
+/** The standard raster tiles' server; its tiles are addressed as {z}/{x}/{y}.png. */
+export const defaultMapTileServer = 'https://tile.openstreetmap.org';
+
+/** The tile server's address without a trailing slash. */
+export function mapTileServerAddress(env: BuildEnv = buildEnv): string {
+  return (given(env.VITE_MAP_TILE_SERVER_URL) ?? defaultMapTileServer).replace(/\/+$/, '');
+}
+
+/** The map-search page that an alert's position opens outside the app (its query q is added). */
+export const mapSearchAddress = 'https://www.google.com/maps/search/?api=1';

@@ -20,6 +20,11 @@ export function toLocalIso(date: Date): string {
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+/** Local hours and minutes, "HH:mm". */
+export function formatHourMinute(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 /** Parses either form; anything else (including "") gives null. */
 export function parseIsoTime(text: string): Date | null {
   const match = ISO_PATTERN.exec(text.trim());

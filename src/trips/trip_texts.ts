@@ -1,9 +1,7 @@
 import { joinWithAnd } from '../core/text.ts';
+import { formatHourMinute } from '../core/time.ts';
 
-/** Local hours and minutes, "HH:mm". */
-export function formatHourMinute(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-}
+export { formatHourMinute };
 
 /** "Sua rede", the one name, or the names joined with ", " and " e ". */
 export function watcherNamesText(names: readonly string[]): string {
