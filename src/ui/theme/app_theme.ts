@@ -58,23 +58,23 @@ export const appTheme: Theme = createTheme({
     },
     MuiButton: {
       defaultProps: { disableElevation: true },
+      // Navy with white is the primary colour, so the colour prop still works (an error button stays red).
       styleOverrides: {
-        root: { ...label, borderRadius: 18 },
-        contained: {
-          minHeight: 52,
-          backgroundColor: colors.navy,
-          color: colors.white,
-          '&:hover': { backgroundColor: colors.navy },
-        },
-        outlined: {
-          minHeight: 48,
-          color: colors.ink,
-          backgroundColor: WHITE_55,
-          border: `1px solid ${WHITE_85}`,
-          '&:hover': { backgroundColor: WHITE_55, border: `1px solid ${WHITE_85}` },
-        },
-        text: { color: colors.navy },
+        root: { fontSize: label.fontSize, fontWeight: label.fontWeight, lineHeight: label.lineHeight, borderRadius: 18 },
+        contained: { minHeight: 52 },
+        outlined: { minHeight: 48 },
       },
+      variants: [
+        {
+          props: { variant: 'outlined', color: 'primary' },
+          style: {
+            color: colors.ink,
+            backgroundColor: WHITE_55,
+            border: `1px solid ${WHITE_85}`,
+            '&:hover': { backgroundColor: WHITE_55, border: `1px solid ${WHITE_85}` },
+          },
+        },
+      ],
     },
     MuiTextField: { defaultProps: { variant: 'filled' } },
     MuiFilledInput: {
