@@ -49,6 +49,7 @@ describe('text scale', () => {
     { system: 1.3, shown: 1.15 },
     { system: 0.9, shown: 0.9 },
     { system: 1.15, shown: 1.15 },
+    { system: 0, shown: 1 },
   ])('a system scale of $system shows text at $shown', ({ system, shown }) => {
     const ctx = fakeAppContext();
     ctx.settings.set({ textScale: system });

@@ -29,7 +29,7 @@ export function SectionCard({ caption, children }: SectionCardProps) {
       >
         {caption}
       </Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>{children}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>{children}</Box>
     </Box>
   );
 }
