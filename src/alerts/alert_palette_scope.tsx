@@ -71,6 +71,8 @@ export function AlertPaletteScope({ children, light = false }: AlertPaletteScope
           minHeight: '100%',
           width: '100%',
           color: palette.text,
+          // Plain boxes inside take the theme's font from here.
+          fontFamily: (theme) => theme.typography.fontFamily,
           background: `linear-gradient(180deg, ${palette.backgroundTop} 0%, ${palette.backgroundBottom} 100%)`,
         }}
       >
