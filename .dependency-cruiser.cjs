@@ -34,10 +34,11 @@ module.exports = {
     },
     {
       name: 'feature-imports-only-core-and-platform',
+      // Its screens are drawn with the app's shared components and theme, which import no feature.
       comment: 'A feature declares the host interface it needs instead of importing a context or another feature.',
       severity: 'error',
       from: { path: `^src/(${features})/`, pathNot: tests },
-      to: { path: '^src/', pathNot: `^src/($1|core|platform)/` },
+      to: { path: '^src/', pathNot: `^src/($1|core|platform|ui/components|ui/theme|ui/assets)/` },
     },
     {
       // The phone starts the service as a Worker and the app page in an

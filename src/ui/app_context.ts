@@ -10,6 +10,7 @@ import { bridgeNativeChannels, type NativeChannels } from '../platform/native_ch
 import { bridgePermissions, type PermissionsPort } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
 import { bridgePushMessaging, type PushMessagingPort } from '../platform/push_messaging.ts';
+import { bridgeShareSheet, type ShareSheetPort } from '../platform/share_sheet.ts';
 import { bridgeSystemBack, type SystemBackPort } from '../platform/system_back.ts';
 import type { SystemSettingsPort } from '../platform/system_settings.ts';
 import { ServiceLink } from './service_link.ts';
@@ -42,6 +43,7 @@ export interface AppContext {
   readonly settings: SystemSettingsPort;
   /** The phone's back button and what the app may do instead of closing. */
   readonly back: SystemBackPort;
+  readonly share: ShareSheetPort;
 }
 
 /** The app page's context over the phone's system port and the browser. */
@@ -62,5 +64,6 @@ export function buildAppContext(system: AppSystem): AppContext {
     accelerometer: bridgeAccelerometer(system.bridge),
     settings: system.settings,
     back: bridgeSystemBack(system.bridge),
+    share: bridgeShareSheet(system.bridge),
   };
 }

@@ -3,8 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
-import { applyPaired, ensureSessionAndRefresh } from './network_steps.ts';
+import { ensureSessionAndRefresh } from './network_steps.ts';
 import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
+import { PairingPage } from './pairing_page.tsx';
 import { PlaceholderScreen } from './placeholders.tsx';
 import { closeSettings, closeWizard, onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
@@ -81,7 +82,7 @@ function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState })
     case 'offline':
       return <OfflinePage state={state} />;
     case 'pairing':
-      return <PlaceholderScreen page="pairing" actions={[{ label: 'Continuar sem rede', run: () => applyPaired(state, true) }]} />;
+      return <PairingPage state={state} />;
     case 'settings':
       return <SettingsPage state={state} />;
     case 'start':

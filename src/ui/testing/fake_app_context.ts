@@ -11,6 +11,7 @@ import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/nati
 import { fakePermissions, type FakePermissions } from '../../platform/permissions.ts';
 import { fakePreferences, type FakePreferences } from '../../platform/preferences.ts';
 import { fakePushMessaging, type FakePushMessaging } from '../../platform/push_messaging.ts';
+import { fakeShareSheet, type FakeShareSheet } from '../../platform/share_sheet.ts';
 import { fakeSystemBack, type FakeSystemBack } from '../../platform/system_back.ts';
 import { fakeSystemSettings, type FakeSystemSettings } from '../../platform/system_settings.ts';
 import { fakeUncaughtErrors } from '../../platform/uncaught_errors.ts';
@@ -72,6 +73,7 @@ export interface FakeAppContext extends AppContext {
   readonly accelerometer: FakeAccelerometer;
   readonly settings: FakeSystemSettings;
   readonly back: FakeSystemBack;
+  readonly share: FakeShareSheet;
 }
 
 export interface FakeAppContextOptions {
@@ -104,5 +106,6 @@ export function fakeAppContext(options: FakeAppContextOptions = {}): FakeAppCont
     accelerometer: fakeAccelerometer(),
     settings: fakeSystemSettings(),
     back: fakeSystemBack(),
+    share: fakeShareSheet(),
   };
 }
