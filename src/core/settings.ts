@@ -80,3 +80,17 @@ export function mapTileServerAddress(env: BuildEnv = buildEnv): string {
 
 /** The map-search page that an alert's position opens outside the app (its query q is added). */
 export const mapSearchAddress = 'https://www.google.com/maps/search/?api=1';
+
+/** WhatsApp's click-to-chat address; the stored number (digits with the country code) follows it. */
+export const whatsAppClickToChatAddress = 'https://wa.me/';
+
+/** The privacy policy's path on the maker's site. */
+export const privacyPolicyPath = '/politica-de-privacidade.html';
+
+/**
+ * The privacy policy page. The maker's site is the server the app itself
+ * came from, which serves the page as a static file.
+ */
+export function privacyPolicyUrl(siteOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
+  return new URL(privacyPolicyPath, siteOrigin).toString();
+}
