@@ -137,6 +137,13 @@ describe('bounded id lists', () => {
     expect(seen.has('a301')).toBe(true);
   });
 
+  it('markAlertSeen keeps every id when calls overlap', async () => {
+    const { store } = storeWith();
+    await markAlertSeen(store, 'a0');
+    await Promise.all(['a1', 'a2', 'a3'].map((id) => markAlertSeen(store, id)));
+    expect([...(await loadSeenAlerts(store))].sort()).toEqual(['a0', 'a1', 'a2', 'a3']);
+  });
+
   it('saveHiddenReceivedAlerts keeps the last 300 of the set’s order', async () => {
     const { store, platform } = storeWith();
     const ids = new Set(Array.from({ length: 305 }, (_, i) => `r${i}`));

@@ -89,13 +89,18 @@ export const saveSendSeenUntil = (store: PreferenceStore, at: Date): Promise<voi
 export const loadSeenAlerts = async (store: PreferenceStore): Promise<Set<string>> =>
   new Set((await store.getStringList(K.seenAlerts)) ?? []);
 
-/** Appends an id not yet seen, keeping the newest 300. */
-export async function markAlertSeen(store: PreferenceStore, alertId: string): Promise<void> {
-  const ids = (await store.getStringList(K.seenAlerts)) ?? [];
-  if (ids.includes(alertId)) return;
-  ids.push(alertId);
-  await store.setStringList(K.seenAlerts, ids.slice(-BOUNDED_LIST_LIMIT));
-}
+/**
+ * Appends an id not yet seen, keeping the newest 300. Under the key's lock:
+ * two screens opened together each read the list, and without it the later
+ * write would drop the other's id.
+ */
+export const markAlertSeen = (store: PreferenceStore, alertId: string): Promise<void> =>
+  store.exclusively(K.seenAlerts, async () => {
+    const ids = (await store.getStringList(K.seenAlerts)) ?? [];
+    if (ids.includes(alertId)) return;
+    ids.push(alertId);
+    await store.setStringList(K.seenAlerts, ids.slice(-BOUNDED_LIST_LIMIT));
+  });
 
 export const loadHiddenReceivedAlerts = async (store: PreferenceStore): Promise<Set<string>> =>
   new Set((await store.getStringList(K.hiddenReceivedAlerts)) ?? []);
