@@ -62,15 +62,16 @@ export async function signInAndCheckAccount(state: RootScreenState): Promise<boo
  */
 export async function recoverNetworkId(state: RootScreenState, logLine: string): Promise<boolean> {
   const { prefs } = state.ctx;
-  const paired = await loadPairingDone(prefs);
-  if ((await loadNetworkId(prefs)) !== undefined) return paired;
+  if ((await loadNetworkId(prefs)) !== undefined) return loadPairingDone(prefs);
   const id = await state.operations.fetchMyNetworkId();
+  // The lookup may take a while: a pairing finished meanwhile stands over its answer.
+  if ((await loadNetworkId(prefs)) !== undefined) return loadPairingDone(prefs);
   if (id === null) {
     logTavin('backfill do network_id: nada retornado');
-    return paired;
+    return loadPairingDone(prefs);
   }
   await saveNetworkId(prefs, id);
-  if (!paired) await markPairingDone(prefs);
+  if (!(await loadPairingDone(prefs))) await markPairingDone(prefs);
   reloadServiceIfProtected(state);
   logTavin(logLine);
   return true;

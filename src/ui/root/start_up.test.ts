@@ -218,3 +218,25 @@ describe('start-up', () => {
     dispose(state);
   });
 });
+
+describe('a pairing finished while the network-id lookup runs', () => {
+  it.each([
+    { what: 'an older network', answer: 'rede-antiga' },
+    { what: 'no answer', answer: null },
+  ])('stands over a lookup that comes back with $what', async ({ answer }) => {
+    const ctx = phone({ paired: false });
+    let reply: (id: string | null) => void = () => undefined;
+    const state = rootState(ctx, [], { fetchMyNetworkId: () => new Promise((resolve) => (reply = resolve)) });
+    onCreate(state);
+    await settle();
+    expect(rootPage(state)).toBe('pairing');
+    // The pairing screen's success, as its own code records it.
+    ctx.platformPrefs.contents.set(K.networkId, 'rede-nova');
+    ctx.platformPrefs.contents.set(K.pairingDone, true);
+    state.update((s) => (s.networkSetupPending = false));
+    reply(answer);
+    await settle();
+    expect([rootPage(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-nova']);
+    dispose(state);
+  });
+});
