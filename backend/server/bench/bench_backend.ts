@@ -118,23 +118,60 @@ async function measure(name: string, count: number, target: string, once: () => 
 
 type Binding = { event: 'INSERT' | 'UPDATE'; schema: 'public'; table: string; filter: string };
 
-/** Resolves each awaited key (read from the changed row by `keyOf`) with the time its change reached the phone. */
-async function arrivalsOn(phone: Phone, binding: Binding, keyOf: (row: Record<string, unknown>) => string) {
+/** The times keys arrived at a phone; an awaited key resolves when it arrives, or at once if it came first. */
+function arrivalBook() {
   const arrivals = new Map<string, (at: number) => void>();
   const early = new Map<string, number>();
+  return {
+    arrived(key: string): void {
+      const at = performance.now();
+      const wake = arrivals.get(key);
+      if (wake) wake(at);
+      else early.set(key, at);
+    },
+    arrival(key: string): Promise<number> {
+      const seen = early.get(key);
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve) => arrivals.set(key, resolve));
+    },
+  };
+}
+
+/** Resolves each awaited key (read from the changed row by `keyOf`) with the time its change reached the phone. */
+async function arrivalsOn(phone: Phone, binding: Binding, keyOf: (row: Record<string, unknown>) => string) {
+  const book = arrivalBook();
   const channel = phone.client.channel(`bench-${binding.table}-${binding.filter}`).on('postgres_changes', binding, (change) => {
-    const at = performance.now();
-    const key = keyOf(change.new as Record<string, unknown>);
-    const wake = arrivals.get(key);
-    if (wake) wake(at);
-    else early.set(key, at);
+    book.arrived(keyOf(change.new as Record<string, unknown>));
   });
   await new Promise<void>((resolve, reject) => channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)));
-  return (key: string): Promise<number> => {
-    const seen = early.get(key);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve) => arrivals.set(key, resolve));
-  };
+  return book.arrival;
+}
+
+interface RelayPhone {
+  readonly ws: WebSocket;
+  /** When the relay handed this phone the push of a new alert. */
+  alertPushed(alertId: string): Promise<number>;
+}
+
+/** A phone as the app sets it up for push: registered with the relay, its token in devices, connected, acknowledging. */
+async function onRelay(backend: RunningBackend, phone: Phone): Promise<RelayPhone> {
+  const response = await fetch(`${backend.url}/push/v1/register`, { method: 'POST', headers: { apikey: backend.anonKey } });
+  if (response.status !== 200) throw new Error(`push registration: ${response.status}`);
+  const { token, secret } = (await response.json()) as { token: string; secret: string };
+  check(await phone.client.from('devices').upsert({ fcm_token: token, user_id: phone.userId, modelo: 'bench' }));
+  const query = new URLSearchParams({ apikey: backend.anonKey, token, secret });
+  const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1?${query}`);
+  const book = arrivalBook();
+  ws.on('message', (raw: WebSocket.RawData) => {
+    const frame = JSON.parse(raw.toString()) as { id: string; data: { tipo?: string; alert_id?: string } };
+    ws.send(JSON.stringify({ ack: frame.id }));
+    if (frame.data.tipo === 'tavin_alerta' && frame.data.alert_id) book.arrived(frame.data.alert_id);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return { ws, alertPushed: book.arrival };
 }
 
 /** Resolves each awaited alert id when its INSERT reaches the watcher. */
@@ -241,6 +278,32 @@ async function run(backend: RunningBackend): Promise<void> {
     results.push({ name: 'burst with clips: row delivered to a member', samples: delivered, target: '' });
     results.push({ name: `burst with clips: row, clip and clip fields stored (${count}/50)`, samples: fired.map((f) => f.stored), target: '' });
   }
+
+  // The push of a new alert: from the sender's insert to the frame on the member phone's relay connection.
+  // Only now do the phones hold push tokens, so that the measures above fan out to none.
+  const relayPhones: RelayPhone[] = [];
+  {
+    const member = await onRelay(backend, watching);
+    relayPhones.push(member);
+    await measure('alert insert to the member phone\'s push relay delivery', 200, 'median < 50 ms', async () => {
+      const start = performance.now();
+      const id = await insertAlert(sender, networkId);
+      return (await member.alertPushed(id)) - start;
+    });
+  }
+  // 50 members of one network on the relay at once; each of a few alerts is timed to every one of them.
+  {
+    const members = await Promise.all(burst.map((phone) => onRelay(backend, phone)));
+    relayPhones.push(...members);
+    const samples: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const start = performance.now();
+      const id = await insertAlert(sender, networkId);
+      samples.push(...(await Promise.all(members.map(async (member) => (await member.alertPushed(id)) - start))));
+    }
+    results.push({ name: 'push of one alert to 50 members\' phones on the relay at once (5 alerts)', samples, target: 'p95 < 1000 ms' });
+  }
+  for (const phone of relayPhones) phone.ws.close();
 
   console.log('\n| operation | n | median (ms) | p95 (ms) | target |');
   console.log('|---|---:|---:|---:|---|');
