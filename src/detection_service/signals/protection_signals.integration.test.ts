@@ -206,14 +206,15 @@ describe('protection signals on the local server', () => {
 });
 
 describe('battery warnings on the local server', () => {
-  it('go to the members of the alert network as battery alerts; person alerts are not pushed here', async () => {
+  it('go to the members of the alert network as battery alerts, once each, like person alerts', async () => {
     const { ana, bia, caio, networkId, tokens } = await network();
     const alertId = await insertAlert(ana, networkId, { trigger_type: 'battery', bateria: 15, local_id: 'bateria_1' });
-    await insertAlert(ana, networkId, { trigger_type: 'tap', local_id: 'alerta_1' });
+    const tapId = await insertAlert(ana, networkId, { trigger_type: 'tap', local_id: 'alerta_1' });
     // Caio is in no network: his warning is kept under none and reaches nobody.
     await insertAlert(caio, '', { trigger_type: 'battery', bateria: 30, local_id: 'bateria_2' });
     expect((await outboxFor(tokens)).map((row) => [row.token, row.data])).toEqual([
       [bia.token, { tipo: 'tavin_alerta', alert_id: alertId, network_id: networkId, trigger_type: 'battery' }],
+      [bia.token, { tipo: 'tavin_alerta', alert_id: tapId, network_id: networkId, trigger_type: 'tap' }],
     ]);
   });
 });
