@@ -7,6 +7,7 @@ export const PreferenceKeys = {
   pairingDone: 'pareamento_feito_v1',
   activeTrip: 'viagem_ativa_v1',
   tripSpectators: 'viagem_espectadores_v1',
+  pendingTripEnd: 'viagem_fim_pendente_v1',
   liveAlert: 'alerta_ao_vivo_v1',
   history: 'tavin_history_v1',
   sendSeenUntil: 'envio_visto_ate_v1',

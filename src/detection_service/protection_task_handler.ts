@@ -10,7 +10,9 @@ import type { Position } from '../platform/location.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
 import type { ActiveTrip } from '../trips/active_trip.ts';
-import { onNotificationButtonPressed, syncTrip, checkTripActionFlag } from '../trips/trip_service.ts';
+import { ServiceNoticeHelper } from '../trips/trip_notices.ts';
+import { tripRepositoryFor } from '../trips/trip_repository.ts';
+import { onNotificationButtonPressed, syncTrip, checkTripActionFlag, type TripCalls } from '../trips/trip_service.ts';
 import { resumeLiveAlert, startLiveAlert } from '../alerts/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
@@ -150,10 +152,13 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   // trip
   activeTrip: ActiveTrip | null = null;
-  tripRepository: unknown = null;
-  tripTimer: Timer | null = null;
+  tripRepository: TripCalls | null = null;
+  tripTimer: Ticker | null = null;
   tripTickBusy = false;
+  tripEndRetryTimer: Ticker | null = null;
   lastTripActionAt = 0;
+  /** The trip notices; none are shown while this context has no local notifications. */
+  noticeHelper: ServiceNoticeHelper;
 
   // live location
   liveLocationClient: LiveTickSender | null = null;
@@ -163,13 +168,17 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** Makes the signals' client over the backend client (tests give their own). */
   signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
+  /** Makes the trip calls over the backend client (tests give their own). */
+  tripRepositoryFor: (client: SupabaseClient | null) => TripCalls | null = tripRepositoryFor;
   /** Makes the live-location client over the backend client (tests give their own). */
   liveLocationClientFor: (client: SupabaseClient | null) => LiveTickSender | null = liveLocationClientFor;
 
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
 
-  constructor(readonly ctx: ServiceContext) {}
+  constructor(readonly ctx: ServiceContext) {
+    this.noticeHelper = new ServiceNoticeHelper(null, ctx.files);
+  }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;
@@ -262,6 +271,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
     startShakeDetection(this);
     if (!this.noMicrophone) startAudioHealthTimer(this);
+    this.tripRepository = this.tripRepositoryFor(client);
     drop(syncTrip(this), '_sincronizarViagem');
     this.liveLocationClient = this.liveLocationClientFor(client);
     drop(resumeLiveAlert(this), 'resumeLiveAlert');
@@ -338,6 +348,11 @@ export class ProtectionTaskHandler implements TaskHandler {
     onNotificationButtonPressed(this, id);
   }
 
+  /** The persistent notification, brought up to date. */
+  refreshNotification(): Promise<void> {
+    return reflectProblemNotification(this);
+  }
+
   /** Re-reads configuration, network id, trip and live alert ("reload"). */
   async reload(): Promise<void> {
     if (this.stopped()) return;
@@ -400,7 +415,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.clipBuffer = [];
 
     for (const timer of [
-      'tripTimer',
       'pingRetryTimer',
       'queueRetryTimer',
       'micRetryTimer',
@@ -409,8 +423,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     ] as const) {
       this.cancelTimer(timer);
     }
-    // The live session stays stored: the next start resumes it.
+    // The live session and the trip stay stored: the next start resumes them.
     this.stopTicker('liveTimer');
+    this.stopTicker('tripTimer');
+    this.stopTicker('tripEndRetryTimer');
     this.stopTicker('batteryTimer');
     this.stopTicker('pingTimer');
     this.audioFailures = 0;
@@ -471,7 +487,8 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   private cancelLateTripTicks(): void {
     if (!this.stopped()) return;
-    this.cancelTimer('tripTimer');
+    this.stopTicker('tripTimer');
+    this.stopTicker('tripEndRetryTimer');
     this.stopTicker('liveTimer');
   }
 
@@ -540,11 +557,10 @@ export type TimerField =
   | 'healthTimer'
   | 'voskRetryTimer'
   | 'testModeTimer'
-  | 'pingRetryTimer'
-  | 'tripTimer';
+  | 'pingRetryTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer';
+type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
 
 /** The code word as the recogniser compares it. */
 export function normaliseCodeWord(word: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from './protection_task_handler.ts';
+import { ActiveTrip } from '../trips/active_trip.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { setProblem } from './problem.ts';
 import { reflectProblemNotification } from './service_notification.ts';
@@ -77,7 +78,7 @@ describe('the problem text', () => {
 
   it('shows a shared trip with its stop button unless discreet mode is on', async () => {
     const { ctx, handler } = runningHandler();
-    handler.activeTrip = { id: 't1', endsAt: new Date(2026, 2, 1, 18, 30), watcherNames: ['Ana', 'Bia'], endWarned: false };
+    handler.activeTrip = new ActiveTrip('t1', new Date(2026, 2, 1, 18, 30), ['Ana', 'Bia']);
     await reflectProblemNotification(handler);
     expect(ctx.foreground.current()).toEqual({
       title: '📍 Compartilhando sua viagem',

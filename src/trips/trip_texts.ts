@@ -16,3 +16,19 @@ export function tripServiceNotificationText(names: readonly string[], end: Date)
     text: `${watcherNamesText(names)} veem onde você está · até ${formatHourMinute(end)}`,
   };
 }
+
+/** The ten-minute notice. */
+export function tripEndingSoonTexts(names: readonly string[], end: Date): { title: string; text: string } {
+  return {
+    title: 'Sua viagem termina em 10 min',
+    text: `${watcherNamesText(names)} deixam de ver onde você está às ${formatHourMinute(end)}.`,
+  };
+}
+
+export const TRIP_ENDED_TITLE = 'Sua viagem terminou';
+export const TRIP_ENDED_TEXT = 'Ninguém vê mais onde você está. Toque para compartilhar de novo.';
+/** Shown when "Mais 8h" did not reach the backend: the trip goes on to its old end. */
+export const TRIP_EXTEND_FAILED_TITLE = 'Não deu para estender a viagem';
+export function tripExtendFailedText(end: Date): string {
+  return `Sua viagem continua até ${formatHourMinute(end)}.`;
+}
