@@ -65,13 +65,13 @@ function fakeCalls() {
   return calls;
 }
 
-function bench(repository: TripCalls | null = fakeCalls()) {
+function bench(repository: TripCalls | null = fakeCalls(), discreet = false) {
   const ctx = fakeServiceContext();
   const notices = fakeNotices();
   let running = true;
   const host: TripHost & { refreshes: number } = {
     ctx,
-    config: { discretoV2: false },
+    config: { discretoV2: discreet },
     activeTrip: null,
     tripTimer: null,
     tripTickBusy: false,
@@ -191,6 +191,16 @@ describe('the trip tick', () => {
     expect(calls.ends).toBe(1);
     expect(b.titles()).toEqual([]);
     expect(b.events()).toBe(1);
+  });
+
+  it('ends a stored trip on the backend, without a notice, when discreet mode is on', async () => {
+    const calls = fakeCalls();
+    const b = bench(calls, true);
+    await b.store(trip(at(minutes(60))));
+    await syncTrip(b.host);
+    await vi.advanceTimersByTimeAsync(TRIP_TICK_MS);
+    expect(await b.stored()).toBeNull();
+    expect({ ends: calls.ends, updates: calls.updates.length, notices: b.titles() }).toEqual({ ends: 1, updates: 0, notices: [] });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { AppFilesPort } from '../platform/app_files.ts';
 import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
 import type { Position } from '../platform/location.ts';
 import { ActiveTrip, clearActiveTrip, loadActiveTrip, saveActiveTrip } from './active_trip.ts';
-import { clearPendingTripEnd, loadPendingTripEnd, savePendingTripEnd } from './pending_trip_end.ts';
+import { savePendingTripEnd, settlePendingTripEnd } from './pending_trip_end.ts';
 import { TRIP_EXTEND_ACTION, TRIP_STOP_ACTION, type ServiceNoticeHelper } from './trip_notices.ts';
 import { TRIP_ENDED, type TripRepository } from './trip_repository.ts';
 import { isTripEndingSoon, isTripOver, parseTripEnd, tripEndDiffers } from './trip_rules.ts';
@@ -213,30 +213,12 @@ function startEndRetry(host: TripHost): void {
   ]);
 }
 
-/**
- * Tries a pending end again. A trip stored since is a new one, whose start
- * on the backend has ended the earlier: the pending end is then dropped, so a
- * retry never ends the trip that replaced it.
- */
+/** The service's retry of an end that did not reach the backend. */
 export async function retryPendingTripEnd(host: TripHost): Promise<void> {
   const run = host.currentRun();
-  const pending = await loadPendingTripEnd(host.ctx.prefs);
-  if (!run.isCurrent()) return;
-  if (pending === null || (await loadActiveTrip(host.ctx.prefs)) !== null) {
-    if (pending !== null) await clearPendingTripEnd(host.ctx.prefs);
-    stopEndRetry(host);
-    return;
-  }
-  if (host.tripRepository === null) return;
-  startEndRetry(host);
-  try {
-    await host.tripRepository.endTrip();
-  } catch (error) {
-    logFailure('encerrar viagem falhou', error);
-    return;
-  }
-  if ((await loadPendingTripEnd(host.ctx.prefs)) === pending) await clearPendingTripEnd(host.ctx.prefs);
-  stopEndRetry(host);
+  const outcome = await settlePendingTripEnd(host.ctx.prefs, run.isCurrent() ? host.tripRepository : null);
+  if (outcome === 'pending') startEndRetry(host);
+  else stopEndRetry(host);
 }
 
 /**
