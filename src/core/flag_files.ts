@@ -33,6 +33,9 @@ export const TEST_MODE_MAX_AHEAD_MS = 120_000;
 
 export type TripActionId = 'viagem_mais4h' | 'viagem_parar';
 
+/** The two trip-notice buttons, whichever context receives their press. */
+export const isTripAction = (id: string | null): id is TripActionId => id === 'viagem_mais4h' || id === 'viagem_parar';
+
 export interface TripActionFlag {
   readonly action: TripActionId;
   /** Epoch milliseconds of the press. */
@@ -55,7 +58,7 @@ export function parseTripActionFlag(text: string): TripActionFlag | null {
   const parts = text.trim().split('|');
   if (parts.length !== 2) return null;
   const [action, time] = parts as [string, string];
-  if (action !== 'viagem_mais4h' && action !== 'viagem_parar') return null;
+  if (!isTripAction(action)) return null;
   const at = parseFlagInteger(time);
   return at === null ? null : { action, at };
 }

@@ -1,4 +1,4 @@
-import { writeTripActionFlag, type TripActionId } from '../core/flag_files.ts';
+import { isTripAction, writeTripActionFlag } from '../core/flag_files.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
@@ -11,7 +11,7 @@ export const NOTICE_ICON = '@mipmap/ic_launcher';
 export const TRIP_EXTEND_ACTION = 'viagem_mais4h';
 export const TRIP_STOP_ACTION = 'viagem_parar';
 
-export const isTripAction = (id: string | null): id is TripActionId => id === TRIP_EXTEND_ACTION || id === TRIP_STOP_ACTION;
+export { isTripAction };
 
 /** The channel of the service's notices, as the service creates it when the phone has none yet. */
 export const tripNoticesChannel = {
