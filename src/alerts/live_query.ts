@@ -17,9 +17,9 @@ export const LIVE_READ_LIMIT_MS = 20_000;
 
 export interface LiveQuery<T> {
   readonly table: string;
-  /** The one column the server filters the changes on, and its value. */
-  readonly column: string;
-  readonly value: string;
+  /** The one column the server filters the changes on, and its value; none: every row the user may read. */
+  readonly column?: string;
+  readonly value?: string;
   /** Reads and maps the whole current set; null delivers nothing. */
   readonly read: (signal: AbortSignal) => Promise<T | null>;
   /** For log lines and errors. */
@@ -74,11 +74,10 @@ export function watchLive<T>(client: RealtimeClientLike, query: LiveQuery<T>, li
   };
 
   channelSerial += 1;
+  const filter = query.column === undefined ? {} : { filter: `${query.column}=eq.${query.value ?? ''}` };
   const channel = client
-    .channel(`${query.table}:${query.value}:${channelSerial}`)
-    .on('postgres_changes', { event: '*', schema: 'public', table: query.table, filter: `${query.column}=eq.${query.value}` }, () =>
-      drop(refresh(), query.what),
-    )
+    .channel(`${query.table}:${query.value ?? 'todos'}:${channelSerial}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: query.table, ...filter }, () => drop(refresh(), query.what))
     .subscribe((status, error) => {
       if (cancelled) return;
       switch (status) {

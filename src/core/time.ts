@@ -25,6 +25,12 @@ export function formatHourMinute(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/** Local day, month and time, "dd/MM HH:mm" (or "dd/MM HH:mm:ss"). */
+export function formatDayMonthTime(date: Date, withSeconds = false): string {
+  const seconds = withSeconds ? `:${pad(date.getSeconds())}` : '';
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)} ${formatHourMinute(date)}${seconds}`;
+}
+
 /** Parses either form; anything else (including "") gives null. */
 export function parseIsoTime(text: string): Date | null {
   const match = ISO_PATTERN.exec(text.trim());

@@ -1,3 +1,5 @@
+import type { Alert } from '../../alerts/alert.ts';
+import type { LiveSubscription } from '../../alerts/live_query.ts';
 import type { ActiveTrip } from '../../trips/active_trip.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { logFailure } from '../../core/log.ts';
@@ -12,6 +14,7 @@ import { startedFromNotification } from '../../push_notifications/launch_notific
 import { NetworkRepository } from '../../network/network_repository.ts';
 import { loadMyPhone } from '../../network/pairing_state.ts';
 import { ProfileRepository } from '../../network/profile_repository.ts';
+import { alertListOperations } from '../alerts/alert_lists.ts';
 import type { AppContext } from '../app_context.ts';
 import { fetchMyNetworkId } from './my_network_id.ts';
 import { requestProtectionPermissions } from './protection_permissions.ts';
@@ -90,6 +93,14 @@ export class RootScreenState {
   uiActiveRepeat: ReturnType<typeof setTimeout> | null = null;
 
   newerVersion: string | null = null;
+  /** The received alerts last loaded, newest first, at most 10. */
+  receivedAlerts: readonly Alert[] = [];
+  /** Received alerts hidden from the card. */
+  hiddenReceivedIds: ReadonlySet<string> = new Set();
+  /** The live stream that reloads the received list; null while stopped. */
+  receivedAlertsSubscription: LiveSubscription | null = null;
+  /** The pending debounced reload of the received list. */
+  receivedReloadTimer: ReturnType<typeof setTimeout> | null = null;
   activeAlertCheckDone = false;
   readonly testEvents = new TestEventStream();
   /** Bumped to give the trigger test's code-word field a fresh start. */
@@ -123,6 +134,7 @@ export class RootScreenState {
       requestProtectionPermissions: () => requestProtectionPermissions(ctx.permissions),
       fetchMyNetworkId: () => fetchMyNetworkId(this.networks),
       loadMyPhone: () => loadMyPhone(this),
+      ...alertListOperations(this),
       ...options.operations,
     };
     this.launchedFromNotification = (options.launchedFromNotification ?? startedFromNotification)();

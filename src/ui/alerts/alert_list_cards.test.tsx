@@ -1,0 +1,128 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Alert } from '../../alerts/alert.ts';
+import { testAlert } from '../../alerts/testing/alert_fixture.ts';
+import { PreferenceKeys as K } from '../../core/preference_keys.ts';
+import type { HistoryEntry } from '../../core/send_history.ts';
+import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import { RootScreenState } from '../root/root_screen_state.ts';
+import { onFakeClock, renderScreen } from '../start/start_test_support.tsx';
+import { fakeAppContext } from '../testing/fake_app_context.ts';
+import { screenUser } from '../testing/screen_timers.ts';
+import { ReceivedAlertsCard, SentAlertsCard } from './alert_list_cards.tsx';
+
+onFakeClock();
+afterEach(() => act(() => appNavigatorKey.current.popToFirst()));
+
+function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?: string[] } = {}) {
+  const ctx = fakeAppContext();
+  if (fields.seen) ctx.platformPrefs.contents.set(K.seenAlerts, fields.seen);
+  ctx.platformPrefs.contents.set(K.history, '[]');
+  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  state.phase = 'running';
+  state.receivedAlerts = fields.received ?? [];
+  state.sentHistory = fields.history ?? [];
+  return { ctx, state };
+}
+
+const rowTexts = (card: HTMLElement) => within(card).queryAllByRole('listitem').map((row) => row.textContent);
+const routes = () => appNavigatorKey.current.entries.map((entry) => entry.name);
+/** 2 Jan, 09:05:07 local time. */
+const morning = new Date(2026, 0, 2, 9, 5, 7);
+
+describe('"Alertas recebidos"', () => {
+  it('shows the empty text and no "Limpar" without alerts', () => {
+    const { state } = stateWith();
+    renderScreen(<ReceivedAlertsCard state={state} />);
+    expect(screen.getByText('Alertas recebidos')).toBeTruthy();
+    expect(screen.getByText('Nenhuma mensagem recebida ainda.')).toBeTruthy();
+    expect(screen.queryByTestId('botaoLimparRecebidos')).toBeNull();
+  });
+
+  it('titles each row by its kind, with the time and the sender', () => {
+    const { state } = stateWith({
+      received: [
+        testAlert({ id: 'p', createdAt: morning }),
+        testAlert({ id: 'b16', triggerType: 'battery', battery: 16, status: 'RESOLVIDO', createdAt: morning, senderName: 'Bia' }),
+        testAlert({ id: 'b15', triggerType: 'battery', battery: 15, createdAt: morning }),
+        testAlert({ id: 't', triggerType: 'track', createdAt: morning }),
+      ],
+    });
+    renderScreen(<ReceivedAlertsCard state={state} />);
+    expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual([
+      'Pedido de Ajuda02/01 09:05 - De: Ana',
+      'Bateria fraca do aparelho de proteção02/01 09:05 - De: Bia',
+      'Bateria crítica do aparelho de proteção02/01 09:05 - De: Ana',
+      'Rastro de localização02/01 09:05 - De: Ana',
+    ]);
+    expect(screen.getAllByTestId('marcaResolvido')).toHaveLength(1);
+    expect(screen.getAllByTestId('marcaAtivo')).toHaveLength(3);
+  });
+
+  it('"Limpar" keeps the unseen active help request on the card', async () => {
+    const { state, ctx } = stateWith({
+      received: [
+        testAlert({ id: 'unseen', senderName: 'Ana' }),
+        testAlert({ id: 'seen', senderName: 'Bia' }),
+        testAlert({ id: 'resolved', status: 'RESOLVIDO', senderName: 'Cris' }),
+        testAlert({ id: 'battery', triggerType: 'battery', senderName: 'Duda' }),
+      ],
+      seen: ['seen'],
+    });
+    renderScreen(<ReceivedAlertsCard state={state} />);
+    await screenUser().click(screen.getByTestId('botaoLimparRecebidos'));
+    const rows = rowTexts(screen.getByTestId('cartaoRecebidos'));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain('De: Ana');
+    expect(ctx.platformPrefs.contents.get(K.hiddenReceivedAlerts)).toEqual(['seen', 'resolved', 'battery']);
+  });
+
+  it('a tap opens the alert as a member and marks it seen', async () => {
+    const { state, ctx } = stateWith({ received: [testAlert({ id: 'a1' })] });
+    renderScreen(<ReceivedAlertsCard state={state} />);
+    await screenUser().click(screen.getByText('Pedido de Ajuda'));
+    expect(routes()).toEqual(['alerta']);
+    expect(ctx.platformPrefs.contents.get(K.seenAlerts)).toEqual(['a1']);
+  });
+});
+
+describe('"Alertas enviados"', () => {
+  it('shows the empty text and no "Limpar" without entries', () => {
+    const { state } = stateWith();
+    renderScreen(<SentAlertsCard state={state} />);
+    expect(screen.getByText('Nenhum alerta ainda.')).toBeTruthy();
+    expect(screen.queryByText('Limpar')).toBeNull();
+  });
+
+  it('shows each result; only a delivered one with an id opens, with the sender’s view', async () => {
+    const { state } = stateWith({
+      history: [
+        { t: morning, ok: true, r: 'chacoalhada', id: 'a1' },
+        { t: morning, ok: false, r: 'toque', id: 'a2' },
+        { t: morning, ok: true, r: '' },
+      ],
+    });
+    renderScreen(<SentAlertsCard state={state} />);
+    expect(rowTexts(screen.getByTestId('cartaoEnviados'))).toEqual([
+      '02/01 09:05:07chacoalhada',
+      '02/01 09:05:07toque - envio falhou (tentando de novo)',
+      '02/01 09:05:07alerta',
+    ]);
+    expect(screen.getAllByTestId('marcaEnviado')).toHaveLength(2);
+    expect(screen.getAllByTestId('marcaFalhou')).toHaveLength(1);
+    const user = screenUser();
+    await user.click(screen.getByText('toque - envio falhou (tentando de novo)'));
+    await user.click(screen.getByText('alerta'));
+    expect(routes()).toEqual([]);
+    await user.click(screen.getByText('chacoalhada'));
+    expect(routes()).toEqual(['alerta']);
+  });
+
+  it('"Limpar" removes the history and empties the card', async () => {
+    const { state, ctx } = stateWith({ history: [{ t: morning, ok: true, r: 'toque', id: 'a1' }] });
+    renderScreen(<SentAlertsCard state={state} />);
+    await screenUser().click(screen.getByText('Limpar'));
+    expect(screen.getByText('Nenhum alerta ainda.')).toBeTruthy();
+    expect(ctx.platformPrefs.contents.has(K.history)).toBe(false);
+  });
+});

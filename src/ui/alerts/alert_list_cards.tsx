@@ -1,0 +1,76 @@
+import { visibleReceivedAlerts } from '../../alerts/received_alerts.ts';
+import { alertKindTitle } from '../../alerts/alert_title.ts';
+import { drop } from '../../core/drop.ts';
+import { formatDayMonthTime } from '../../core/time.ts';
+import { useRootState } from '../root/use_root_state.ts';
+import type { RootScreenState } from '../root/root_screen_state.ts';
+import { colors } from '../theme/colors.ts';
+import { AlertListCard, type AlertListRow } from './alert_list_card.tsx';
+import { CheckCircleMark, ChevronMark, ErrorMark, MegaphoneMark } from './alert_list_marks.tsx';
+import { clearSentHistory, hideReceivedAlerts, openReceivedAlert, openSentAlert } from './alert_lists.ts';
+
+/** Both cards show at most this many rows. */
+export const ALERT_CARD_ROWS = 10;
+
+/** "Alertas recebidos": the network's alerts the user has not hidden. */
+export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
+  useRootState(state, (s) => s.version);
+  const rows = visibleReceivedAlerts(state.receivedAlerts, state.hiddenReceivedIds)
+    .slice(0, ALERT_CARD_ROWS)
+    .map(
+      (alert): AlertListRow => ({
+        key: alert.id,
+        mark:
+          alert.status === 'RESOLVIDO' ? (
+            <CheckCircleMark sx={{ color: colors.green }} data-testid="marcaResolvido" />
+          ) : (
+            <MegaphoneMark sx={{ color: colors.indigo }} data-testid="marcaAtivo" />
+          ),
+        title: alertKindTitle(alert),
+        subtitle: `${formatDayMonthTime(alert.createdAt)} - De: ${alert.senderName}`,
+        onTap: () => drop(openReceivedAlert(state, alert.id), 'abrir alerta recebido'),
+      }),
+    );
+  return (
+    <AlertListCard
+      testId="cartaoRecebidos"
+      heading="Alertas recebidos"
+      emptyText="Nenhuma mensagem recebida ainda."
+      rows={rows}
+      onClear={() => drop(hideReceivedAlerts(state), 'limpar alertas recebidos')}
+      clearTestId="botaoLimparRecebidos"
+    />
+  );
+}
+
+/** "Alertas enviados": the user's send results; a delivered one opens with the sender's view. */
+export function SentAlertsCard({ state }: { state: RootScreenState }) {
+  useRootState(state, (s) => s.version);
+  const rows = state.sentHistory.slice(0, ALERT_CARD_ROWS).map((entry, index): AlertListRow => {
+    const alertId = entry.ok ? entry.id : undefined;
+    const reason = entry.r === '' ? 'alerta' : entry.r;
+    return {
+      key: `${entry.t.getTime()}-${index}`,
+      mark: entry.ok ? (
+        <CheckCircleMark sx={{ color: colors.green }} data-testid="marcaEnviado" />
+      ) : (
+        <ErrorMark sx={{ color: colors.alarmRed }} data-testid="marcaFalhou" />
+      ),
+      title: formatDayMonthTime(entry.t, true),
+      subtitle: entry.ok ? reason : `${reason} - envio falhou (tentando de novo)`,
+      ...(alertId !== undefined && {
+        onTap: () => drop(openSentAlert(state, alertId), 'abrir alerta enviado'),
+        trailing: <ChevronMark sx={{ color: colors.slate }} />,
+      }),
+    };
+  });
+  return (
+    <AlertListCard
+      testId="cartaoEnviados"
+      heading="Alertas enviados"
+      emptyText="Nenhum alerta ainda."
+      rows={rows}
+      onClear={() => drop(clearSentHistory(state), 'limpar alertas enviados')}
+    />
+  );
+}

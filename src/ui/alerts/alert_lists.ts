@@ -1,0 +1,174 @@
+import type { Alert } from '../../alerts/alert.ts';
+import { watchAlertChanges } from '../../alerts/alert_changes.ts';
+import { AlertsRepository } from '../../alerts/alerts_repository.ts';
+import type { LiveSubscription } from '../../alerts/live_query.ts';
+import { currentOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
+import { hiddenAfterClearing } from '../../alerts/received_alerts.ts';
+import { drop } from '../../core/drop.ts';
+import {
+  clearSentHistory as removeSentHistory,
+  loadHiddenReceivedAlerts,
+  loadSeenAlerts,
+  saveHiddenReceivedAlerts,
+} from '../../core/local_store.ts';
+import { logFailure } from '../../core/log.ts';
+import type { HistoryEntry } from '../../core/send_history.ts';
+import { showSnackMessage } from '../components/show_snack_message.ts';
+import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from './alert_openers.ts';
+
+/** A burst of live changes causes one reload, this long after the last. */
+export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
+
+/** The fields and hooks of the root state that the alert lists work on. */
+export interface AlertListsHost {
+  readonly ctx: { readonly backend: AlertOpenerHost['backend']; readonly prefs: AlertOpenerHost['prefs'] };
+  readonly mounted: boolean;
+  receivedAlerts: readonly Alert[];
+  hiddenReceivedIds: ReadonlySet<string>;
+  receivedAlertsSubscription: LiveSubscription | null;
+  receivedReloadTimer: ReturnType<typeof setTimeout> | null;
+  sentHistory: readonly HistoryEntry[];
+  lastSentAlertAt: Date | null;
+  lastSentAlertId: string | null;
+  cancellingFalseAlarm: boolean;
+  /** Publishes the fields just set as one state update. */
+  changed(): void;
+}
+
+const openerHost = (host: AlertListsHost): AlertOpenerHost => ({ backend: host.ctx.backend, prefs: host.ctx.prefs });
+
+/**
+ * The received list and the hidden set, in one update. A failed read keeps
+ * what the card shows: an empty list there would say that nobody asked for
+ * help.
+ */
+export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
+  try {
+    const alerts = await new AlertsRepository(host.ctx.backend).fetchReceived();
+    const hidden = await loadHiddenReceivedAlerts(host.ctx.prefs);
+    if (!host.mounted) return;
+    host.receivedAlerts = alerts;
+    host.hiddenReceivedIds = hidden;
+    host.changed();
+  } catch (error) {
+    logFailure('carregar alertas recebidos falhou', error);
+  }
+}
+
+/** Cancels the pending reload and the live stream, and forgets both. */
+export function stopLiveReceivedAlerts(host: AlertListsHost): void {
+  if (host.receivedReloadTimer !== null) clearTimeout(host.receivedReloadTimer);
+  host.receivedReloadTimer = null;
+  const subscription = host.receivedAlertsSubscription;
+  host.receivedAlertsSubscription = null;
+  if (subscription) drop(subscription.cancel(), 'lista ao vivo de recebidos: encerrar');
+}
+
+function scheduleReload(host: AlertListsHost): void {
+  if (host.receivedReloadTimer !== null) clearTimeout(host.receivedReloadTimer);
+  host.receivedReloadTimer = setTimeout(() => {
+    host.receivedReloadTimer = null;
+    drop(loadReceivedAlerts(host), 'alertas recebidos');
+  }, RECEIVED_RELOAD_DEBOUNCE_MS);
+}
+
+/**
+ * Reloads the received list after the alert rows change; once. A broken
+ * stream stops it, so the next return to the front subscribes anew.
+ */
+export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
+  if (host.receivedAlertsSubscription) return;
+  try {
+    const subscription = watchAlertChanges(host.ctx.backend, {
+      onChange: () => {
+        if (host.receivedAlertsSubscription === subscription) scheduleReload(host);
+      },
+      onError: (error) => {
+        if (host.receivedAlertsSubscription !== subscription) return;
+        logFailure('lista ao vivo de recebidos caiu', error);
+        stopLiveReceivedAlerts(host);
+      },
+    });
+    host.receivedAlertsSubscription = subscription;
+  } catch (error) {
+    logFailure('lista ao vivo de recebidos nao subiu', error);
+  }
+}
+
+/** "Limpar" on the received card: hides what is shown but the calls for help not yet opened. */
+export async function hideReceivedAlerts(host: AlertListsHost): Promise<void> {
+  let seen: ReadonlySet<string> = new Set();
+  try {
+    seen = await loadSeenAlerts(host.ctx.prefs);
+  } catch (error) {
+    // Without the seen list every active call for help counts as unseen and stays.
+    logFailure('alertas vistos', error);
+  }
+  const ids = hiddenAfterClearing(host.receivedAlerts, host.hiddenReceivedIds, seen);
+  try {
+    await saveHiddenReceivedAlerts(host.ctx.prefs, ids);
+  } catch (error) {
+    logFailure('guardar alertas ocultos', error);
+  }
+  if (!host.mounted) return;
+  host.hiddenReceivedIds = ids;
+  host.changed();
+}
+
+/** A received alert's detail screen; the list is read again once it closes. */
+export async function openReceivedAlert(host: AlertListsHost, alertId: string): Promise<void> {
+  await openAlertDetail(openerHost(host), alertId);
+  await loadReceivedAlerts(host);
+}
+
+/** A sent alert that reached the network opens with the sender's view. */
+export function openSentAlert(host: AlertListsHost, alertId: string): Promise<void> {
+  return openAlertDetail(openerHost(host), alertId, { isOwnAlert: true });
+}
+
+/** "Limpar" on the sent card; the service starts a new history with its next result. */
+export async function clearSentHistory(host: AlertListsHost): Promise<void> {
+  try {
+    await removeSentHistory(host.ctx.prefs);
+  } catch (error) {
+    logFailure('limpar historico de envios', error);
+  }
+  if (!host.mounted) return;
+  host.sentHistory = [];
+  host.changed();
+}
+
+/** "Foi engano": the last sent alert is resolved and the network told; one notice at a time. */
+export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
+  const alertId = host.lastSentAlertId;
+  if (alertId === null || host.cancellingFalseAlarm) return;
+  host.cancellingFalseAlarm = true;
+  host.changed();
+  try {
+    await new AlertsRepository(host.ctx.backend).resolveAlert(alertId);
+  } catch (error) {
+    logFailure('foi engano: resolver alerta', error);
+    if (!host.mounted) return;
+    host.cancellingFalseAlarm = false;
+    host.changed();
+    showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.');
+    return;
+  }
+  if (!host.mounted) return;
+  host.lastSentAlertAt = null;
+  host.lastSentAlertId = null;
+  host.cancellingFalseAlarm = false;
+  host.changed();
+  showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.');
+}
+
+/** The root state's operations that these lists own. */
+export function alertListOperations(host: AlertListsHost) {
+  return {
+    loadReceivedAlerts: () => loadReceivedAlerts(host),
+    watchReceivedAlerts: () => watchReceivedAlerts(host),
+    stopLiveReceivedAlerts: () => stopLiveReceivedAlerts(host),
+    openActiveAlertOnStart: (routeIfNotChat: boolean) => openActiveAlertOnStart(openerHost(host), routeIfNotChat),
+    isAlertChatOpen: () => currentOpenChatAlertId() !== null,
+  };
+}
