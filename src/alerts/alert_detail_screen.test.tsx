@@ -100,29 +100,24 @@ function showDetail(
   const app = fakeAppContext();
   const player = fakeClipPlayer();
   const chat = fakeChat();
-  const onlineListeners = new Set<() => void>();
   const { live = null, ...rest } = props;
   render(
     <ThemeProvider theme={testTheme}>
       <AlertDetailScreen
         alertId="a1"
-        repository={repository}
-        onClose={() => undefined}
+        alerts={repository}
+        close={() => undefined}
         chat={chat.chat}
-        onOpenChat={() => undefined}
+        openChat={() => undefined}
         isOwnAlert={false}
         liveLocation={live}
         host={app}
-        connectionBack={(listener) => {
-          onlineListeners.add(listener);
-          return () => onlineListeners.delete(listener);
-        }}
         createClipPlayer={() => player}
         {...rest}
       />
     </ThemeProvider>,
   );
-  return { app, player, chat, online: { fire: () => onlineListeners.forEach((listener) => listener()) } };
+  return { app, player, chat, online: { fire: () => window.dispatchEvent(new Event('online')) } };
 }
 
 const CREATED = new Date(2026, 0, 1, 14, 5);
@@ -414,7 +409,7 @@ describe('AlertDetailScreen chat button', () => {
   });
 
   it('is absent without an open-chat action', async () => {
-    await showAlert({}, { onOpenChat: null });
+    await showAlert({}, { openChat: null });
     expect(shown('botaoAbrirConversa')).toBe(false);
   });
 });

@@ -14,13 +14,8 @@ import { htmlClipPlayer, type ClipPlayerPort } from './alert_audio_player.ts';
 import { BatteryResolveButton, ChatButton, ResponderActions, WhatsAppButton, responderWhatsApp } from './alert_detail_buttons.tsx';
 import { BackIcon } from './alert_detail_icons.tsx';
 import { InfoCard, LiveSwitch } from './alert_detail_info_card.tsx';
-import {
-  browserConnectionBack,
-  useAlertDetail,
-  type AlertDetailRepository,
-  type ConnectionBack,
-  type LiveSwitchClient,
-} from './alert_detail_state.ts';
+import { appRetrySignals, type RetrySignals } from './alert_chat_retry.ts';
+import { useAlertDetail, type AlertDetailRepository, type LiveSwitchClient } from './alert_detail_state.ts';
 import { isLiveSharingActive, STATUS_ACTIVE, STATUS_RESOLVED } from './alert_detail_texts.ts';
 import { usePaletteOf } from './alert_palette.ts';
 import { AlertPaletteScope } from './alert_palette_scope.tsx';
@@ -39,21 +34,21 @@ export interface AlertDetailHost {
 }
 
 export interface AlertDetailScreenProps {
-  alertId: string;
-  repository: AlertDetailRepository;
+  readonly alertId: string;
+  readonly alerts: AlertDetailRepository;
   /** The app bar's back button. */
-  onClose(): void;
-  chat: Pick<ChatRepository, 'watchMessages'>;
+  readonly close: () => void;
+  readonly chat: Pick<ChatRepository, 'watchMessages'>;
   /** Opens the alert's chat; without it there is no chat button. */
-  onOpenChat?: (() => void) | null;
+  readonly openChat: (() => void) | null;
   /** This user sent the alert. */
-  isOwnAlert: boolean;
+  readonly isOwnAlert: boolean;
   /** The sender's live-location switch; null for a member. */
-  liveLocation: LiveSwitchClient | null;
-  host: AlertDetailHost;
-  /** When the connection is back (the browser's word by default). */
-  connectionBack?: ConnectionBack;
-  createClipPlayer?: () => ClipPlayerPort;
+  readonly liveLocation: LiveSwitchClient | null;
+  readonly host: AlertDetailHost;
+  /** When a failed first read is tried again: the page resumed, the connection back (by default). */
+  readonly retrySignals?: RetrySignals;
+  readonly createClipPlayer?: () => ClipPlayerPort;
 }
 
 function AppBarWithBack({ title, onClose }: { title: string; onClose(): void }) {
@@ -82,9 +77,9 @@ function Heading({ text }: { text: string }) {
 
 /** One alert followed: who asked, where, the clip, the answers and the ways to reach the people. */
 export function AlertDetailScreen(props: AlertDetailScreenProps) {
-  const { alertId, repository, onClose, chat, onOpenChat, isOwnAlert, liveLocation, host } = props;
-  const connectionBack = props.connectionBack ?? browserConnectionBack;
-  const state = useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, lifecycle: host.lifecycle, connectionBack });
+  const { alertId, alerts: repository, close: onClose, chat, openChat: onOpenChat, isOwnAlert, liveLocation, host } = props;
+  const retrySignals = useMemo(() => props.retrySignals ?? appRetrySignals(host.lifecycle), [props.retrySignals, host.lifecycle]);
+  const state = useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals });
   const { alert } = state;
   const hasClip = alert?.audioPath != null;
   const clipLink = useMemo(() => (hasClip ? () => repository.signedAudioUrl(alertId) : null), [hasClip, repository, alertId]);

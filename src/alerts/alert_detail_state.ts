@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
-import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import { showSnackMessage } from '../ui/components/show_snack_message.ts';
 import type { Alert } from './alert.ts';
+import type { RetrySignals } from './alert_chat_retry.ts';
 import type { AlertResponse, ResponseKind } from './alert_response.ts';
 import { STATUS_RESOLVED } from './alert_detail_texts.ts';
 import { isPersonTrigger } from './alert_title.ts';
@@ -19,15 +19,6 @@ export type AlertDetailRepository = Pick<
 
 export type LiveSwitchClient = Pick<LiveLocationClient, 'setLiveLocation'>;
 
-/** Tells when the connection is back; returns the way to stop listening. */
-export type ConnectionBack = (listener: () => void) => () => void;
-
-/** The browser's own word that the network is back. */
-export const browserConnectionBack: ConnectionBack = (listener) => {
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-};
-
 export const LIVE_SWITCH_FAILED = 'Não foi possível mudar agora. Tente de novo.';
 
 export interface AlertDetailOptions {
@@ -35,8 +26,8 @@ export interface AlertDetailOptions {
   readonly repository: AlertDetailRepository;
   readonly isOwnAlert: boolean;
   readonly liveLocation: LiveSwitchClient | null;
-  readonly lifecycle: AppLifecyclePort;
-  readonly connectionBack: ConnectionBack;
+  /** When a failed first read is worth trying again. */
+  readonly retrySignals: RetrySignals;
 }
 
 export interface AlertDetailState {
@@ -59,7 +50,7 @@ export interface AlertDetailState {
  * it succeeds), then the alert row and, for the sender's call for help, the
  * answers as they change; and the answers this user gives.
  */
-export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, lifecycle, connectionBack }: AlertDetailOptions): AlertDetailState {
+export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals }: AlertDetailOptions): AlertDetailState {
   const [loading, setLoading] = useState(true);
   const [alert, setAlert] = useState<Alert | null>(null);
   const [busy, setBusy] = useState(false);
@@ -119,17 +110,13 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
     };
     const retry = () => drop(readFirst(), 'tela do alerta: nova leitura');
     retry();
-    const stopResume = lifecycle.subscribe((state) => {
-      if (state === 'resumed') retry();
-    });
-    const stopConnection = connectionBack(retry);
+    const stopRetries = retrySignals.subscribe(retry);
     return () => {
       open.current = false;
-      stopResume();
-      stopConnection();
+      stopRetries();
       for (const subscription of subscriptions) drop(subscription.cancel(), 'tela do alerta: fim da assinatura');
     };
-  }, [alertId, repository, isOwnAlert, lifecycle, connectionBack]);
+  }, [alertId, repository, isOwnAlert, retrySignals]);
 
   const startBusy = (kind: string): boolean => {
     if (busyNow.current) return false;
