@@ -38,6 +38,18 @@ describe('the received list', () => {
     expect(log.lines.some((line) => line.startsWith('[TAVIN] carregar alertas recebidos falhou:') && line.includes('fora do ar'))).toBe(true);
   });
 
+  it('keeps the list when the backend client has not started', async () => {
+    const scene = alertScene({ received: [alertRow('a1')] });
+    const state = running(scene);
+    await loadReceivedAlerts(state);
+    const unstarted = new RootScreenState({ ...scene.ctx, backend: { ...scene.ctx.backend, client: null } }, { launchedFromNotification: () => false });
+    unstarted.phase = 'running';
+    unstarted.receivedAlerts = state.receivedAlerts;
+    await loadReceivedAlerts(unstarted);
+    expect(ids(unstarted)).toEqual(['a1']);
+    expect(log.lines).toContain('[TAVIN] carregar alertas recebidos falhou: Error: cliente do backend nao iniciado');
+  });
+
   it('reloads once, 800 ms after the last of a burst of live changes', async () => {
     const scene = alertScene({ received: [alertRow('a1')] });
     const state = running(scene);

@@ -44,6 +44,8 @@ const openerHost = (host: AlertListsHost): AlertOpenerHost => ({ backend: host.c
  */
 export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
   try {
+    // The repository answers a client not yet started with no alerts, which is not what the network sent.
+    if (!host.ctx.backend.client) throw new Error('cliente do backend nao iniciado');
     const alerts = await new AlertsRepository(host.ctx.backend).fetchReceived();
     const hidden = await loadHiddenReceivedAlerts(host.ctx.prefs);
     if (!host.mounted) return;
