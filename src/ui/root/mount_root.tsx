@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { AppContext } from '../app_context.ts';
 import { AppRoot } from '../app_root.tsx';
+import { SendStatus, sendStatusOperations } from '../send_progress/send_status.tsx';
 import { dispose } from './lifecycle.ts';
 import { RootScreenState } from './root_screen_state.ts';
 import { onCreate } from './start_up.ts';
@@ -11,6 +12,7 @@ import { onCreate } from './start_up.ts';
  */
 export function mountAppRoot(ctx: AppContext, container: HTMLElement): RootScreenState {
   const state = new RootScreenState(ctx);
+  state.install(sendStatusOperations(new SendStatus(state)));
   const root = createRoot(container);
   root.render(<AppRoot ctx={ctx} state={state} />);
   onCreate(state);

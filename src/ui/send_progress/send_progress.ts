@@ -1,0 +1,92 @@
+import type { ServiceEvent } from '../../core/service_protocol.ts';
+import { parseIsoTime } from '../../core/time.ts';
+
+/** gravando: recording; enviando: location taken, sending; enviado: delivered; semInternet: waits in the service's queue. */
+export type FaseEnvio = 'gravando' | 'enviando' | 'enviado' | 'semInternet';
+
+export const DEFAULT_RECORDING_SECONDS = 20;
+/** A progress the service never confirmed is given up on after this long. */
+export const UNCONFIRMED_STUCK_MS = 6_000;
+/** A confirmed recording is given up on this long after its planned end. */
+export const CONFIRMED_GRACE_MS = 30_000;
+/** A result in the history is offered for this long. */
+export const UNSEEN_RESULT_WINDOW_MS = 3_600_000;
+
+/** The user's own alert on its way; every change makes a new value. */
+export class SendProgress {
+  constructor(
+    readonly fase: FaseEnvio,
+    readonly startedAt: Date,
+    /** Planned recording length; 0 for a result taken from the history. */
+    readonly seconds: number,
+    /** Null until the service has said whether the alert carries a position. */
+    readonly withLocation: boolean | null = null,
+    readonly alertId: string | null = null,
+    /** False only for the value the UI makes before the service has said anything. */
+    readonly confirmed = true,
+  ) {}
+
+  /** What the UI shows the moment help fires, before the service answers. */
+  static local(now: Date): SendProgress {
+    return new SendProgress('gravando', now, DEFAULT_RECORDING_SECONDS, null, null, false);
+  }
+
+  /** A new phase; a null flag or id keeps the old one. The copy counts as the service's word. */
+  copyWith(fase: FaseEnvio, withLocation: boolean | null = null, alertId: string | null = null): SendProgress {
+    return new SendProgress(fase, this.startedAt, this.seconds, withLocation ?? this.withLocation, alertId ?? this.alertId, true);
+  }
+
+  isStuck(now: Date): boolean {
+    if (this.fase !== 'gravando') return false;
+    const elapsed = now.getTime() - this.startedAt.getTime();
+    return this.confirmed ? elapsed > this.seconds * 1000 + CONFIRMED_GRACE_MS : elapsed > UNCONFIRMED_STUCK_MS;
+  }
+
+  remainingSeconds(now: Date): number {
+    const elapsed = Math.trunc((now.getTime() - this.startedAt.getTime()) / 1000);
+    return Math.min(this.seconds, Math.max(0, this.seconds - elapsed));
+  }
+}
+
+/** The next progress for one event of the service. */
+export function applyServiceEvent(current: SendProgress | null, event: ServiceEvent, now: Date): SendProgress | null {
+  switch (event.evento) {
+    case 'disparo': {
+      if (event.fase === 'gravando') {
+        const startedAt = (event.hora === null ? null : parseIsoTime(event.hora)) ?? now;
+        const seconds = event.segundos === null ? DEFAULT_RECORDING_SECONDS : Math.trunc(event.segundos);
+        return new SendProgress('gravando', startedAt, seconds);
+      }
+      return (current ?? SendProgress.local(now)).copyWith('enviando', event.com_local);
+    }
+    case 'alerta': {
+      const base = current ?? SendProgress.local(now);
+      // A later failure report never takes back a delivered alert.
+      if (!event.ok && base.fase === 'enviado') return base;
+      return base.copyWith(event.ok ? 'enviado' : 'semInternet', event.com_local, event.alert_id);
+    }
+    case 'teste':
+    case 'viagem':
+      return current;
+    default: {
+      const unknown: never = event;
+      return unknown;
+    }
+  }
+}
+
+/**
+ * The newest result of the history when it is at most an hour old and newer
+ * than what the user last saw; null otherwise. Only the first element counts.
+ */
+export function fromHistory(now: Date, history: readonly unknown[], seenUntil: Date | null): SendProgress | null {
+  const first = history[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+  const entry = first as Readonly<Record<string, unknown>>;
+  const t = parseIsoTime(typeof entry.t === 'string' ? entry.t : '');
+  if (!t) return null;
+  if (now.getTime() - t.getTime() > UNSEEN_RESULT_WINDOW_MS) return null;
+  if (seenUntil && t.getTime() <= seenUntil.getTime()) return null;
+  const alertId = typeof entry.id === 'string' ? entry.id : null;
+  return new SendProgress(entry.ok === true ? 'enviado' : 'semInternet', t, 0, null, alertId, true);
+}

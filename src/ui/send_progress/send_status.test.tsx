@@ -1,0 +1,204 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FlagFiles } from '../../core/flag_files.ts';
+import { PreferenceKeys as K } from '../../core/preference_keys.ts';
+import { FOREGROUND_SERVICE_OPTIONS } from '../../core/service_control.ts';
+import type { ServiceEvent } from '../../core/service_protocol.ts';
+import { parseIsoTime, toLocalIso } from '../../core/time.ts';
+import { AppNavigator } from '../navigator/app_navigator.ts';
+import { NavigatorProvider } from '../navigator/route_context.tsx';
+import { RouteStack } from '../navigator/route_stack.tsx';
+import { onServiceData } from '../root/protection_control.ts';
+import { RootScreenState } from '../root/root_screen_state.ts';
+import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
+import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
+import { testTheme } from '../testing/test_theme.ts';
+import { SendStatus, sendStatusOperations } from './send_status.tsx';
+import { STUCK_HINT, WAIT_HINT } from './sheet_content.ts';
+
+const START = new Date(2026, 5, 1, 12, 0, 0).getTime();
+
+beforeEach(() => useScreenFakeTimers({ now: START }));
+afterEach(() => {
+  cleanup();
+  useRealScreenTimers();
+});
+
+interface Setup {
+  readonly discreet?: boolean;
+  readonly protectionOn?: boolean;
+  readonly stopTrip?: () => Promise<void>;
+}
+
+function open(setup: Setup = {}): { ctx: FakeAppContext; state: RootScreenState; status: SendStatus; navigator: AppNavigator } {
+  const ctx = fakeAppContext();
+  ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
+  const state = new RootScreenState(ctx, {
+    operations: { stopTrip: setup.stopTrip ?? (() => Promise.resolve()) },
+    launchedFromNotification: () => false,
+  });
+  state.phase = 'running';
+  state.loaded = true;
+  state.protectionOn = setup.protectionOn ?? true;
+  state.config.discretoV2 = setup.discreet ?? false;
+  const navigator = new AppNavigator();
+  const status = new SendStatus(state, navigator);
+  state.install(sendStatusOperations(status));
+  render(
+    <ThemeProvider theme={testTheme}>
+      <NavigatorProvider navigator={navigator}>
+        <RouteStack navigator={navigator}>{null}</RouteStack>
+      </NavigatorProvider>
+    </ThemeProvider>,
+  );
+  return { ctx, state, status, navigator };
+}
+
+const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const event = (state: RootScreenState, e: ServiceEvent) => act(() => onServiceData(state, e));
+const line = (key: string) => screen.getByTestId(`linhaEnvio-${key}`);
+const lineOf = (key: string) => [line(key).dataset.state, line(key).textContent];
+const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
+const buttons = () => within(screen.getByTestId('folhaEnvio')).queryAllByRole('button').map((b) => b.textContent);
+
+describe('the sheet after a help tap', () => {
+  it('counts down, then turns stuck after 6 s without the service', async () => {
+    const { state } = open();
+    act(() => state.operations.showLocalRecordingProgress());
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+    expect(lineOf('audio')).toEqual(['andando', 'Gravando áudio... 20 s']);
+    expect(lineOf('localizacao')).toEqual(['esperando', 'Localização']);
+    expect(lineOf('rede')).toEqual(['esperando', 'Avisar sua rede']);
+    expect(screen.getByTestId('dicaEnvio').textContent).toBe(WAIT_HINT);
+    expect(buttons()).toEqual(['Fechar (o envio continua)']);
+
+    await tick(1_000);
+    expect(lineOf('audio')).toEqual(['andando', 'Gravando áudio... 19 s']);
+    await tick(5_000);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+    await tick(1_000);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('O alerta não saiu');
+    expect(lineOf('naoConfirmou')).toEqual(['aviso', 'A proteção não confirmou o alerta.']);
+    expect(screen.getByTestId('dicaEnvio').textContent).toBe(STUCK_HINT);
+    expect(buttons()).toEqual(['Religar e enviar de novo', 'Fechar']);
+    expect(screen.getByTestId('emblemaEnvio').dataset.delivered).toBe('false');
+  });
+
+  it.each([
+    { name: 'delivered with a position', result: { ok: true, com_local: null }, title: 'Alerta enviado', location: ['ok', 'Localização enviada'], network: ['ok', 'Sua rede foi avisada'], buttons: ['Abrir conversa da rede', 'Foi engano, avisar que estou bem', 'Fechar'] },
+    { name: 'delivered without GPS', result: { ok: true, com_local: false }, title: 'Alerta enviado', location: ['aviso', 'Localização indisponível (GPS desligado)'], network: ['ok', 'Sua rede foi avisada'], buttons: ['Abrir conversa da rede', 'Foi engano, avisar que estou bem', 'Fechar'] },
+    { name: 'not delivered', result: { ok: false, com_local: null }, title: 'Sem internet', location: ['aviso', 'Localização guardada no celular'], network: ['aviso', 'Sem internet — tentando de novo sozinho a cada 30 s'], buttons: ['Fechar'] },
+  ])('follows the service to the result: $name', async ({ result, title, location, network, buttons: shown }) => {
+    const { state } = open();
+    act(() => state.operations.showLocalRecordingProgress());
+    await event(state, { evento: 'disparo', fase: 'gravando', segundos: 15, hora: toLocalIso(new Date(START)) });
+    await event(state, { evento: 'disparo', fase: 'enviando', com_local: null });
+    expect(lineOf('audio')).toEqual(['ok', 'Áudio gravado (15 s)']);
+    expect(lineOf('localizacao')).toEqual(['andando', 'Enviando localização...']);
+    expect(lineOf('rede')).toEqual(['andando', 'Avisando sua rede...']);
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: result.ok, hora: null, alert_id: result.ok ? 'a1' : null, com_local: result.com_local });
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe(title);
+    expect(lineOf('localizacao')).toEqual(location);
+    expect(lineOf('rede')).toEqual(network);
+    expect(screen.queryByTestId('dicaEnvio')).toBeNull();
+    expect(buttons()).toEqual(shown);
+    expect(screen.getAllByTestId('folhaEnvio')).toHaveLength(1);
+  });
+
+  it('leaves on the back gesture and on close, stamping what was seen', async () => {
+    const { ctx, state, navigator } = open();
+    act(() => state.operations.showLocalRecordingProgress());
+    act(() => void navigator.back());
+    await tick(0);
+    expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+    expect(state.sendStatusOpen).toBe(false);
+    expect(parseIsoTime(String(ctx.platformPrefs.contents.get(K.sendSeenUntil)))?.getTime()).toBe(START);
+  });
+
+  it('keeps the false-alarm button for another try when the network could not be told', async () => {
+    const { state } = open();
+    act(() => state.operations.showLocalRecordingProgress());
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a1', com_local: true });
+    await screenUser().click(screen.getByTestId('botaoFoiEnganoEnvio'));
+    await tick(0);
+    expect(button('botaoFoiEnganoEnvio').disabled).toBe(false);
+    expect(screen.queryByTestId('folhaEnvio')).not.toBeNull();
+  });
+});
+
+describe('discreet mode', () => {
+  it('follows the events and the history without ever opening the sheet', async () => {
+    const { ctx, state, status } = open({ discreet: true });
+    ctx.platformPrefs.contents.set(K.history, JSON.stringify([{ t: toLocalIso(new Date(START)), r: 'toque', ok: true }]));
+    await event(state, { evento: 'disparo', fase: 'gravando', segundos: 20, hora: null });
+    act(() => state.operations.showLocalRecordingProgress());
+    await act(() => state.operations.checkUnseenSendResult());
+    expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+    expect(status.progress.value?.fase).toBe('gravando');
+  });
+});
+
+describe('an unseen result', () => {
+  it('is shown once, without the recording length', async () => {
+    const { ctx, state } = open();
+    ctx.platformPrefs.contents.set(K.history, JSON.stringify([{ t: toLocalIso(new Date(START - 60_000)), r: 'toque', ok: true, id: 'a7' }]));
+    await act(() => state.operations.checkUnseenSendResult());
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Alerta enviado');
+    expect(lineOf('audio')).toEqual(['ok', 'Áudio gravado']);
+    await screenUser().click(screen.getByTestId('botaoFecharEnvio'));
+    await tick(0);
+    await act(() => state.operations.checkUnseenSendResult());
+    expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+  });
+
+  it('leaves a send under way on the sheet', async () => {
+    const { ctx, state, status } = open();
+    ctx.platformPrefs.contents.set(K.history, JSON.stringify([{ t: toLocalIso(new Date(START - 60_000)), r: 'toque', ok: false }]));
+    await event(state, { evento: 'disparo', fase: 'enviando', com_local: true });
+    await act(() => state.operations.checkUnseenSendResult());
+    expect(status.progress.value?.fase).toBe('enviando');
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+});
+
+describe('retry with restart', () => {
+  it('restarts only the service and writes the help request once the old one has gone', async () => {
+    const stopTrip = vi.fn(() => Promise.resolve());
+    const { ctx, state } = open({ stopTrip });
+    state.activeTrip = {} as NonNullable<RootScreenState['activeTrip']>;
+    ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
+    const service = ctx.foregroundService;
+    service.running = true;
+    // The old service takes two looks to go.
+    service.stillRunningAnswers = 2;
+    const trace: string[] = [];
+    const isRunning = service.isRunningService.bind(service);
+    service.isRunningService = async () => {
+      const running = await isRunning();
+      trace.push(`running ${running}`);
+      return running;
+    };
+    const write = ctx.files.writeAtomic.bind(ctx.files);
+    ctx.files.writeAtomic = async (path, data) => {
+      trace.push(`write ${path}`);
+      await write(path, data);
+    };
+    act(() => state.operations.showLocalRecordingProgress());
+    await tick(7_000);
+    await screenUser().click(screen.getByTestId('botaoReligarEnvio'));
+    expect(button('botaoReligarEnvio').disabled).toBe(true);
+    await tick(1_000);
+
+    expect(stopTrip).not.toHaveBeenCalled();
+    expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(true);
+    expect(service.stops).toBe(1);
+    expect(service.starts).toHaveLength(1);
+    expect(trace.slice(0, 3)).toEqual(['running true', 'running true', 'running false']);
+    expect(trace).toContain(`write ${FlagFiles.panic}`);
+    expect(trace.indexOf(`write ${FlagFiles.panic}`)).toBeGreaterThan(trace.indexOf('running false'));
+    expect(ctx.files.text(FlagFiles.panic)).not.toBeNull();
+    // A fresh unconfirmed progress: not stuck again at once.
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+});

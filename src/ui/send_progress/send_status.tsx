@@ -1,0 +1,137 @@
+import { drop } from '../../core/drop.ts';
+import { writePanicFlag } from '../../core/flag_files.ts';
+import { loadSendSeenUntil, saveSendSeenUntil } from '../../core/local_store.ts';
+import { PreferenceKeys } from '../../core/preference_keys.ts';
+import { restartProtectionService } from '../../core/service_control.ts';
+import type { ServiceEvent } from '../../core/service_protocol.ts';
+import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
+import { openAlertChat } from '../alerts/alert_openers.ts';
+import type { AppNavigator, RouteScope } from '../navigator/app_navigator.ts';
+import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import { announceScreen, serviceControlDeps, turnProtectionOn } from '../root/protection_control.ts';
+import type { RootOperations } from '../root/root_operations.ts';
+import type { RootScreenState } from '../root/root_screen_state.ts';
+import { SendProgressNotifier } from './progress_notifier.ts';
+import { applyServiceEvent, fromHistory, SendProgress } from './send_progress.ts';
+import { SendProgressSheet } from './send_progress_sheet.tsx';
+
+/**
+ * The send progress of the user's own alert as the root state keeps it: the
+ * notifier that the service's events and the help button feed, and the
+ * sheet that shows it.
+ */
+export class SendStatus {
+  readonly progress = new SendProgressNotifier();
+
+  constructor(
+    private readonly state: RootScreenState,
+    private readonly navigator: AppNavigator = appNavigatorKey.current,
+  ) {}
+
+  applyEvent(event: ServiceEvent, now: Date = new Date()): void {
+    this.progress.value = applyServiceEvent(this.progress.value, event, now);
+  }
+
+  /** The help button fired: the sheet opens at once, before the service says anything. */
+  showLocalRecordingProgress(now: Date = new Date()): void {
+    this.progress.value = SendProgress.local(now);
+    this.show();
+  }
+
+  /** Opens the sheet unless it is open or discreet mode is on; closing it stamps what was seen. */
+  show(): void {
+    const { state } = this;
+    if (state.config.discretoV2 || state.sendStatusOpen) return;
+    state.update((s) => {
+      s.sendStatusOpen = true;
+    });
+    const handle = this.navigator.push<void>({ name: 'envio', render: (scope) => this.sheet(scope) });
+    drop(
+      handle.result.then(() => {
+        state.update((s) => {
+          s.sendStatusOpen = false;
+        });
+        drop(saveSendSeenUntil(state.ctx.prefs, new Date()), 'guardar envio visto');
+      }),
+      'folha de envio',
+    );
+  }
+
+  /** A result the user has not seen, at most an hour old, shown once; failures leave the sheet closed. */
+  async checkUnseen(now: () => Date = () => new Date()): Promise<void> {
+    const { state } = this;
+    if (state.config.discretoV2 || state.sendStatusOpen) return;
+    try {
+      const prefs = state.ctx.prefs;
+      await prefs.reload();
+      const text = await prefs.getString(PreferenceKeys.history);
+      if (!text) return;
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list) || list.length === 0) return;
+      const seenUntil = await loadSendSeenUntil(prefs);
+      const result = fromHistory(now(), list, seenUntil);
+      if (!result || !state.mounted) return;
+      const current = this.progress.value;
+      // A send under way is newer than anything in the history.
+      if (current?.fase !== 'gravando' && current?.fase !== 'enviando') this.progress.value = result;
+      this.show();
+    } catch {
+      // Nothing to offer: the sheet simply does not open.
+    }
+  }
+
+  /**
+   * "Religar e enviar de novo": restarts the service alone, so a trip the
+   * network is following goes on, and writes the help request only once the
+   * old service has gone, so a dying one cannot take it and lose it.
+   */
+  async retryWithRestart(): Promise<void> {
+    const { state } = this;
+    if (state.protectionOn) {
+      await restartProtectionService(serviceControlDeps(state));
+      announceScreen(state);
+    } else {
+      await turnProtectionOn(state);
+    }
+    this.progress.value = SendProgress.local(new Date());
+    await writePanicFlag(state.ctx.files);
+  }
+
+  /** "Foi engano" on the sheet: whether the network was told; on success the sheet goes. */
+  async confirmFalseAlarm(alertId: string, scope: RouteScope<void>): Promise<boolean> {
+    const { state } = this;
+    state.lastSentAlertId = alertId;
+    await cancelFalseAlarm(state);
+    const ok = state.lastSentAlertId === null;
+    if (ok) scope.close();
+    return ok;
+  }
+
+  private openChatAfterClose(alertId: string, scope: RouteScope<void>): void {
+    scope.close();
+    const host = { backend: this.state.ctx.backend, prefs: this.state.ctx.prefs, navigator: this.navigator };
+    drop(openAlertChat(host, alertId, { isOwnAlert: true }), 'abrir conversa do proprio alerta');
+  }
+
+  private sheet(scope: RouteScope<void>) {
+    return (
+      <SendProgressSheet
+        progress={this.progress}
+        onClose={() => scope.close()}
+        onOpenChat={(alertId) => this.openChatAfterClose(alertId, scope)}
+        onFalseAlarm={(alertId) => this.confirmFalseAlarm(alertId, scope)}
+        onRetry={() => this.retryWithRestart()}
+      />
+    );
+  }
+}
+
+/** The root state's operations that the send progress owns. */
+export function sendStatusOperations(status: SendStatus): Partial<RootOperations> {
+  return {
+    applySendEvent: (event) => status.applyEvent(event),
+    showSendStatus: () => status.show(),
+    checkUnseenSendResult: () => status.checkUnseen(),
+    showLocalRecordingProgress: () => status.showLocalRecordingProgress(),
+  };
+}

@@ -1,0 +1,108 @@
+import type { SendProgress } from './send_progress.ts';
+
+/** The state of one line of the sheet. */
+export type LineState = 'ok' | 'aviso' | 'andando' | 'esperando';
+
+export interface SheetLine {
+  readonly key: 'audio' | 'localizacao' | 'rede' | 'naoConfirmou';
+  readonly state: LineState;
+  readonly text: string;
+}
+
+export type SheetButton = 'religar' | 'conversa' | 'foiEngano' | 'fechar';
+
+/** What the sheet shows for one progress at one moment. */
+export interface SheetContent {
+  readonly title: string;
+  /** The badge: a check on green once delivered, else a pointer on blue. */
+  readonly delivered: boolean;
+  readonly lines: readonly SheetLine[];
+  readonly hint: string | null;
+  readonly buttons: readonly SheetButton[];
+  readonly closeLabel: string;
+}
+
+export const STUCK_HINT = 'Toque em "Religar e enviar de novo". Se não der certo, ligue para 190 ou 192.';
+export const WAIT_HINT = 'Aguarde, sua rede está sendo avisada.';
+
+function title(progress: SendProgress, stuck: boolean): string {
+  if (stuck) return 'O alerta não saiu';
+  switch (progress.fase) {
+    case 'enviado':
+      return 'Alerta enviado';
+    case 'semInternet':
+      return 'Sem internet';
+    case 'gravando':
+    case 'enviando':
+      return 'Enviando alerta...';
+    default: {
+      const unknown: never = progress.fase;
+      return unknown;
+    }
+  }
+}
+
+function audioLine(progress: SendProgress, now: Date): SheetLine {
+  if (progress.fase === 'gravando') {
+    return { key: 'audio', state: 'andando', text: `Gravando áudio... ${progress.remainingSeconds(now)} s` };
+  }
+  const text = progress.seconds < 1 ? 'Áudio gravado' : `Áudio gravado (${progress.seconds} s)`;
+  return { key: 'audio', state: 'ok', text };
+}
+
+function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
+  switch (progress.fase) {
+    case 'gravando':
+      return [
+        { key: 'localizacao', state: 'esperando', text: 'Localização' },
+        { key: 'rede', state: 'esperando', text: 'Avisar sua rede' },
+      ];
+    case 'enviando':
+      return [
+        { key: 'localizacao', state: 'andando', text: 'Enviando localização...' },
+        { key: 'rede', state: 'andando', text: 'Avisando sua rede...' },
+      ];
+    case 'enviado':
+      return [
+        progress.withLocation === false
+          ? { key: 'localizacao', state: 'aviso', text: 'Localização indisponível (GPS desligado)' }
+          : { key: 'localizacao', state: 'ok', text: 'Localização enviada' },
+        { key: 'rede', state: 'ok', text: 'Sua rede foi avisada' },
+      ];
+    case 'semInternet':
+      return [
+        { key: 'localizacao', state: 'aviso', text: 'Localização guardada no celular' },
+        { key: 'rede', state: 'aviso', text: 'Sem internet — tentando de novo sozinho a cada 30 s' },
+      ];
+    default: {
+      const unknown: never = progress.fase;
+      return unknown;
+    }
+  }
+}
+
+export function sheetContent(progress: SendProgress, now: Date): SheetContent {
+  const stuck = progress.isStuck(now);
+  const underWay = progress.fase === 'gravando' || progress.fase === 'enviando';
+  const buttons: SheetButton[] = [];
+  if (stuck) buttons.push('religar');
+  if (progress.fase === 'enviado' && progress.alertId !== null) buttons.push('conversa', 'foiEngano');
+  buttons.push('fechar');
+  let lines: readonly SheetLine[];
+  let hint: string | null;
+  if (stuck) {
+    lines = [{ key: 'naoConfirmou', state: 'aviso', text: 'A proteção não confirmou o alerta.' }];
+    hint = STUCK_HINT;
+  } else {
+    lines = [audioLine(progress, now), ...locationAndNetwork(progress)];
+    hint = underWay ? WAIT_HINT : null;
+  }
+  return {
+    title: title(progress, stuck),
+    delivered: progress.fase === 'enviado',
+    lines,
+    hint,
+    buttons,
+    closeLabel: underWay && !stuck ? 'Fechar (o envio continua)' : 'Fechar',
+  };
+}
