@@ -21,7 +21,14 @@ export default defineConfig({
   // which the dependency scan does not follow; naming it as an entry has its
   // dependencies bundled at start instead of reloading open pages later.
   optimizeDeps: {
-    entries: ['index.html', 'app.html', 'two-phones.html', 'src/detection_service/service_worker_main.ts'],
+    entries: [
+      'index.html',
+      'app.html',
+      'two-phones.html',
+      'src/detection_service/service_worker_main.ts',
+      'src/push_notifications/push_background_main.ts',
+      'src/push_notifications/notification_button_main.ts',
+    ],
   },
   server: { host: '127.0.0.1', strictPort: false },
 });

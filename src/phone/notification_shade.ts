@@ -1,5 +1,17 @@
 import type { NotificationButton } from '../platform/foreground_service.ts';
+import type { NotificationChannel } from '../platform/local_notifications.ts';
 import { Observable } from './observable.ts';
+
+/** What the shade shows of an app's local notification beyond its texts. */
+export interface ShadeLocalInfo {
+  readonly id: number;
+  /** The channel as the phone keeps it: created by the first notification that named it. */
+  readonly channel: NotificationChannel;
+  readonly payload: string | null;
+  readonly postedAt: number;
+  /** Whether this post made a sound or vibrated (a replacement on an alert-once channel does not). */
+  readonly alerted: boolean;
+}
 
 export interface ShadeNotification {
   readonly key: string;
@@ -8,6 +20,7 @@ export interface ShadeNotification {
   readonly buttons: readonly NotificationButton[];
   /** The persistent notification of a running service cannot be swiped away. */
   readonly ongoing: boolean;
+  readonly local?: ShadeLocalInfo;
 }
 
 /** The phone's notification shade. */

@@ -3,8 +3,36 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { formatHourMinute } from '../core/time.ts';
+import type { ChannelImportance } from '../platform/local_notifications.ts';
+import type { ShadeLocalInfo } from './notification_shade.ts';
 import type { PhoneSystem } from './phone_system.ts';
 import { useObservable } from './use_observable.ts';
+
+/** The edge colour of a notification by its channel's importance, as the phone tells urgent from quiet. */
+const IMPORTANCE_COLOUR: Record<ChannelImportance, string> = { max: '#d32f2f', high: '#f57c00', low: '#9e9e9e' };
+
+/** The line above an app notification: app, channel, time, and whether it rang. */
+function ChannelLine({ itemKey, local }: { itemKey: string; local: ShadeLocalInfo }) {
+  const { channel } = local;
+  const parts = ['SOS Tavin', channel.name, ...(channel.showTime ? [formatHourMinute(new Date(local.postedAt))] : [])];
+  return (
+    <Typography
+      data-testid={`notification-${itemKey}-channel`}
+      data-channel={channel.id}
+      data-importance={channel.importance}
+      data-alerted={String(local.alerted)}
+      variant="caption"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#555' }}
+    >
+      <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', background: IMPORTANCE_COLOUR[channel.importance] }} />
+      {parts.join(' · ')}
+      <Box component="span" aria-label={local.alerted ? 'Tocou' : 'Sem som'} title={local.alerted ? 'Tocou' : 'Sem som'}>
+        {local.alerted ? ' 🔔' : ' 🔕'}
+      </Box>
+    </Typography>
+  );
+}
 
 export function NotificationShadeView({ system, onClose }: { system: PhoneSystem; onClose(): void }) {
   const items = useObservable(system.shade.items);
@@ -17,7 +45,11 @@ export function NotificationShadeView({ system, onClose }: { system: PhoneSystem
         <Typography sx={{ color: '#aaa', textAlign: 'center', my: 2 }}>Sem notificações</Typography>
       )}
       {items.map((item) => (
-        <Paper key={item.key} data-testid={`notification-${item.key}`} sx={{ borderRadius: 3, p: 1.5, mb: 1 }}>
+        <Paper
+          key={item.key}
+          data-testid={`notification-${item.key}`}
+          sx={{ borderRadius: 3, p: 1.5, mb: 1, borderLeft: item.local ? `4px solid ${IMPORTANCE_COLOUR[item.local.channel.importance]}` : undefined }}
+        >
           <ButtonBase
             data-testid={`notification-${item.key}-body`}
             onClick={() => {
@@ -26,6 +58,7 @@ export function NotificationShadeView({ system, onClose }: { system: PhoneSystem
             }}
             sx={{ display: 'block', width: '100%', textAlign: 'left' }}
           >
+            {item.local && <ChannelLine itemKey={item.key} local={item.local} />}
             <Typography data-testid={`notification-${item.key}-title`} sx={{ fontWeight: 600 }}>
               {item.title}
             </Typography>

@@ -103,6 +103,10 @@ export interface PushServiceOptions {
   readonly openSocket: PushSocketFactory;
   /** The relay's own registration unless given. */
   readonly register?: RegisterPhone;
+  /** Whether a listening context is in front now; one that is not leaves the message to `background`. */
+  readonly inFront?: (bridge: SystemBridge) => boolean;
+  /** Handles a message no context in front took (the phone's push context); rejects when it could not. */
+  readonly background?: (message: { messageId: string; data: Record<string, unknown> }) => Promise<void>;
 }
 
 interface Frame {
@@ -331,15 +335,24 @@ export class PushService {
   }
 
   private async handOver(frame: Frame): Promise<boolean> {
-    for (const bridge of [...this.receivers]) {
+    const message = { messageId: frame.id, data: frame.data };
+    const inFront = this.options.inFront ?? (() => true);
+    for (const bridge of [...this.receivers].filter(inFront)) {
       try {
-        await bridge.call('push.message', { messageId: frame.id, data: frame.data });
+        await bridge.call('push.message', message);
         return true;
       } catch {
         // This context could not take it; another may.
       }
     }
-    return false;
+    if (!this.options.background) return false;
+    try {
+      await this.options.background(message);
+      return true;
+    } catch (error) {
+      logFailure('servico de push: contexto de push falhou', error);
+      return false;
+    }
   }
 
   private remember(id: string): void {

@@ -1,4 +1,5 @@
-import { installChatOpenHook, initFirebase, initPushNotifications } from '../push_notifications/push_setup.ts';
+import { installChatOpenHook, initFirebase } from '../push_notifications/push_setup.ts';
+import { initAppPush } from './notification_screens.tsx';
 import { mountAppRoot } from './root/mount_root.tsx';
 import { afterFirstFrame } from './first_frame.ts';
 import { ensureUiBindingReady } from './ui_binding.ts';
@@ -18,7 +19,7 @@ export function appStartSteps(ctx: AppContext): AppStartSteps {
     initFirebase,
     installChatOpenHook,
     isChatOpenFor,
-    initPushNotifications,
+    initPushNotifications: () => initAppPush(ctx),
     registerServicePort: () => ctx.service.connect(),
     showAppRoot: () => {
       const container = document.getElementById('root');
