@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { drop } from '../core/drop.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { browserLocks } from '../platform/locks.ts';
-import type { PermissionState } from '../platform/permissions.ts';
+import type { LocationPermission, PermissionState } from '../platform/permissions.ts';
 import { browserPreferences } from '../platform/preferences.ts';
 import { ProtectionSwitch } from './protection_switch.ts';
 import type { DeviceState } from './device_state.ts';
@@ -21,9 +21,8 @@ import { TEXT_SCALES, textScaleLabel } from './text_scale.ts';
 import { TWO_PHONES_PATH } from './two_phones.ts';
 import { useObservable } from './use_observable.ts';
 
-const PERMISSIONS: ReadonlyArray<{ field: 'microphone' | 'locationAlways' | 'notifications'; label: string }> = [
+const PERMISSIONS: ReadonlyArray<{ field: 'microphone' | 'notifications'; label: string }> = [
   { field: 'microphone', label: 'Microfone' },
-  { field: 'locationAlways', label: 'Localização (sempre)' },
   { field: 'notifications', label: 'Notificações' },
 ];
 
@@ -261,6 +260,19 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
             </NativeSelect>
           </Row>
         ))}
+        <Row label="Localização">
+          <NativeSelect
+            value={device.location}
+            onChange={(event) => set({ location: event.target.value as LocationPermission })}
+            sx={{ width: 170, fontSize: 14 }}
+            inputProps={{ 'data-testid': 'panel-permission-location' } as object}
+          >
+            <option value="always">sempre</option>
+            <option value="whileInUse">durante o uso</option>
+            <option value="denied">negada</option>
+            <option value="permanentlyDenied">negada para sempre</option>
+          </NativeSelect>
+        </Row>
       </Section>
 
       <Section title="Sistema">

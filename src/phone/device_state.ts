@@ -1,4 +1,4 @@
-import type { PermissionState } from '../platform/permissions.ts';
+import type { LocationPermission, PermissionState } from '../platform/permissions.ts';
 import type { LocalStorageLike } from '../platform/phone_storage.ts';
 import { Observable } from './observable.ts';
 
@@ -11,7 +11,8 @@ export interface DeviceState {
   readonly longitude: number;
   readonly accuracy: number;
   readonly microphone: PermissionState;
-  readonly locationAlways: PermissionState;
+  /** The location facility's four states; "always" grants the runtime permission location always. */
+  readonly location: LocationPermission;
   readonly notifications: PermissionState;
   readonly inCall: boolean;
   readonly maker: string;
@@ -28,7 +29,7 @@ export const DEFAULT_DEVICE_STATE: DeviceState = {
   longitude: -46.6333,
   accuracy: 12,
   microphone: 'granted',
-  locationAlways: 'granted',
+  location: 'always',
   notifications: 'granted',
   inCall: false,
   maker: 'samsung',

@@ -15,6 +15,8 @@ export interface NativeSideDeps {
   /** Who started the protection service that runs, or null while none runs. */
   readonly service: Observable<ServiceStarter | null>;
   openTab(url: string): void;
+  /** The system's own yes/no question; without one every question is answered yes. */
+  ask?(question: 'batteryExemption'): Promise<boolean>;
 }
 
 /** The app's own native side, as the simulated phone plays it. */
@@ -47,6 +49,14 @@ export class NativeSide {
     });
   }
 
+  /** The system's dialog; a yes shows in the panel as the exemption. */
+  private async requestExemption(): Promise<boolean> {
+    if (this.deps.device.value.batteryOptimizationExempt) return true;
+    const allowed = (await this.deps.ask?.('batteryExemption')) ?? true;
+    if (allowed) this.deps.device.update((state) => ({ ...state, batteryOptimizationExempt: true }));
+    return allowed;
+  }
+
   invoke(channel: string, method: string, args: Readonly<Record<string, unknown>> | null): unknown {
     const device = this.deps.device.value;
     if (channel === CALL_CHANNEL) {
@@ -72,9 +82,7 @@ export class NativeSide {
       case 'isIgnoringBatteryOptimizations':
         return device.batteryOptimizationExempt;
       case 'requestIgnoreBatteryOptimizations':
-        // The system's dialog, answered yes: the panel shows the exemption.
-        this.deps.device.set({ ...device, batteryOptimizationExempt: true });
-        return true;
+        return this.requestExemption();
       case 'cancelarAvisoProtecaoParada':
         this.deps.shade.remove(STOPPED_NOTICE_KEY);
         return true;

@@ -7,6 +7,7 @@ import type { PhoneSystem } from './phone_system.ts';
 import { useObservable } from './use_observable.ts';
 import { DevicePanel } from './device_panel.tsx';
 import { NotificationShadeView } from './notification_shade_view.tsx';
+import { PermissionDialogView } from './permission_dialog_view.tsx';
 import { phoneTheme } from './phone_theme.ts';
 import { StatusBar } from './status_bar.tsx';
 
@@ -71,6 +72,7 @@ export function PhoneShell({ system }: { system: PhoneSystem }) {
                 </ButtonBase>
               </Box>
             )}
+            <PermissionDialogView permissions={system.permissions} />
             {shadeOpen && <NotificationShadeView system={system} onClose={() => setShadeOpen(false)} />}
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-around', background: '#000', height: 36, flex: '0 0 36px' }}>

@@ -1,5 +1,4 @@
 import type { ChannelMessage, ForegroundServiceOptions, ServiceStartOptions } from '../platform/foreground_service.ts';
-import type { AppPermission, PermissionState } from '../platform/permissions.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
 import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
@@ -16,14 +15,9 @@ import type { PcmStreamSettings } from '../platform/microphone.ts';
 import { drop } from '../core/drop.ts';
 import { backendSettings } from '../core/settings.ts';
 import { PushService, browserPushSocket } from './push_service.ts';
+import { PhonePermissions } from './phone_permissions.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
-
-const PERMISSION_FIELDS: Record<AppPermission, 'microphone' | 'locationAlways' | 'notifications'> = {
-  microphone: 'microphone',
-  locationAlways: 'locationAlways',
-  notifications: 'notifications',
-};
 
 /**
  * The simulated phone's operating system: device state, notification shade,
@@ -39,6 +33,7 @@ export class PhoneSystem {
   readonly microphone: MicrophoneSource;
   readonly recognizers = new PhoneRecognizers();
   readonly push: PushService;
+  readonly permissions: PhonePermissions;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
@@ -52,6 +47,7 @@ export class PhoneSystem {
     createServiceWorker: () => Worker,
   ) {
     this.device = loadDeviceState(storage);
+    this.permissions = new PhonePermissions(this.device);
     let settings = this.settings();
     this.device.subscribe(() => {
       const next = this.settings();
@@ -83,6 +79,7 @@ export class PhoneSystem {
       storage,
       service: this.services.starter,
       openTab: (url) => window.open(url, '_blank', 'noopener'),
+      ask: (question) => this.permissions.ask(question),
     });
   }
 
@@ -188,12 +185,7 @@ export class PhoneSystem {
 
   /** The system calls every context may make. */
   serveSystem(bridge: SystemBridge): void {
-    bridge.handle('permissions.status', (permission: AppPermission): PermissionState => {
-      return this.device.value[PERMISSION_FIELDS[permission]];
-    });
-    bridge.handle('permissions.request', (permission: AppPermission): PermissionState => {
-      return this.device.value[PERMISSION_FIELDS[permission]];
-    });
+    this.permissions.serve(bridge);
     bridge.handle('location.isServiceEnabled', () => this.device.value.locationServiceOn);
     bridge.handle('location.current', () => this.currentFix());
     bridge.handle('location.lastKnown', () => this.lastFix);

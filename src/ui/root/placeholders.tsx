@@ -4,11 +4,10 @@ import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
 
 /** The pages the root routes to whose screens come later: each names itself and offers its way on. */
-export type PlaceholderPage = 'disguise' | 'wizard' | 'settings';
+export type PlaceholderPage = 'disguise' | 'settings';
 
 const TITLES: Record<PlaceholderPage, string> = {
   disguise: 'Notas (disfarce)',
-  wizard: 'Configuração inicial',
   settings: 'Configurações',
 };
 

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../navigator/app_navigator.ts';
+import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { testTheme } from '../testing/test_theme.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { OFFLINE_TEXT, rootPage, RootRouter, type RootPage } from './root_router.tsx';
@@ -11,7 +13,9 @@ afterEach(cleanup);
 const renderRouter = (state: RootScreenState) =>
   render(
     <ThemeProvider theme={testTheme}>
-      <RootRouter state={state} />
+      <NavigatorProvider navigator={new AppNavigator()}>
+        <RootRouter state={state} />
+      </NavigatorProvider>
     </ThemeProvider>,
   );
 

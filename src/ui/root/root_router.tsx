@@ -7,11 +7,12 @@ import { ensureSessionAndRefresh } from './network_steps.ts';
 import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
 import { PairingPage } from './pairing_page.tsx';
 import { PlaceholderScreen } from './placeholders.tsx';
-import { closeSettings, closeWizard, onDisguiseUnlocked } from './root_actions.ts';
+import { closeSettings, onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
 import { StartScreen } from '../start/start_screen.tsx';
+import { WizardPage } from '../setup/wizard_page.tsx';
 import { notesTheme } from '../theme/notes_theme.ts';
 import { useRootState } from './use_root_state.ts';
 
@@ -78,7 +79,7 @@ function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState })
     case 'disguise':
       return <PlaceholderScreen page="disguise" actions={[{ label: 'Desbloquear', run: () => onDisguiseUnlocked(state) }]} />;
     case 'wizard':
-      return <PlaceholderScreen page="wizard" actions={[{ label: 'Pular', run: () => closeWizard(state) }]} />;
+      return <WizardPage state={state} />;
     case 'offline':
       return <OfflinePage state={state} />;
     case 'pairing':

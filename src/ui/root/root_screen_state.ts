@@ -16,8 +16,8 @@ import { loadMyPhone } from '../../network/pairing_state.ts';
 import { ProfileRepository } from '../../network/profile_repository.ts';
 import { alertListOperations } from '../alerts/alert_lists.ts';
 import type { AppContext } from '../app_context.ts';
+import { permissionOperations } from '../setup/root_permissions.ts';
 import { fetchMyNetworkId } from './my_network_id.ts';
-import { requestProtectionPermissions } from './protection_permissions.ts';
 import { noRootOperations, type RootOperations } from './root_operations.ts';
 import { TestEventStream } from './test_events.ts';
 
@@ -131,7 +131,7 @@ export class RootScreenState {
   ) {
     this.operations = {
       ...noRootOperations(),
-      requestProtectionPermissions: () => requestProtectionPermissions(ctx.permissions),
+      ...permissionOperations(this),
       fetchMyNetworkId: () => fetchMyNetworkId(this.networks),
       loadMyPhone: () => loadMyPhone(this),
       ...alertListOperations(this),

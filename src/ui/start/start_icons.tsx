@@ -1,8 +1,8 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
-// The few marks the start screen draws, as plain paths on a 24 x 24 grid.
+// The few marks the start screen draws, as plain paths on a 24 x 24 grid; `mark` makes one for other screens too.
 
-function mark(path: string) {
+export function mark(path: string) {
   return function Mark(props: SvgIconProps) {
     return (
       <SvgIcon {...props}>
