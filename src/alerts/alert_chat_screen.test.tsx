@@ -16,6 +16,7 @@ import type { AlertResponse } from './alert_response.ts';
 import type { LiveListener } from './live_query.ts';
 import { currentOpenChatAlertId } from './open_chat_alert.ts';
 import { testAlert } from './testing/alert_fixture.ts';
+import { fakeClipPlayer } from './alert_audio_player.ts';
 
 const ME = 'u-me';
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
@@ -32,6 +33,7 @@ function fakeServices(fetched: () => Promise<Alert | null> = async () => testAle
   const lifecycle = fakeAppLifecycle();
   const connection = new EventTarget();
   const snacks = new SnackMessages();
+  const player = fakeClipPlayer();
   const services = {
     alerts: {
       fetchAlert: vi.fn(fetched),
@@ -49,8 +51,9 @@ function fakeServices(fetched: () => Promise<Alert | null> = async () => testAle
     openUrl: vi.fn(async (_url: string) => undefined),
     retrySignals: appRetrySignals(lifecycle, connection as unknown as Window),
     snacks,
+    createPlayer: () => player,
   } satisfies AlertChatServices;
-  return { services, streams, lifecycle, connection, snacks };
+  return { services, streams, lifecycle, connection, snacks, player };
 }
 
 type Fake = ReturnType<typeof fakeServices>;
@@ -206,6 +209,40 @@ describe('leaving when resolved', () => {
     await feed(streams.alert, testAlert({ audioPath: 'alerts/a1/audio.wav', lat: -23.5, lng: -46.6 }));
     expect(screen.queryByTestId('chipAudio')).toBeNull();
     expect(screen.queryByTestId('chipMapa')).toBeNull();
+  });
+});
+
+describe('the header chips', () => {
+  const withClipAndPlace = () => fakeServices(async () => testAlert({ audioPath: 'alerts/a1/audio.wav', lat: -23.5, lng: -46.25 }));
+
+  it('"Mapa" opens the map outside the app', async () => {
+    const { services } = await showChat(withClipAndPlace());
+    await screenUser().click(screen.getByTestId('chipMapa'));
+    expect(services.openUrl).toHaveBeenCalledTimes(1);
+    expect(new URL(services.openUrl.mock.calls[0]![0]).searchParams.get('q')).toBe('-23.5,-46.25');
+  });
+
+  it('"Áudio" plays, "Pausar" stops, the clip’s end shows "Áudio" again; a failure tells so', async () => {
+    const { player, snacks } = await showChat(withClipAndPlace());
+    const user = screenUser();
+    const chip = () => screen.getByTestId('chipAudio');
+    await user.click(chip());
+    await settle();
+    expect(player.playing).toBe('https://clip');
+    expect(chip().textContent).toBe('Pausar');
+    await user.click(chip());
+    expect(player.playing).toBeNull();
+    expect(chip().textContent).toBe('Áudio');
+
+    await user.click(chip());
+    await settle();
+    await act(() => player.finish());
+    expect(chip().textContent).toBe('Áudio');
+
+    player.playError = new Error('sem som');
+    await user.click(chip());
+    await settle();
+    expect(snacks.current?.text).toBe('Não foi possível tocar o áudio.');
   });
 });
 
