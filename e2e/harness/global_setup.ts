@@ -37,7 +37,8 @@ export async function setup(project: TestProject): Promise<void> {
       'import.meta.env.VITE_BACKEND_URL': JSON.stringify(backend.url),
       'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(backend.anonKey),
     },
-    server: { port: 0, host: '127.0.0.1' },
+    // Edits to the tree while tests run must not reload the phones under them.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
   });
   await vite.listen();
   const phoneUrl = vite.resolvedUrls?.local[0];

@@ -147,7 +147,11 @@ export function PairingScreen({ network, onPaired, onSupport, savePhone, share, 
 
   return (
     <PageBackground>
-      <Box data-testid={`pairing_${mode}`} sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', boxSizing: 'border-box' }}>
+      {/* The app's window is the viewport: short content stands in its middle, long content scrolls. */}
+      <Box
+        data-testid={`pairing_${mode}`}
+        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', boxSizing: 'border-box' }}
+      >
         <Box sx={{ width: '100%', maxWidth: 460, display: 'flex', flexDirection: 'column', gap: 2 }}>{body}</Box>
       </Box>
     </PageBackground>
