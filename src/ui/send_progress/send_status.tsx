@@ -109,7 +109,8 @@ export class SendStatus {
 
   private openChatAfterClose(alertId: string, scope: RouteScope<void>): void {
     scope.close();
-    const host = { backend: this.state.ctx.backend, prefs: this.state.ctx.prefs, navigator: this.navigator };
+    const { backend, prefs, native, lifecycle } = this.state.ctx;
+    const host = { backend, prefs, native, lifecycle, navigator: this.navigator };
     drop(openAlertChat(host, alertId, { isOwnAlert: true }), 'abrir conversa do proprio alerta');
   }
 

@@ -38,8 +38,10 @@ export function LineMark({ state }: { state: LineState }) {
       return <ErrorMark data-mark="aviso" sx={{ color: ORANGE, fontSize: 26 }} />;
     case 'andando':
       return (
-        <Box data-mark="andando" sx={{ width: 26, height: 26, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={20} thickness={5} sx={{ color: BLUE }} />
+        <Box data-mark="andando" sx={{ width: 26, height: 26, display: 'grid', placeItems: 'center', '& > *': { gridArea: '1 / 1' } }}>
+          {/* A faded track, so the ring reads as one even where the spinner is short. */}
+          <CircularProgress variant="determinate" value={100} size={22} thickness={5} sx={{ color: withOpacity(BLUE, 0.2) }} />
+          <CircularProgress size={22} thickness={5} sx={{ color: BLUE }} />
         </Box>
       );
     case 'esperando':

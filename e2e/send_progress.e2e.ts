@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { adminClient, signedInUser } from './harness/backend_fixture.ts';
+import { launchBrowser, newPhone } from './harness/browser.ts';
+import { RUNNING_KEY } from '../src/phone/foreground_service_host.ts';
+import { phoneStorageNames } from '../src/platform/phone_storage.ts';
+import { markServiceWasRunning, openPhone, phoneOfPage, seedPreferences } from './harness/phone_fixture.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The phone as a person sees it, saved when asked (E2E_SCREENS=folder). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+async function tapAlerts(userId: string): Promise<number> {
+  const { data, error } = await adminClient().from('alerts').select('id').eq('user_id', userId).eq('trigger_type', 'tap');
+  if (error) throw new Error(error.message);
+  return data.length;
+}
+
+/** A set-up, paired phone whose protection runs, with the app open on the start screen. */
+async function protectedPhone() {
+  const user = await signedInUser();
+  const phone = await newPhone(browser);
+  const page = await openPhone(phone);
+  await seedPreferences(page, {
+    onboarding_done_v1: true,
+    pareamento_feito_v1: true,
+    deve_monitorar_v1: true,
+    [user.sessionKey]: user.sessionJson,
+  });
+  await markServiceWasRunning(page);
+  await page.reload();
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 10_000 }).toContain('rodando');
+  await page.getByTestId('app-icon').click();
+  const app: FrameLocator = page.frameLocator('[data-testid=app-frame]');
+  await app.getByTestId('botaoPedirAjuda').waitFor({ timeout: 20_000 });
+  return { user, phone, page, app };
+}
+
+/** The system forgets the running service, so a killed one stays dead. */
+async function forgetRunningService(page: Page): Promise<void> {
+  const key = `${phoneStorageNames(phoneOfPage(page)).localKeyPrefix}${RUNNING_KEY}`;
+  await page.evaluate((key) => localStorage.removeItem(key), key);
+}
+
+async function askForHelp(app: FrameLocator): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await app.getByTestId('botaoPedirAjuda').click();
+}
+
+const title = (app: FrameLocator) => app.getByTestId('tituloEnvio').textContent({ timeout: 2_000 }).catch(() => null);
+
+test('three taps open the sheet at once, and it follows the alert from recording to sent', async () => {
+  const { user, phone, page, app } = await protectedPhone();
+  await askForHelp(app);
+  await expect.poll(() => title(app), { timeout: 2_000 }).toBe('Enviando alerta...');
+  await expect.poll(() => app.getByTestId('linhaEnvio-audio').textContent(), { timeout: 10_000 }).toMatch(/^Gravando áudio\.\.\. \d+ s$/);
+  await screenshot(page, 'send-progress-recording');
+  await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Alerta enviado');
+  expect(await tapAlerts(user.userId)).toBe(1);
+  expect(await app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sua rede foi avisada');
+  await app.getByTestId('botaoConversaEnvio').waitFor();
+  await screenshot(page, 'send-progress-sent');
+
+  await app.getByTestId('botaoFecharEnvio').click();
+  await expect.poll(() => app.getByTestId('folhaEnvio').count()).toBe(0);
+  await phone.close();
+}, 120_000);
+
+test('with the service killed as help is asked, the stuck view restarts it and the alert goes out', async () => {
+  const { user, phone, page, app } = await protectedPhone();
+  // Killed as the taps come, and not brought back by the system, so no service takes the request;
+  // the screen still shows protection on for the few seconds its last status is current.
+  await forgetRunningService(page);
+  await page.getByTestId('panel-kill-service').click();
+  await askForHelp(app);
+  await expect.poll(() => title(app), { timeout: 15_000, interval: 500 }).toBe('O alerta não saiu');
+  await screenshot(page, 'send-progress-stuck');
+  await app.getByTestId('botaoReligarEnvio').click();
+  await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Alerta enviado');
+  await expect.poll(() => tapAlerts(user.userId), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  await phone.close();
+}, 120_000);
+
+test('without internet the sheet ends at no internet; once back, the alert arrives and the next open shows it once', async () => {
+  const { user, phone, page, app } = await protectedPhone();
+  await phone.setOffline(true);
+  await askForHelp(app);
+  await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Sem internet');
+  expect(await app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sem internet — tentando de novo sozinho a cada 30 s');
+  await screenshot(page, 'send-progress-offline');
+  await app.getByTestId('botaoFecharEnvio').click();
+  await page.getByTestId('button-home').click();
+
+  await phone.setOffline(false);
+  await expect.poll(() => tapAlerts(user.userId), { timeout: 60_000, interval: 1_000 }).toBe(1);
+  // The service writes the result to the history shortly after the row exists.
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  await page.getByTestId('app-icon').click();
+  await expect.poll(() => title(app), { timeout: 10_000, interval: 500 }).toBe('Alerta enviado');
+  expect(await app.getByTestId('linhaEnvio-audio').textContent()).toBe('Áudio gravado');
+  await screenshot(page, 'send-progress-unseen');
+  await app.getByTestId('botaoFecharEnvio').click();
+
+  await page.getByTestId('button-home').click();
+  await page.getByTestId('app-icon').click();
+  await app.getByTestId('botaoPedirAjuda').waitFor();
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  expect(await app.getByTestId('folhaEnvio').count()).toBe(0);
+  await phone.close();
+}, 180_000);
