@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { PreferenceStore } from '../core/preference_store.ts';
 import { bridgeLocalNotifications } from '../platform/local_notifications.ts';
 import { installNotificationScreens, type NotificationScreens } from '../push_notifications/notification_routing.ts';
 import { initPushNotifications } from '../push_notifications/push_setup.ts';
@@ -26,10 +25,10 @@ function TripViewerPlaceholder({ name }: { name: string }) {
 
 /** The screens a notification tap opens, over the page's alert openers and navigator. */
 export function notificationScreens(
-  host: { readonly backend: AlertOpenerHost['backend']; readonly prefs: PreferenceStore },
+  host: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle'>,
   navigator: () => AppNavigator = () => appNavigatorKey.current,
 ): NotificationScreens {
-  const openers: AlertOpenerHost = { backend: host.backend, prefs: host.prefs, navigator: navigator() };
+  const openers: AlertOpenerHost = { backend: host.backend, prefs: host.prefs, native: host.native, lifecycle: host.lifecycle, navigator: navigator() };
   return {
     openTripViewer: async (_tripId, name) => {
       await navigator().push({ name: 'viagem', render: () => <TripViewerPlaceholder name={name} /> }).result;

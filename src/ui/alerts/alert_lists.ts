@@ -21,7 +21,7 @@ export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
 
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {
-  readonly ctx: { readonly backend: AlertOpenerHost['backend']; readonly prefs: AlertOpenerHost['prefs'] };
+  readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle'>;
   readonly mounted: boolean;
   receivedAlerts: readonly Alert[];
   hiddenReceivedIds: ReadonlySet<string>;
@@ -35,7 +35,7 @@ export interface AlertListsHost {
   changed(): void;
 }
 
-const openerHost = (host: AlertListsHost): AlertOpenerHost => ({ backend: host.ctx.backend, prefs: host.ctx.prefs });
+const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ({ backend: ctx.backend, prefs: ctx.prefs, native: ctx.native, lifecycle: ctx.lifecycle });
 
 /**
  * The received list and the hidden set, in one update. A failed read keeps

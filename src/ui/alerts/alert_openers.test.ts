@@ -29,7 +29,7 @@ function opener(scene: ReturnType<typeof alertScene>) {
       return { name: 'conversa', render: () => null };
     },
   };
-  const host: AlertOpenerHost = { backend: scene.ctx.backend, prefs: scene.ctx.prefs, navigator, routes };
+  const host: AlertOpenerHost = { backend: scene.ctx.backend, prefs: scene.ctx.prefs, native: scene.ctx.native, lifecycle: scene.ctx.lifecycle, navigator, routes };
   const names = () => navigator.entries.map((entry) => entry.name);
   const seen = () => scene.ctx.platformPrefs.contents.get(K.seenAlerts) ?? [];
   /** The back of the newest screen, as that screen runs it. */

@@ -1,3 +1,4 @@
+import type { AlertChatHost } from '../../alerts/alert_chat_services.ts';
 import type { BackendHost } from '../../alerts/backend_host.ts';
 import { alertIsOwn } from '../../alerts/alert_owner.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
@@ -25,6 +26,9 @@ const alertRoutes: AlertRouteBuilders = { detail: alertDetailRoute, chat: alertC
 export interface AlertOpenerHost {
   readonly backend: BackendHost;
   readonly prefs: PreferenceStore;
+  /** The screens open links outside the app and try a failed first read again on resume. */
+  readonly native: AlertChatHost['native'];
+  readonly lifecycle: AlertChatHost['lifecycle'];
   /** The page's navigator by default. */
   readonly navigator?: AppNavigator;
   /** The alert screens' routes by default. */
@@ -89,7 +93,7 @@ export function buildAlertChatRoute(host: AlertOpenerHost, alertId: string, { is
     navigator.push(buildAlertDetailScreen(host, alertId, { isOwnAlert }));
   };
   return {
-    spec: routesOf(host).chat({ alertId, alerts: new AlertsRepository(host.backend), chat: new ChatRepository(host.backend), back }),
+    spec: routesOf(host).chat({ alertId, alerts: new AlertsRepository(host.backend), chat: new ChatRepository(host.backend), back, host }),
     pushed: (pushedHandle) => {
       handle = pushedHandle;
     },

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { AlertChatScreen } from '../../alerts/alert_chat_screen.tsx';
+import { alertChatServices, type AlertChatHost } from '../../alerts/alert_chat_services.ts';
 import type { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import type { ChatRepository } from '../../alerts/chat_repository.ts';
 import type { LiveLocationClient } from '../../alerts/live_location_client.ts';
@@ -28,6 +30,7 @@ export interface AlertChatScreenProps {
   readonly chat: ChatRepository;
   /** The app bar's back, and the way out once the alert is resolved. */
   readonly back: () => void;
+  readonly host: AlertChatHost;
 }
 
 export const ALERT_DETAIL_ROUTE = 'alerta';
@@ -58,5 +61,5 @@ export const alertDetailRoute = (props: AlertDetailScreenProps): RouteSpec<void>
 
 export const alertChatRoute = (props: AlertChatScreenProps): RouteSpec<void> => ({
   name: ALERT_CHAT_ROUTE,
-  render: () => <AlertScreenStandIn title="Conversa do alerta" alertId={props.alertId} back={props.back} />,
+  render: () => <AlertChatScreen alertId={props.alertId} services={alertChatServices(props.host, props)} onBack={props.back} />,
 });
