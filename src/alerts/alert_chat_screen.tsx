@@ -49,42 +49,45 @@ export function AlertChatScreen({ alertId, services, onBack }: AlertChatScreenPr
   const summary = respondersSummary(responses);
   const resolved = alert?.status === RESOLVED;
   return (
-    <AlertPaletteScope>
-      <Box data-testid="telaConversa" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', backgroundImage: 'none' }}>
-          <Toolbar sx={{ gap: 1, px: 1 }}>
-            <Tooltip title="Voltar">
-              <IconButton data-testid="botaoVoltarChat" aria-label="Voltar" color="inherit" onClick={onBack}>
-                <ChatIcon name="back" />
-              </IconButton>
-            </Tooltip>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <TitleBlock title="Conversa do alerta" subtitle={alert?.senderName ?? null} />
+    <>
+      <AlertPaletteScope>
+        <Box data-testid="telaConversa" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', backgroundImage: 'none' }}>
+            <Toolbar sx={{ gap: 1, px: 1 }}>
+              <Tooltip title="Voltar">
+                <IconButton data-testid="botaoVoltarChat" aria-label="Voltar" color="inherit" onClick={onBack}>
+                  <ChatIcon name="back" />
+                </IconButton>
+              </Tooltip>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <TitleBlock title="Conversa do alerta" subtitle={alert?.senderName ?? null} />
+              </Box>
+              <Tooltip title="Denunciar">
+                <IconButton data-testid="botaoDenunciar" aria-label="Denunciar" color="inherit" onClick={chat.report}>
+                  <ChatIcon name="flag" />
+                </IconButton>
+              </Tooltip>
+            </Toolbar>
+          </AppBar>
+          <AlertChatHeader
+            alert={alert}
+            firstFetch={chat.firstFetch}
+            playback={playback}
+            resolving={chat.resolving}
+            onMap={chat.openMap}
+            onResolve={chat.resolve}
+          />
+          <AlertChatTimeline items={buildTimeline(alert, messages, responses)} userId={chat.userId} listRef={listRef} />
+          {summary !== null ? (
+            <Box sx={{ px: 2, pb: 1 }}>
+              <SummaryStrip text={summary} />
             </Box>
-            <Tooltip title="Denunciar">
-              <IconButton data-testid="botaoDenunciar" aria-label="Denunciar" color="inherit" onClick={chat.report}>
-                <ChatIcon name="flag" />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
-        <AlertChatHeader
-          alert={alert}
-          firstFetch={chat.firstFetch}
-          playback={playback}
-          resolving={chat.resolving}
-          onMap={chat.openMap}
-          onResolve={chat.resolve}
-        />
-        <AlertChatTimeline items={buildTimeline(alert, messages, responses)} userId={chat.userId} listRef={listRef} />
-        {summary !== null ? (
-          <Box sx={{ px: 2, pb: 1 }}>
-            <SummaryStrip text={summary} />
-          </Box>
-        ) : null}
-        <AlertChatInput resolved={resolved} text={chat.text} sending={chat.sending} onText={chat.setText} onSend={chat.send} />
-      </Box>
+          ) : null}
+          <AlertChatInput resolved={resolved} text={chat.text} sending={chat.sending} onText={chat.setText} onSend={chat.send} />
+        </Box>
+      </AlertPaletteScope>
+      {/* The app's own dialog look, as every other question of the app. */}
       <AlertChatReportDialog open={chat.reportOpen} reason={chat.reason} onReason={chat.setReason} onAnswer={chat.closeReport} />
-    </AlertPaletteScope>
+    </>
   );
 }

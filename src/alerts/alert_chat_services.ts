@@ -15,11 +15,17 @@ export interface AlertChatHost {
   readonly lifecycle: AppLifecyclePort;
 }
 
-/** The chat screen's services over the app page's context: new repositories, so the name cache is the screen's own. */
-export function alertChatServices(host: AlertChatHost): AlertChatServices {
+/** The repositories made for one chat screen, so its name cache is its own. */
+export type AlertChatRepositories = Pick<AlertChatServices, 'alerts' | 'chat'>;
+
+/** The chat screen's services over the app page's context, with the repositories its opener made (new ones without). */
+export function alertChatServices(
+  host: AlertChatHost,
+  { alerts, chat }: AlertChatRepositories = { alerts: new AlertsRepository(host.backend), chat: new ChatRepository(host.backend) },
+): AlertChatServices {
   return {
-    alerts: new AlertsRepository(host.backend),
-    chat: new ChatRepository(host.backend),
+    alerts,
+    chat,
     signedInUserId: () => signedInUserId(requireClient(host.backend)),
     reportConversation: (alertId, reason) => reportChatConversation(host.backend, alertId, reason),
     openUrl: (url) => openExternalUrl(host.native, url),
