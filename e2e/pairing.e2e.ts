@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { adminClient } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhonePair, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
+import { appFrame as app, phoneScreenshot as screenshot } from './harness/phone_screens.ts';
 
 let browser: Browser;
 
@@ -13,18 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The phone as a person sees it, saved when asked (E2E_SCREENS=folder). */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SCREENS;
-  if (!folder) return;
-  // A tab in the background draws nothing new: the phone is brought to the front first.
-  await page.bringToFront();
-  const clip = await page.getByTestId('phone-frame').boundingBox();
-  await page.screenshot({ path: `${folder}/${name}.png`, ...(clip ? { clip } : {}) });
-}
-
-const app = (page: Page): FrameLocator => page.frameLocator('[data-testid=app-frame]');
 
 /** The signed-in user of a phone, from the session its app stored. */
 async function userIdOf(page: Page): Promise<string> {
