@@ -106,6 +106,15 @@ describe('the sheet after a help tap', () => {
     expect(screen.getAllByTestId('folhaEnvio')).toHaveLength(1);
   });
 
+  it('opens once on the service\'s recording of a shake, with its countdown', async () => {
+    const { state, navigator } = open();
+    const recording: ServiceEvent = { evento: 'disparo', fase: 'gravando', segundos: 10, hora: toLocalIso(new Date(START - 3_000)) };
+    await event(state, recording);
+    await event(state, recording);
+    expect(navigator.entries).toHaveLength(1);
+    expect(lineOf('audio')).toEqual(['andando', 'Gravando áudio... 7 s']);
+  });
+
   it('leaves on the back gesture and on close, stamping what was seen', async () => {
     const { ctx, state, navigator } = open();
     act(() => state.operations.showLocalRecordingProgress());
