@@ -118,6 +118,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
   const starter = useObservable(system.services.starter);
   const app = useObservable(system.app);
   const accelerometerReaders = useObservable(system.accelerometer.readers);
+  const delivered = useObservable(system.notifications.delivered);
   const set = (change: Partial<DeviceState>) => system.setDevice(change);
   const protection = useMemo(
     () => new ProtectionSwitch(system, new PreferenceStore(browserPreferences(system.phone), browserLocks())),
@@ -144,6 +145,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
         testId="panel-service-state"
         text={`Serviço: ${starter === null ? 'parado' : `rodando (${starter})`} · App: ${APP_STATE_LABELS[app]}`}
       />
+      <StateLine testId="panel-notifications-delivered" text={`Notificações entregues: ${delivered}`} />
       {/* Beside another phone already, the link would only nest the page again. */}
       <Box sx={{ height: 20 }}>
         {window.top === window && (

@@ -12,6 +12,18 @@ import { useObservable } from './use_observable.ts';
 /** The edge colour of a notification by its channel's importance, as the phone tells urgent from quiet. */
 const IMPORTANCE_COLOUR: Record<ChannelImportance, string> = { max: '#d32f2f', high: '#f57c00', low: '#9e9e9e' };
 
+/** A bell, struck through when the notification came without sound or vibration. */
+function BellMark({ rang }: { rang: boolean }) {
+  const label = rang ? 'Tocou' : 'Sem som';
+  return (
+    <svg width="12" height="12" viewBox="0 0 24 24" role="img" aria-label={label}>
+      <title>{label}</title>
+      <path d="M12 22a2.5 2.5 0 0 0 2.4-2h-4.8a2.5 2.5 0 0 0 2.4 2Zm7-6V11a7 7 0 0 0-5.5-6.8V3a1.5 1.5 0 0 0-3 0v1.2A7 7 0 0 0 5 11v5l-2 2v1h18v-1Z" fill="#555" />
+      {!rang && <path d="M3 3l18 18" stroke="#555" strokeWidth="2.4" />}
+    </svg>
+  );
+}
+
 /** The line above an app notification: app, channel, time, and whether it rang. */
 function ChannelLine({ itemKey, local }: { itemKey: string; local: ShadeLocalInfo }) {
   const { channel } = local;
@@ -27,9 +39,7 @@ function ChannelLine({ itemKey, local }: { itemKey: string; local: ShadeLocalInf
     >
       <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', background: IMPORTANCE_COLOUR[channel.importance] }} />
       {parts.join(' · ')}
-      <Box component="span" aria-label={local.alerted ? 'Tocou' : 'Sem som'} title={local.alerted ? 'Tocou' : 'Sem som'}>
-        {local.alerted ? ' 🔔' : ' 🔕'}
-      </Box>
+      <BellMark rang={local.alerted} />
     </Typography>
   );
 }

@@ -15,7 +15,9 @@ import type { PcmStreamSettings } from '../platform/microphone.ts';
 import { drop } from '../core/drop.ts';
 import { backendSettings } from '../core/settings.ts';
 import { PushService, browserPushSocket } from './push_service.ts';
+import { ShareSheet } from './share_sheet.ts';
 import { PhonePermissions } from './phone_permissions.ts';
+import { PhoneNotifications, browserButtonWorker, browserPushWorker } from './phone_notifications.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
 
@@ -33,6 +35,8 @@ export class PhoneSystem {
   readonly microphone: MicrophoneSource;
   readonly recognizers = new PhoneRecognizers();
   readonly push: PushService;
+  readonly notifications: PhoneNotifications;
+  readonly shareSheet = new ShareSheet();
   readonly permissions: PhonePermissions;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
@@ -45,6 +49,7 @@ export class PhoneSystem {
     readonly phone: PhoneName,
     storage: LocalStorageLike,
     createServiceWorker: () => Worker,
+    shortWorkers: { push(): Worker; button(): Worker } = { push: browserPushWorker, button: browserButtonWorker },
   ) {
     this.device = loadDeviceState(storage);
     this.permissions = new PhonePermissions(this.device);
@@ -56,7 +61,25 @@ export class PhoneSystem {
       this.appBridge?.emit(SETTINGS_CHANGED, next);
     });
     const backend = backendSettings();
-    this.push = new PushService({ backendUrl: backend.url, anonKey: backend.anonKey, storage, openSocket: browserPushSocket });
+    this.notifications = new PhoneNotifications({
+      shade: this.shade,
+      phone,
+      createPushWorker: shortWorkers.push,
+      createButtonWorker: shortWorkers.button,
+      serveSystem: (bridge) => this.serveSystem(bridge),
+      releaseSystem: (bridge) => this.push.release(bridge),
+      appBridge: () => this.appBridge,
+      openApp: () => this.openApp(),
+    });
+    this.push = new PushService({
+      backendUrl: backend.url,
+      anonKey: backend.anonKey,
+      storage,
+      openSocket: browserPushSocket,
+      // The app page takes a push only while in front; otherwise the phone's push context does.
+      inFront: (bridge) => bridge !== this.appBridge || this.app.value === 'open',
+      background: (message) => this.notifications.handleInBackground(message),
+    });
     this.push.start();
     this.microphone = new MicrophoneSource(browserAudioCapture(), () => this.device.value.microphone);
     this.services = new ForegroundServiceHost({
@@ -124,12 +147,17 @@ export class PhoneSystem {
 
   /** A tap on a notification opens the app. */
   tapNotification(key: string): void {
+    if (this.shade.get(key)?.local) {
+      this.notifications.tap(key);
+      return;
+    }
     if (key !== SERVICE_NOTIFICATION_KEY) this.shade.remove(key);
     this.openApp();
   }
 
   pressNotificationButton(key: string, buttonId: string): void {
     if (key === SERVICE_NOTIFICATION_KEY) this.services.pressButton(buttonId);
+    else this.notifications.pressButton(key, buttonId);
   }
 
   /** The app's context ends (closing it, or the system killing it). */
@@ -170,6 +198,7 @@ export class PhoneSystem {
     bridge.handle('fgs.start', (options: ServiceStartOptions) => this.services.start(options, 'developer'));
     bridge.handle('fgs.stop', () => this.services.stop());
     bridge.handle('fgs.isRunning', () => this.services.isRunning);
+    this.shareSheet.serve(bridge);
     bridge.on('fgs.toTask', (message) => this.services.sendToTask(message as ChannelMessage));
     bridge.on('fgs.registerReceiver', () => {
       if (this.appBridge === bridge) this.appReceives = true;
@@ -204,6 +233,7 @@ export class PhoneSystem {
     bridge.handle('microphone.close', (id: string) => this.microphone.closeFor(bridge, id));
     this.recognizers.serve(bridge);
     this.push.serve(bridge);
+    this.notifications.serve(bridge);
   }
 
   /** The system settings an app follows, as the panel sets them. */
