@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { adminClient } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhonePair, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
-import { appFrame as app, phoneScreenshot as screenshot } from './harness/phone_screens.ts';
+import { phoneScreenshot as screenshot } from './harness/phone_screens.ts';
 
 let browser: Browser;
 
@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+const app = (page: Page): FrameLocator => page.frameLocator('[data-testid=app-frame]');
 
 /** The signed-in user of a phone, from the session its app stored. */
 async function userIdOf(page: Page): Promise<string> {
