@@ -9,6 +9,7 @@ import { DevicePanel } from './device_panel.tsx';
 import { NotificationShadeView } from './notification_shade_view.tsx';
 import { PermissionDialogView } from './permission_dialog_view.tsx';
 import { phoneTheme } from './phone_theme.ts';
+import { ShareSheetView } from './share_sheet_view.tsx';
 import { StatusBar } from './status_bar.tsx';
 
 /** The app page, told which phone it runs on (the system port says so too; the address shows it). */
@@ -72,6 +73,7 @@ export function PhoneShell({ system }: { system: PhoneSystem }) {
                 </ButtonBase>
               </Box>
             )}
+            {app === 'open' && <ShareSheetView sheet={system.shareSheet} copy={(text) => navigator.clipboard.writeText(text)} />}
             <PermissionDialogView permissions={system.permissions} />
             {shadeOpen && <NotificationShadeView system={system} onClose={() => setShadeOpen(false)} />}
           </Box>
