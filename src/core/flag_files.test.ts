@@ -3,9 +3,10 @@ import { fakeAppFiles, type FakeAppFiles } from '../platform/app_files.ts';
 import {
   parseFlagInteger,
   readTestModeFlag,
-  takePanicFlag,
+  takeHelpRequest,
   takeTripActionFlag,
   writePanicFlag,
+  writeTestHelpFlag,
   writeTestModeFlag,
   writeTripActionFlag,
 } from './flag_files.ts';
@@ -49,6 +50,11 @@ describe('the writers', () => {
     expect(files.text(path)).toBe(content);
   });
 
+  it("the trigger test's help request is marked as a test", async () => {
+    await expect(writeTestHelpFlag(files, NOW)).resolves.toBe(true);
+    expect(files.text('panico.flag')).toBe(`${NOW}|teste`);
+  });
+
   it('a later help request replaces the earlier one whole', async () => {
     await writePanicFlag(files, NOW);
     await writePanicFlag(files, NOW + 5);
@@ -75,25 +81,27 @@ describe('the help request', () => {
   const state = (last = 0) => ({ lastPanicFlagValue: last });
 
   it.each([
-    ['30 s old', String(NOW - 30_000), true],
-    ['exactly 60 s old', String(NOW - 60_000), true],
-    ['61 s old', String(NOW - 61_000), false],
-    ['from the future', String(NOW + 5_000), true],
-    ['padded with white space', ` ${NOW - 1_000}\n`, true],
-  ])('%s: taken and deleted, fired %s', async (_case, content, fired) => {
+    ['30 s old', String(NOW - 30_000), 'alert'],
+    ['exactly 60 s old', String(NOW - 60_000), 'alert'],
+    ['61 s old', String(NOW - 61_000), 'none'],
+    ['from the future', String(NOW + 5_000), 'alert'],
+    ['padded with white space', ` ${NOW - 1_000}\n`, 'alert'],
+    ['marked by the trigger test', `${NOW - 1_000}|teste`, 'test'],
+    ['marked by the trigger test, 61 s old', `${NOW - 61_000}|teste`, 'none'],
+  ])('%s: taken and deleted, found %s', async (_case, content, fired) => {
     await files.writeAtomic('panico.flag', content);
     const seen = state();
-    await expect(takePanicFlag(files, seen, clock)).resolves.toBe(fired);
-    expect(seen.lastPanicFlagValue).toBe(Number(content));
+    await expect(takeHelpRequest(files, seen, clock)).resolves.toBe(fired);
+    expect(seen.lastPanicFlagValue).toBe(Number(content.replace('|teste', '')));
     expect(files.files.has('panico.flag')).toBe(false);
   });
 
-  it.each([['0'], [''], ['socorro'], ['17723664e5'], [`${NOW}|x`]])(
+  it.each([['0'], [''], ['socorro'], ['17723664e5'], [`${NOW}|x`], [`teste|${NOW}`]])(
     'unreadable contents %j are neither fired nor deleted',
     async (content) => {
       await files.writeAtomic('panico.flag', content);
       const seen = state();
-      await expect(takePanicFlag(files, seen, clock)).resolves.toBe(false);
+      await expect(takeHelpRequest(files, seen, clock)).resolves.toBe('none');
       expect(seen.lastPanicFlagValue).toBe(0);
       expect(files.text('panico.flag')).toBe(content);
     },
@@ -101,37 +109,37 @@ describe('the help request', () => {
 
   it('the value already acted on is left alone', async () => {
     await files.writeAtomic('panico.flag', String(NOW));
-    await expect(takePanicFlag(files, state(NOW), clock)).resolves.toBe(false);
+    await expect(takeHelpRequest(files, state(NOW), clock)).resolves.toBe('none');
     expect(files.text('panico.flag')).toBe(String(NOW));
   });
 
   it('two overlapping polls of one request fire once', async () => {
     await files.writeAtomic('panico.flag', String(NOW));
     const seen = state();
-    const results = await Promise.all([takePanicFlag(files, seen, clock), takePanicFlag(files, seen, clock)]);
-    expect(results.filter(Boolean)).toHaveLength(1);
+    const results = await Promise.all([takeHelpRequest(files, seen, clock), takeHelpRequest(files, seen, clock)]);
+    expect(results.filter((found) => found !== 'none')).toHaveLength(1);
   });
 
   it('fires although the file cannot be deleted, and only once', async () => {
     await files.writeAtomic('panico.flag', String(NOW));
     files.failOn('delete', () => true);
     const seen = state();
-    await expect(takePanicFlag(files, seen, clock)).resolves.toBe(true);
-    await expect(takePanicFlag(files, seen, clock)).resolves.toBe(false);
+    await expect(takeHelpRequest(files, seen, clock)).resolves.toBe('alert');
+    await expect(takeHelpRequest(files, seen, clock)).resolves.toBe('none');
   });
 
   it('a failed read takes nothing, so the next poll still fires', async () => {
     await files.writeAtomic('panico.flag', String(NOW));
     files.failOn('read', () => true);
     const seen = state();
-    await expect(takePanicFlag(files, seen, clock)).rejects.toThrow('I/O error');
+    await expect(takeHelpRequest(files, seen, clock)).rejects.toThrow('I/O error');
     expect(seen.lastPanicFlagValue).toBe(0);
     files.clearFailures();
-    await expect(takePanicFlag(files, seen, clock)).resolves.toBe(true);
+    await expect(takeHelpRequest(files, seen, clock)).resolves.toBe('alert');
   });
 
   it('no file is no request', async () => {
-    await expect(takePanicFlag(files, state(), clock)).resolves.toBe(false);
+    await expect(takeHelpRequest(files, state(), clock)).resolves.toBe('none');
   });
 });
 

@@ -22,6 +22,8 @@ export const tripActionFlagFile = (): string => FlagFiles.tripAction;
 export const testModeFlagFile = (): string => FlagFiles.testMode;
 export const armedFlagFile = (): string => FlagFiles.armed;
 
+/** Ends the time in a help request written by the trigger test. */
+export const TEST_HELP_MARK = '|teste';
 /** A help request is acted on up to this old (a later time counts as fresh). */
 export const PANIC_FLAG_MAX_AGE_MS = 60_000;
 /** A trip action is carried out up to this old. */
@@ -91,9 +93,20 @@ async function deleteQuietly(files: AppFilesPort, path: string): Promise<void> {
  * Resolves false when the file could not be written, so that a help button
  * never shows a request as sent when it was not.
  */
-export async function writePanicFlag(files: AppFilesPort, nowMs: number = Date.now()): Promise<boolean> {
+export const writePanicFlag = (files: AppFilesPort, nowMs: number = Date.now()): Promise<boolean> =>
+  writeHelpFlag(files, String(nowMs));
+
+/**
+ * The trigger test's help request: the same file, marked as a test, so that
+ * the service reports it and never fires it, whether test mode reached the
+ * service or not (a failed message, a switch-off racing the poll).
+ */
+export const writeTestHelpFlag = (files: AppFilesPort, nowMs: number = Date.now()): Promise<boolean> =>
+  writeHelpFlag(files, `${nowMs}${TEST_HELP_MARK}`);
+
+async function writeHelpFlag(files: AppFilesPort, content: string): Promise<boolean> {
   try {
-    await files.writeAtomic(panicFlagFile(), String(nowMs));
+    await files.writeAtomic(panicFlagFile(), content);
     return true;
   } catch (error) {
     logFailure('falha ao gravar panico.flag', error);
@@ -161,25 +174,30 @@ export interface PanicFlagState {
   lastPanicFlagValue: number;
 }
 
+/** What one help-flag poll found: nothing to do, a call for help, or the trigger test's tap. */
+export type HelpRequest = 'none' | 'alert' | 'test';
+
 /**
- * The help-request check: true when a new request is fresh enough to fire.
- * A new value is remembered and its file deleted; a value that does not
- * parse (or 0, or an empty file) is neither acted on nor deleted. Read
- * errors propagate.
+ * The help-request check. A new value is remembered and its file deleted;
+ * it counts only when fresh enough. A value that does not parse (or 0, or an
+ * empty file) is neither acted on nor deleted. Read errors propagate.
  */
-export async function takePanicFlag(
+export async function takeHelpRequest(
   files: AppFilesPort,
   state: PanicFlagState,
   now: () => number = Date.now,
-): Promise<boolean> {
+): Promise<HelpRequest> {
   const text = await readFlagText(files, panicFlagFile());
-  if (text === null) return false;
-  const value = parseFlagInteger(text.trim()) ?? 0;
-  if (value === 0 || value === state.lastPanicFlagValue) return false;
+  if (text === null) return 'none';
+  const trimmed = text.trim();
+  const test = trimmed.endsWith(TEST_HELP_MARK);
+  const value = parseFlagInteger(test ? trimmed.slice(0, -TEST_HELP_MARK.length) : trimmed) ?? 0;
+  if (value === 0 || value === state.lastPanicFlagValue) return 'none';
   state.lastPanicFlagValue = value;
   const fresh = now() - value <= PANIC_FLAG_MAX_AGE_MS;
   await deleteQuietly(files, panicFlagFile());
-  return fresh;
+  if (!fresh) return 'none';
+  return test ? 'test' : 'alert';
 }
 
 export interface TripActionState {

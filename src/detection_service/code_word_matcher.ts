@@ -1,3 +1,5 @@
+import { normalizeCodeWord } from '../core/code_word.ts';
+
 /** Each word of the code word must be heard at least this sure. */
 export const MIN_WORD_CONFIDENCE = 0.73;
 /** And at most this long after the end of the word before it, in seconds. */
@@ -8,10 +10,9 @@ const NOT_WORD = /[^0-9a-z\u00e0-\u00fa ]/g;
 
 /** The words of a code word or of what was heard, compared alike. */
 export function normalizeWords(text: string): string[] {
-  return text
-    .toLowerCase()
+  return normalizeCodeWord(text)
     .replace(NOT_WORD, ' ')
-    .split(/\s+/)
+    .split(' ')
     .filter((word) => word !== '');
 }
 

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { normalizeCodeWord } from '../core/code_word.ts';
 import { loadMonitorConfig, loadNetworkId, loadShouldMonitor, saveStartedBySystem } from '../core/local_store.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
@@ -357,7 +358,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   async reload(): Promise<void> {
     if (this.stopped()) return;
     const run = this.runId;
-    const previousWord = normaliseCodeWord(this.config.codeWord);
+    const previousWord = normalizeCodeWord(this.config.codeWord);
     const previousDiscreet = this.config.discretoV2;
     const loaded = await loadMonitorConfig(this.ctx.prefs).catch((error: unknown) => {
       // Keep the configuration in force rather than protect with a broken one.
@@ -374,7 +375,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (this.overtaken(run)) return this.cancelLateTripTicks();
     await resumeLiveAlert(this);
     if (this.overtaken(run)) return this.cancelLateTripTicks();
-    const word = normaliseCodeWord(this.config.codeWord);
+    const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
       // Overtaken, it closes what it built on the model the stop has closed.
       await recreateRecognizer(this, this.config.codeWord, this.runOf(run));
@@ -561,11 +562,6 @@ export type TimerField =
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
 type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
-
-/** The code word as the recogniser compares it. */
-export function normaliseCodeWord(word: string): string {
-  return word.trim().toLowerCase();
-}
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {

@@ -1,5 +1,7 @@
+import { alertReasonName, type AlertReason } from '../core/alert_reason.ts';
 import { TEST_MODE_DURATION_MS, readTestModeFlag } from '../core/flag_files.ts';
 import { logTavin } from '../core/log.ts';
+import { encodeServiceMessage } from '../core/service_protocol.ts';
 import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
 import type { ServiceContext } from './service_context.ts';
 import type { TimerHost } from './timer.ts';
@@ -52,4 +54,9 @@ export async function checkTestModeFlag(handler: TestModeHost): Promise<void> {
   if (end === null || handler.testMode) return;
   setTestMode(handler, true, Math.min(TEST_MODE_DURATION_MS, end - Date.now()));
   logTavin('modo teste ligado pelo arquivo');
+}
+
+/** Tells the trigger test that a person trigger reached the service, in place of an alert. */
+export function reportTestTrigger(handler: { readonly ctx: Pick<ServiceContext, 'foreground'> }, reason: AlertReason): void {
+  handler.ctx.foreground.sendDataToMain(encodeServiceMessage({ evento: 'teste', gatilho: alertReasonName(reason) }));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { writePanicFlag } from '../core/flag_files.ts';
+import { writePanicFlag, writeTestHelpFlag } from '../core/flag_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
 import { trigger } from './alert_queue/trigger.ts';
@@ -71,4 +71,22 @@ describe('person triggers in test mode', () => {
     await service.pressHelp();
     expect(service.events().map((event) => event.evento)).toEqual(['teste', 'disparo']);
   });
+
+  // The trigger test's tap must never reach the network, whatever became of
+  // its test-mode switch: never sent, switched off before the poll, expired.
+  it.each([
+    ['test mode never reached the service', () => undefined],
+    ['test mode switched off before the poll', (service: Service) => service.testMode(false)],
+    ['test mode on', (service: Service) => service.testMode(true)],
+  ])('the trigger test\'s tap with %s is reported and fires nothing', async (_case, before) => {
+    const service = await runningService();
+    before(service);
+    await writeTestHelpFlag(service.ctx.files);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(service.events()).toEqual([{ evento: 'teste', gatilho: 'tap' }]);
+    expect(service.handler.capturing).toBe(false);
+    expect(service.ctx.files.files.has('panico.flag')).toBe(false);
+  });
 });
+
+type Service = Awaited<ReturnType<typeof runningService>>;

@@ -1,8 +1,9 @@
 import { logTavin } from '../../core/log.ts';
-import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { toLocalIso } from '../../core/time.ts';
-import { AlertReason, alertReasonLabel, alertReasonName, isPersonTrigger } from '../../core/alert_reason.ts';
+import { AlertReason, alertReasonLabel, isPersonTrigger } from '../../core/alert_reason.ts';
 import { drop } from '../../core/drop.ts';
+import { encodeServiceMessage } from '../../core/service_protocol.ts';
+import { reportTestTrigger } from '../test_mode.ts';
 import { audioUnavailable, type AudioRetryState } from '../audio_failure.ts';
 import { onCaptureWatchdog, type CaptureHost } from './capture.ts';
 import { fire } from './fire.ts';
@@ -31,7 +32,7 @@ export function trigger(handler: TriggerHost, reason: AlertReason): void {
   const label = alertReasonLabel(reason);
 
   if (handler.testMode && isPersonTrigger(reason)) {
-    handler.ctx.foreground.sendDataToMain(encodeServiceMessage({ evento: 'teste', gatilho: alertReasonName(reason) }));
+    reportTestTrigger(handler, reason);
     logTavin(`modo teste: ${label} reconhecido`);
     return;
   }

@@ -1,0 +1,109 @@
+import { drop } from '../../core/drop.ts';
+import { writeTestHelpFlag, writeTestModeFlag } from '../../core/flag_files.ts';
+import { loadTestWentToWizard, saveTestWentToWizard } from '../../core/local_store.ts';
+import { supportContactUrl } from '../../core/site_addresses.ts';
+import { openExternalUrl } from '../components/open_external_url.ts';
+import type { AppNavigator } from '../navigator/app_navigator.ts';
+import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import { testModeOff } from '../root/lifecycle.ts';
+import { turnProtectionOn, turnProtectionOnForTest } from '../root/protection_control.ts';
+import { saveConfig } from '../root/root_actions.ts';
+import type { RootScreenState } from '../root/root_screen_state.ts';
+import { finishWizardFromTest } from '../setup/finish_wizard.ts';
+import { WizardFinishStep } from '../setup/wizard_finish_step.tsx';
+import { TriggerTestScreen, type TriggerTestScreenProps } from './trigger_test_screen.tsx';
+
+/**
+ * Test mode in the service: the flag file first (any failure ignored), then
+ * the message, so that a service reading the file and one hearing the
+ * message agree.
+ */
+export function setTriggerTestMode(state: RootScreenState, on: boolean): void {
+  if (!on) {
+    drop(testModeOff(state), 'modo teste: desligar');
+    return;
+  }
+  drop(
+    writeTestModeFlag(state.ctx.files).then(() => state.ctx.service.setTestMode(true)),
+    'modo teste: ligar',
+  );
+}
+
+/** The screen is never opened twice: the states with a test open. */
+const openTests = new WeakSet<RootScreenState>();
+
+export interface OpenTriggerTestOptions {
+  readonly fromWizard?: boolean;
+}
+
+/** Opens the trigger test over the current page and resolves when it closes. */
+export async function openTriggerTest(
+  state: RootScreenState,
+  { fromWizard = false }: OpenTriggerTestOptions = {},
+  navigator: AppNavigator = appNavigatorKey.current,
+): Promise<void> {
+  if (openTests.has(state)) return;
+  openTests.add(state);
+  try {
+    if (fromWizard && !state.protectionOn) await turnProtectionOn(state);
+    const sentToWizardBefore = await loadTestWentToWizard(state.ctx.prefs);
+    const props = buildTriggerTestRoute(state, navigator, fromWizard, sentToWizardBefore);
+    await navigator.push<void>({ name: 'teste', render: () => <TriggerTestScreen {...props} /> }).result;
+  } finally {
+    openTests.delete(state);
+  }
+}
+
+/** The screen's fields as the root state fills them. */
+export function buildTriggerTestRoute(
+  state: RootScreenState,
+  navigator: AppNavigator,
+  fromWizard: boolean,
+  sentToWizardBefore: boolean,
+): TriggerTestScreenProps {
+  const { ctx } = state;
+  const prefs = ctx.prefs;
+  return {
+    testEvents: state.testEvents,
+    protectedAtOpen: state.protectionOn || state.lastStatus?.protegido === true,
+    codeWord: state.config.codeWord,
+    streetMode: state.config.streetMode,
+    sentToWizardBefore,
+    lifecycle: ctx.lifecycle,
+    setTestMode: (on) => setTriggerTestMode(state, on),
+    onBack: () => navigator.pop(),
+    onReviewSetup: () => {
+      drop(saveTestWentToWizard(prefs, true), 'teste foi ao assistente');
+      navigator.pop();
+      if (!fromWizard) {
+        state.update((s) => {
+          s.wizardPending = true;
+        });
+      }
+    },
+    onSupport: () => drop(openExternalUrl(ctx.native, supportContactUrl), 'contato do suporte'),
+    onTurnOn: () => turnProtectionOnForTest(state),
+    onAllPassed: () => drop(saveTestWentToWizard(prefs, false), 'teste passou'),
+    // Marked as a test, so the service never fires it, in test mode or not.
+    onPanic: () => drop(writeTestHelpFlag(ctx.files), 'teste: pedido de ajuda'),
+    onCodeWordChanged: async (word) => {
+      state.update((s) => {
+        s.config.codeWord = word;
+        s.triggerTestGeneration += 1;
+      });
+      await saveConfig(state);
+    },
+    finishStepBuilder: fromWizard
+      ? (allPassed) => (
+          <WizardFinishStep
+            allPassed={allPassed}
+            onDone={(ready) => drop(finishWizardFromTest(state, ready, navigator), 'concluir assistente')}
+            checker={ctx}
+            prefs={prefs}
+            native={ctx.native}
+            lifecycle={ctx.lifecycle}
+          />
+        )
+      : undefined,
+  };
+}
