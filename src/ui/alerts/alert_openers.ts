@@ -65,6 +65,7 @@ export function buildAlertDetailScreen(host: AlertOpenerHost, alertId: string, {
     openChat: () => drop(openAlertChat(host, alertId, { isOwnAlert, fromDetail: true }), 'abrir conversa do alerta'),
     isOwnAlert,
     liveLocation: isOwnAlert && client ? new LiveLocationClient(client) : null,
+    host,
   });
 }
 
