@@ -94,3 +94,17 @@ export const privacyPolicyPath = '/politica-de-privacidade.html';
 export function privacyPolicyUrl(siteOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
   return new URL(privacyPolicyPath, siteOrigin).toString();
 }
+
+/** The manual's path on the maker's site. */
+export const manualPath = '/manual.html';
+
+/** The user's manual, a static page of the maker's site (the server the app came from). */
+export function manualUrl(siteOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
+  return new URL(manualPath, siteOrigin).toString();
+}
+
+/**
+ * The word that opens the app from the notes disguise's search, in upper
+ * case; the discreet-mode help names the same word to the user.
+ */
+export const disguiseUnlockWord = 'TAVIN';
