@@ -1,27 +1,12 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { bridgeLocalNotifications } from '../platform/local_notifications.ts';
 import { installNotificationScreens, type NotificationScreens } from '../push_notifications/notification_routing.ts';
 import { initPushNotifications } from '../push_notifications/push_setup.ts';
+import { openTripViewer } from '../trips/trip_viewer_route.tsx';
 import { openAlertChatFromPush, openAlertDetail, type AlertOpenerHost } from './alerts/alert_openers.ts';
 import type { AppContext } from './app_context.ts';
-import { PageBackground } from './components/page_background.tsx';
 import type { AppNavigator } from './navigator/app_navigator.ts';
 import { appNavigatorKey } from './navigator/navigator_key.ts';
 import { connectToSystem } from './system_connection.ts';
-
-/** The trip viewer's stand-in until its screen exists: it names the trip it would show. */
-function TripViewerPlaceholder({ name }: { name: string }) {
-  return (
-    <PageBackground>
-      <Box data-testid="trip-viewer-placeholder" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 3 }}>
-        <Typography variant="h5" component="h1" align="center">
-          {name === '' ? 'Viagem' : `Viagem de ${name}`}
-        </Typography>
-      </Box>
-    </PageBackground>
-  );
-}
 
 /** The screens a notification tap opens, over the page's alert openers and navigator. */
 export function notificationScreens(
@@ -30,8 +15,8 @@ export function notificationScreens(
 ): NotificationScreens {
   const openers: AlertOpenerHost = { backend: host.backend, prefs: host.prefs, native: host.native, lifecycle: host.lifecycle, navigator: navigator() };
   return {
-    openTripViewer: async (_tripId, name) => {
-      await navigator().push({ name: 'viagem', render: () => <TripViewerPlaceholder name={name} /> }).result;
+    openTripViewer: async (tripId, name) => {
+      await openTripViewer({ navigator: navigator(), client: host.backend.client, native: host.native }, tripId, name);
     },
     openAlertChatFromPush: (alertId) => openAlertChatFromPush(openers, alertId),
     openAlertDetail: (alertId) => openAlertDetail(openers, alertId),

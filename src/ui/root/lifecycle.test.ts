@@ -95,6 +95,20 @@ describe('the 1 s ticker', () => {
     dispose(state);
   });
 
+  it('reloads the trips once the minute has changed, even when a late tick skips second 0', async () => {
+    const trace: string[] = [];
+    const { state } = await readyRoot({}, trace);
+    trace.length = 0;
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The page was held up: the next tick lands at second 2 of the new minute.
+    vi.setSystemTime(Date.now() + 2_500);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(trace.filter((call) => call === 'loadTrips')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(trace.filter((call) => call === 'loadTrips')).toHaveLength(1);
+    dispose(state);
+  });
+
   it('stops with the state: nothing changes after disposal', async () => {
     const { ctx, state } = await readyRoot();
     dispose(state);

@@ -3,6 +3,7 @@ import { deleteTestModeFlag } from '../../core/flag_files.ts';
 import { restartServiceIfStopped } from '../../core/service_control.ts';
 import { startTicker } from '../../core/ticker.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import { epochMinute, tripsReloadDue } from '../../trips/trip_flow.ts';
 import { retryOfflineSteps } from './network_steps.ts';
 import { announceScreen, expectStatus, expireStaleStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
@@ -77,6 +78,7 @@ function comeToFront(state: RootScreenState): void {
     drop(operations.checkUnseenSendResult(), 'resultado de envio nao visto');
     drop(operations.loadReceivedAlerts(), 'alertas recebidos');
     drop(operations.loadTrips(), 'viagens');
+    drop(operations.retryPendingTripEnd(), 'viagens: encerrar pendente');
     drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   }
   if (state.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
@@ -100,7 +102,7 @@ export function onAppLifecycleChange(state: RootScreenState, lifecycle: AppLifec
   }
 }
 
-/** Every second: the clocks and countdowns redraw, a stale status goes, and at second 0 in front the trips reload. */
+/** Every second: the clocks and countdowns redraw, a stale status goes, and once a minute in front the trips reload. */
 export function startSecondTicker(state: RootScreenState): void {
   state.ticker?.stop();
   state.ticker = startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
@@ -114,7 +116,10 @@ export function startSecondTicker(state: RootScreenState): void {
     {
       what: 'viagens: recarregar no minuto',
       run: async () => {
-        if (state.loaded && new Date().getSeconds() === 0 && state.lifecycle === 'resumed') {
+        // Whichever second the tick lands on: a late tick that skips second 0 still reloads.
+        const now = Date.now();
+        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.tripsLoadMinute, now)) {
+          state.tripsLoadMinute = epochMinute(now);
           await state.operations.loadTrips();
         }
       },

@@ -3,7 +3,9 @@ import type { AppContext } from '../app_context.ts';
 import { AppRoot } from '../app_root.tsx';
 import { SendStatus, sendStatusOperations } from '../send_progress/send_status.tsx';
 import { dispose } from './lifecycle.ts';
+import { installDeviceChangeOperations } from './root_device_change.ts';
 import { RootScreenState } from './root_screen_state.ts';
+import { installTripOperations } from './root_trips.tsx';
 import { onCreate } from './start_up.ts';
 
 /**
@@ -13,6 +15,8 @@ import { onCreate } from './start_up.ts';
 export function mountAppRoot(ctx: AppContext, container: HTMLElement): RootScreenState {
   const state = new RootScreenState(ctx);
   state.install(sendStatusOperations(new SendStatus(state)));
+  installDeviceChangeOperations(state);
+  installTripOperations(state);
   const root = createRoot(container);
   root.render(<AppRoot ctx={ctx} state={state} />);
   onCreate(state);

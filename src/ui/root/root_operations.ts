@@ -23,6 +23,12 @@ export interface RootOperations {
   loadTrips(): Promise<void>;
   /** Ends the user's shared trip (before protection goes off). */
   stopTrip(): Promise<void>;
+  /** The home card's switch on: the checks, then the trip start screen. */
+  startTripFlow(): Promise<void>;
+  /** Tries again an end of a trip that did not reach the backend. */
+  retryPendingTripEnd(): Promise<void>;
+  /** Pushes the viewer of a followed trip; settles when it closes. */
+  openTripViewer(tripId: string, ownerName: string): Promise<void>;
   loadMyPhone(): Promise<void>;
   checkForUpdate(): Promise<void>;
   /** Whether an alert chat is open in front of the user. */
@@ -58,6 +64,9 @@ export function noRootOperations(): RootOperations {
     stopLiveReceivedAlerts: () => undefined,
     loadTrips: nothing,
     stopTrip: nothing,
+    startTripFlow: nothing,
+    retryPendingTripEnd: nothing,
+    openTripViewer: nothing,
     loadMyPhone: nothing,
     checkForUpdate: nothing,
     isAlertChatOpen: () => false,

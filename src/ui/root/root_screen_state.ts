@@ -1,6 +1,8 @@
 import type { Alert } from '../../alerts/alert.ts';
 import type { LiveSubscription } from '../../alerts/live_query.ts';
 import type { ActiveTrip } from '../../trips/active_trip.ts';
+import type { FollowedTrip } from '../../trips/followed_trip.ts';
+import { epochMinute } from '../../trips/trip_flow.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { logFailure } from '../../core/log.ts';
 import { MonitorConfig } from '../../core/monitor_config.ts';
@@ -65,6 +67,10 @@ export class RootScreenState {
 
   ownWhatsApp: string | null = null;
   activeTrip: ActiveTrip | null = null;
+  /** The trips of other members the user follows, in the backend's order. */
+  followedTrips: readonly FollowedTrip[] = [];
+  /** The epoch minute of the last trips load; the 1 s ticker reloads once it has changed. */
+  tripsLoadMinute = epochMinute(Date.now());
   pushTokenSubscription: Unsubscribe | null = null;
 
   sentHistory: readonly HistoryEntry[] = [];

@@ -22,6 +22,8 @@ export function StartScreen({ state }: { state: RootScreenState }) {
   const streetMode = useRootState(state, (s) => s.config.streetMode);
   // Read as text, so an unchanged list is an unchanged snapshot.
   const missingText = useRootState(state, (s) => missingCheckupItems(s.checkupStatus).join(ITEM_SEPARATOR));
+  const activeTrip = useRootState(state, (s) => s.activeTrip);
+  const followedTrips = useRootState(state, (s) => s.followedTrips);
   const missingItems = useMemo(() => missingText.split(ITEM_SEPARATOR).filter(isItem), [missingText]);
 
   return (
@@ -35,6 +37,11 @@ export function StartScreen({ state }: { state: RootScreenState }) {
       writePanicFlag={() => drop(writePanicFlag(state.ctx.files), 'pedido de ajuda')}
       onStreetMode={(on) => drop(setStreetMode(state, on), 'modo rua')}
       onTurnOn={protectionOn ? undefined : () => drop(turnProtectionOn(state), 'ligar protecao')}
+      activeTrip={activeTrip}
+      followedTrips={followedTrips}
+      onStartTrip={() => drop(state.operations.startTripFlow(), 'comecar viagem')}
+      onStopTrip={() => drop(state.operations.stopTrip(), 'parar viagem')}
+      onOpenFollowedTrip={(trip) => drop(state.operations.openTripViewer(trip.id, trip.ownerName), 'abrir viagem')}
       onFixCheckup={() => {
         const first = missingItems[0];
         if (first !== undefined) drop(state.operations.fixCheckupItem(first), 'corrigir checkup');

@@ -2,23 +2,10 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ItemCheckup } from '../../core/checkup_items.ts';
 import { screenUser } from '../testing/screen_timers.ts';
-import { StartScreenView, type StartScreenInputs } from './start_screen_view.tsx';
-import { onFakeClock, renderScreen, START } from './start_test_support.tsx';
+import { StartScreenView } from './start_screen_view.tsx';
+import { onFakeClock, renderScreen, START, startInputs } from './start_test_support.tsx';
 
-function inputs(overrides: Partial<StartScreenInputs> = {}): StartScreenInputs {
-  return {
-    protected: true,
-    streetMode: false,
-    missingItems: [],
-    onOpenSettings: vi.fn(),
-    onTriggered: vi.fn(),
-    writePanicFlag: vi.fn(),
-    onStreetMode: vi.fn(),
-    turningOn: false,
-    onFixCheckup: vi.fn(),
-    ...overrides,
-  };
-}
+const inputs = startInputs;
 
 onFakeClock();
 

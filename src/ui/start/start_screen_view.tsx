@@ -1,10 +1,14 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import type { ItemCheckup } from '../../core/checkup_items.ts';
+import type { ActiveTrip } from '../../trips/active_trip.ts';
+import type { FollowedTrip } from '../../trips/followed_trip.ts';
+import { FollowedTripCard, TripCard } from '../../trips/trip_cards.tsx';
 import { AppButton } from '../components/app_button.tsx';
 import { colors } from '../theme/colors.ts';
 import { HelpCard } from './help_card.tsx';
 import { StartScreenState } from './start_screen_state.ts';
+import { StartCard } from './start_card.tsx';
 import { StatusCard } from './status_card.tsx';
 import { StreetModeCard } from './street_mode_card.tsx';
 import { TopBar } from './top_bar.tsx';
@@ -27,6 +31,13 @@ export interface StartScreenInputs {
   /** A switch-on is running: the button shows it and ignores presses. */
   turningOn: boolean;
   onFixCheckup: () => void;
+  /** The user's own shared trip. */
+  activeTrip: ActiveTrip | null;
+  /** Trips of other members the user follows, in the backend's order. */
+  followedTrips: readonly FollowedTrip[];
+  onStartTrip: () => void;
+  onStopTrip: () => void;
+  onOpenFollowedTrip: (trip: FollowedTrip) => void;
 }
 
 const TURN_ON_ORANGE = '#FF7A3C';
@@ -59,7 +70,9 @@ export function StartScreenView(props: StartScreenInputs) {
       }}
     >
       <TopBar onOpenSettings={props.onOpenSettings} />
-      {/* The cards of followed trips go here, above the help card. */}
+      {props.followedTrips.map((trip) => (
+        <FollowedTripCard key={trip.id} Card={StartCard} trip={trip} onOpen={props.onOpenFollowedTrip} />
+      ))}
       <HelpCard onHelpTap={onHelpTap} />
       <StatusCard protected={props.protected} missingItems={props.missingItems} onFixCheckup={props.onFixCheckup} />
       {!props.protected && props.onTurnOn && (
@@ -73,7 +86,7 @@ export function StartScreenView(props: StartScreenInputs) {
         />
       )}
       <StreetModeCard streetMode={props.streetMode} onStreetMode={props.onStreetMode} />
-      {/* The card that shares the user's own trip goes here, last. */}
+      <TripCard Card={StartCard} activeTrip={props.activeTrip} onStartTrip={props.onStartTrip} onStopTrip={props.onStopTrip} />
     </Box>
   );
 }
