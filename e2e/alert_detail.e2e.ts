@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
@@ -91,9 +91,25 @@ test('the detail screen of a member and of the sender, for a call for help, a ba
 
   const context = await newPhone(browser);
   const biaPhone = await openSignedInPhone(context, bia, { phone: 'bia' });
-  await seedPreferences(biaPhone, { onboarding_done_v1: true, network_id_v1: networkId });
+  await seedPreferences(biaPhone, { onboarding_done_v1: true, pareamento_feito_v1: true, network_id_v1: networkId });
   await biaPhone.reload();
   await biaPhone.getByTestId('app-icon').click();
+  // The app's start opens the network's active call for help through the alert route.
+  const started = await appFrame(biaPhone);
+  await started.locator('[data-route=alerta] [data-testid=titleBlock]').filter({ hasText: 'Alerta de Ana Souza' }).waitFor({ timeout: 30_000 });
+  await screenshot(biaPhone, 'detalhe-membro-ao-abrir');
+  // An answer from the screen reaches the backend.
+  await started.getByTestId('botaoResposta_ligar').click();
+  await expect
+    .poll(async () => (await admin.from('alert_responses').select('tipo').eq('alert_id', help).eq('user_id', bia.userId)).data?.map((row: { tipo: string }) => row.tipo), { timeout: 10_000 })
+    .toEqual(['estou_indo', 'ligar']);
+  await started.locator('[data-testid=botaoResposta_ligar][aria-pressed=true]').waitFor();
+  // Filled once its colour change and the tap's ripple have ended.
+  await started.waitForFunction(() => {
+    const button = document.querySelector('[data-testid=botaoResposta_ligar]');
+    return button !== null && getComputedStyle(button).backgroundColor === 'rgb(44, 62, 168)' && button.querySelector('.MuiTouchRipple-child') === null;
+  });
+  await screenshot(biaPhone, 'detalhe-membro-respondeu');
 
   let frame = await showDetail(biaPhone, help, false);
   await frame.getByTestId('linhaAudio').waitFor();
@@ -109,7 +125,7 @@ test('the detail screen of a member and of the sender, for a call for help, a ba
   await back(frame);
 
   const anaPhone = await openSignedInPhone(context, ana, { phone: 'ana' });
-  await seedPreferences(anaPhone, { onboarding_done_v1: true, network_id_v1: networkId });
+  await seedPreferences(anaPhone, { onboarding_done_v1: true, pareamento_feito_v1: true, network_id_v1: networkId });
   await anaPhone.reload();
   await anaPhone.getByTestId('app-icon').click();
   frame = await showDetail(anaPhone, help, true);
