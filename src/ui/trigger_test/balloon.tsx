@@ -100,8 +100,10 @@ function TestButton({ onTap }: { onTap: () => void }) {
       <ButtonBase
         data-testid="botaoDeTeste"
         aria-label="TESTE"
+        // The balloon around it must neither count the same tap again nor ripple with it.
+        onMouseDown={(event) => event.stopPropagation()}
+        onTouchStart={(event) => event.stopPropagation()}
         onClick={(event) => {
-          // The balloon around it must not count the same tap again.
           event.stopPropagation();
           onTap();
         }}
