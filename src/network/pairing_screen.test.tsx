@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAppLifecycle } from '../platform/app_lifecycle.ts';
 import { fakeShareSheet } from '../platform/share_sheet.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../ui/testing/screen_timers.ts';
 import { testTheme } from '../ui/testing/test_theme.ts';
@@ -26,6 +27,14 @@ function pending<T>() {
   return { promise, answer };
 }
 
+/** A network that accepts the request and confirms it at the first check. */
+function noDeviceChange() {
+  return {
+    requestDeviceChange: vi.fn(() => Promise.resolve('ok' as const)),
+    fetchMyDeviceChangeStatus: vi.fn(() => Promise.resolve('confirmado' as const)),
+  };
+}
+
 function setUp() {
   const network = {
     createNetwork: vi.fn((_person: string, _name: string) => Promise.resolve(joined({ inviteCode: '482913', networkId: 'rede-1' }))),
@@ -38,6 +47,8 @@ function setUp() {
     onSupport: vi.fn(),
     savePhone: vi.fn((_number: string) => Promise.resolve()),
     share: fakeShareSheet(),
+    deviceChange: noDeviceChange(),
+    lifecycle: fakeAppLifecycle(),
   };
   const view = render(
     <ThemeProvider theme={testTheme}>
@@ -229,13 +240,11 @@ describe('join', () => {
 });
 
 describe('phone change', () => {
-  it('the link opens the placeholder of the request, which reaches support and goes back', async () => {
-    const { user, onSupport } = setUp();
+  it('the link opens the request form, which goes back', async () => {
+    const { user } = setUp();
     await user.click(screen.getByTestId('linkTroqueiDeCelular'));
     expect(screen.getByText('Troquei de celular')).toBeTruthy();
-    expect(screen.getByTestId('trocaEmBreve')).toBeTruthy();
-    await user.click(screen.getByTestId('botaoSuporteTroca'));
-    expect(onSupport).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('botaoPedirTroca')).toBeTruthy();
     await user.click(button('Voltar'));
     expect(screen.getByText('Rede de apoio')).toBeTruthy();
   });
@@ -254,14 +263,17 @@ describe('phone change', () => {
           onSupport={vi.fn()}
           savePhone={vi.fn()}
           share={fakeShareSheet()}
-          deviceChangeView={({ onConfirmed }) => <button onClick={onConfirmed}>confirmado</button>}
+          deviceChange={noDeviceChange()}
+          lifecycle={fakeAppLifecycle()}
         />
       </ThemeProvider>,
     );
     const user = screenUser();
     await user.click(screen.getByTestId('linkTroqueiDeCelular'));
-    await user.click(button('confirmado'));
-    await settle();
+    await user.type(field('troca_codigo'), '482913');
+    await user.type(field('troca_nome'), 'Bia');
+    await user.click(screen.getByTestId('botaoPedirTroca'));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(onPaired).toHaveBeenCalledWith(id);
   });
 });

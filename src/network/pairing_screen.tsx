@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
+import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import type { ShareSheetPort } from '../platform/share_sheet.ts';
 import { PageBackground } from '../ui/components/page_background.tsx';
 import { inviteText } from './invite_text.ts';
 import type { NetworkRepository } from './network_repository.ts';
-import { DeviceChangePlaceholder, type DeviceChangeViewProps } from './pairing_device_change.tsx';
+import { DeviceChangeWaitScreen, type DeviceChangeWaitScreenProps } from './device_change_wait.tsx';
 import { ChoiceView, CreatedView, CreateForm, EMPTY_FIELDS, JoinedView, JoinForm, type PairingFields } from './pairing_views.tsx';
 import type { NetworkJoinResult } from './support_network.ts';
 import { normalizeWhatsAppNumber } from './whatsapp_number.ts';
@@ -22,8 +23,9 @@ export interface PairingScreenProps {
   /** Stores a number already in stored form. */
   savePhone(number: string): Promise<void>;
   readonly share: ShareSheetPort;
-  /** The view of the troca mode. */
-  readonly deviceChangeView?: ComponentType<DeviceChangeViewProps>;
+  /** The request of the troca mode and its answer. */
+  readonly deviceChange: DeviceChangeWaitScreenProps['repository'];
+  readonly lifecycle: AppLifecyclePort;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface PairingScreenProps {
  * code, join one with a code, or ask to be taken back after a phone change.
  * Nothing of it is stored; a new start begins at the choice.
  */
-export function PairingScreen({ network, onPaired, onSupport, savePhone, share, deviceChangeView }: PairingScreenProps) {
+export function PairingScreen({ network, onPaired, onSupport, savePhone, share, deviceChange, lifecycle }: PairingScreenProps) {
   const [mode, setMode] = useState<PairingMode>('escolha');
   const [fields, setFields] = useState<PairingFields>(EMPTY_FIELDS);
   const [busy, setBusy] = useState(false);
@@ -115,7 +117,6 @@ export function PairingScreen({ network, onPaired, onSupport, savePhone, share, 
 
   const onField = (change: Partial<PairingFields>) => setFields((current) => ({ ...current, ...change }));
   const back = () => toMode('escolha');
-  const DeviceChangeView = deviceChangeView ?? DeviceChangePlaceholder;
 
   const body = (() => {
     switch (mode) {
@@ -126,7 +127,15 @@ export function PairingScreen({ network, onPaired, onSupport, savePhone, share, 
       case 'entrar':
         return <JoinForm fields={fields} onField={onField} busy={busy} error={error} onBack={back} onSubmit={() => drop(join(), 'entrar na rede')} />;
       case 'troca':
-        return <DeviceChangeView onConfirmed={() => drop(finish(), 'fim da troca de celular')} onBack={back} onSupport={onSupport} />;
+        return (
+          <DeviceChangeWaitScreen
+            repository={deviceChange}
+            lifecycle={lifecycle}
+            onConfirmed={() => drop(finish(), 'fim da troca de celular')}
+            onBack={back}
+            onSupport={onSupport}
+          />
+        );
       case 'sucessoCriar':
         return (
           <CreatedView

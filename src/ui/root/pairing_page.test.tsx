@@ -6,6 +6,7 @@ import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { PairingPage } from './pairing_page.tsx';
+import { deviceChangeRepository } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
 
 beforeEach(() => useScreenFakeTimers());
@@ -57,9 +58,14 @@ it('the routed pairing records the created network, keeps the typed number as th
   expect(state.networkSetupPending).toBe(false);
 });
 
-it('the support contact opens outside the app', async () => {
-  const { ctx, user } = pairingRoot();
+it('the support contact of a sent phone-change request opens outside the app', async () => {
+  const { ctx, state, user } = pairingRoot();
+  vi.spyOn(deviceChangeRepository(state), 'requestDeviceChange').mockResolvedValue('ok');
   await user.click(screen.getByTestId('linkTroqueiDeCelular'));
+  await user.type(screen.getByTestId('troca_codigo'), '482913');
+  await user.type(screen.getByTestId('troca_nome'), 'Bia');
+  await user.click(screen.getByTestId('botaoPedirTroca'));
+  await settle();
   await user.click(screen.getByTestId('botaoSuporteTroca'));
   await settle();
   expect(ctx.native.app.calls).toContainEqual({ method: 'openUrl', args: { url: supportContactUrl } });

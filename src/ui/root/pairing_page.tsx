@@ -4,6 +4,7 @@ import { onPaired, savePhoneFromPairing } from '../../network/pairing_state.ts';
 import { PairingScreen } from '../../network/pairing_screen.tsx';
 import { openExternalUrl } from '../components/open_external_url.ts';
 import { pairingHost } from './pairing_host.ts';
+import { deviceChangeRepository } from './root_device_change.tsx';
 import type { RootScreenState } from './root_screen_state.ts';
 
 /** The network setup while online: the pairing screen over the root's repositories and operations. */
@@ -15,6 +16,8 @@ export function PairingPage({ state }: { state: RootScreenState }) {
       onSupport={() => drop(openExternalUrl(state.ctx.native, supportContactUrl), 'contato do suporte')}
       savePhone={(number) => savePhoneFromPairing(state, number)}
       share={state.ctx.share}
+      deviceChange={deviceChangeRepository(state)}
+      lifecycle={state.ctx.lifecycle}
     />
   );
 }

@@ -1,0 +1,63 @@
+import { drop } from '../../core/drop.ts';
+import { DeviceChangeConfirmDialog, handleDeviceChangeRequests, type DeviceChangeHost } from '../../network/device_change_confirm.tsx';
+import { DeviceChangeRepository } from '../../network/device_change_repository.ts';
+import { installDeviceChangeHandler } from '../../push_notifications/notification_routing.ts';
+import { showSnackMessage } from '../components/show_snack_message.ts';
+import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import type { RootScreenState } from './root_screen_state.ts';
+
+const repositories = new WeakMap<RootScreenState, DeviceChangeRepository>();
+
+/** The device-change data service of the root, made on first use and kept while the state lives. */
+export function deviceChangeRepository(state: RootScreenState): DeviceChangeRepository {
+  let repository = repositories.get(state);
+  if (!repository) {
+    repository = new DeviceChangeRepository(state.ctx.backend);
+    repositories.set(state, repository);
+  }
+  return repository;
+}
+
+/** The members' side over the root's fields; the busy flag lives as long as the state. */
+export function deviceChangeHost(state: RootScreenState): DeviceChangeHost {
+  return {
+    get mounted() {
+      return state.mounted;
+    },
+    get offline() {
+      return state.offline;
+    },
+    get networkSetupPending() {
+      return state.networkSetupPending;
+    },
+    get disguiseShowing() {
+      return state.config.discretoV2 && !state.settingsPageOpen;
+    },
+    deviceChangeBusy: false,
+    repository: deviceChangeRepository(state),
+    // The key makes the page's one navigator on first use, so there always is one.
+    navigatorReady: true,
+    showDialog: (request) =>
+      appNavigatorKey.current.push<boolean>({
+        name: 'troca',
+        kind: 'dialog',
+        render: (scope) => <DeviceChangeConfirmDialog request={request} repository={deviceChangeRepository(state)} onClose={scope.close} />,
+      }).result,
+    showSnack: (text) => showSnackMessage(state, text),
+  };
+}
+
+/**
+ * Installs the pending-requests check and the hook a "troca:" notification
+ * tap calls. A tap routed while the root still loads does nothing: the
+ * start-up's own check comes once it knows whether the phone is online and
+ * paired.
+ */
+export function installDeviceChangeOperations(state: RootScreenState): void {
+  const host = deviceChangeHost(state);
+  state.install({ handleDeviceChangeRequests: () => handleDeviceChangeRequests(host) });
+  installDeviceChangeHandler(() => {
+    if (state.loaded) drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
+  });
+  state.onDispose(() => installDeviceChangeHandler(null));
+}
