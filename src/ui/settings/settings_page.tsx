@@ -110,11 +110,11 @@ export function SettingsPage({ state }: { state: RootScreenState }) {
     <ThemeProvider theme={settingsTheme}>
       <Box data-testid="paginaConfiguracoes" sx={{ position: 'relative', height: '100%' }}>
         <PageBackground gradient={GRADIENT}>
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <SettingsAppBar state={state} on={on} />
             <Box
               data-testid="listaConfiguracoes"
-              sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: GAP }}
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: GAP }}
             >
               <Entry>
                 <StatusCard state={state} />
