@@ -4,13 +4,13 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
 import { ensureSessionAndRefresh } from './network_steps.ts';
-import { turnProtectionOff, turnProtectionOn } from './protection_control.ts';
 import { PairingPage } from './pairing_page.tsx';
 import { PlaceholderScreen } from './placeholders.tsx';
-import { closeSettings, onDisguiseUnlocked } from './root_actions.ts';
+import { onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
+import { SettingsPage } from '../settings/settings_page.tsx';
 import { StartScreen } from '../start/start_screen.tsx';
 import { WizardPage } from '../setup/wizard_page.tsx';
 import { notesTheme } from '../theme/notes_theme.ts';
@@ -51,15 +51,6 @@ function OfflinePage({ state }: { state: RootScreenState }) {
       </Box>
     </PageBackground>
   );
-}
-
-function SettingsPage({ state }: { state: RootScreenState }) {
-  const on = useRootState(state, (s) => s.protectionOn);
-  const busy = useRootState(state, (s) => s.protectionBusy);
-  const protection = on
-    ? { label: 'Parar Proteção', busy, run: () => drop(turnProtectionOff(state, true), 'desligar protecao') }
-    : { label: 'Ligar proteção', busy, run: () => drop(turnProtectionOn(state), 'ligar protecao') };
-  return <PlaceholderScreen page="settings" actions={[{ label: 'Voltar', run: () => closeSettings(state) }, protection]} />;
 }
 
 /** The routed page of the app root, named for tests and the end-to-end harness. */
