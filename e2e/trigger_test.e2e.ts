@@ -76,8 +76,8 @@ test('the trigger test from the wizard switches protection on, and each trigger 
   await app.getByTestId('botaoConcluirWizard').scrollIntoViewIfNeeded();
   await phoneScreenshot(page, 'trigger-test-passed');
 
-  // Nothing of the test reached the network, however long the service had for it.
-  await page.waitForTimeout(3_000);
+  // A call for help records for 20 s before it is sent: past that, nothing of the test reached the network.
+  await page.waitForTimeout(25_000);
   const { data, error } = await adminClient().from('alerts').select('id').eq('user_id', user.userId);
   expect(error).toBeNull();
   expect(data).toEqual([]);
