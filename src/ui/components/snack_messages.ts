@@ -2,6 +2,8 @@
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
+  /** How long it stays once shown. */
+  readonly durationMs: number;
 }
 
 /** How long a message stays at the foot of the screen. */
@@ -26,8 +28,14 @@ export class SnackMessages {
     return () => this.listeners.delete(listener);
   };
 
-  add(text: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, text }];
+  add(text: string, durationMs: number = SNACK_DURATION_MS): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, durationMs }];
+    this.changed();
+  }
+
+  /** Ends the message on screen, if any, and shows `text` at once. */
+  showNow(text: string, durationMs: number = SNACK_DURATION_MS): void {
+    this.queue = [{ id: this.nextId++, text, durationMs }, ...this.queue.slice(1)];
     this.changed();
   }
 

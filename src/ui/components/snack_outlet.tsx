@@ -3,18 +3,19 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { SNACK_DURATION_MS, type SnackMessages } from './snack_messages.ts';
 
 /**
- * Shows the waiting messages one at a time for their 4 s each. The time is
+ * Shows the waiting messages one at a time, each for its own time (4 s unless it says otherwise). The time is
  * kept here rather than by the toolkit, which would pause it while the
  * pointer rests on the message or the window loses focus.
  */
 export function SnackOutlet({ messages }: { messages: SnackMessages }) {
   const current = useSyncExternalStore(messages.subscribe, () => messages.current);
   const id = current?.id;
+  const durationMs = current?.durationMs ?? SNACK_DURATION_MS;
   useEffect(() => {
     if (id === undefined) return;
-    const timer = setTimeout(() => messages.dismiss(id), SNACK_DURATION_MS);
+    const timer = setTimeout(() => messages.dismiss(id), durationMs);
     return () => clearTimeout(timer);
-  }, [id, messages]);
+  }, [id, durationMs, messages]);
   if (!current) return null;
   return (
     <Snackbar

@@ -5,12 +5,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
 import { ensureSessionAndRefresh } from './network_steps.ts';
 import { PairingPage } from './pairing_page.tsx';
-import { PlaceholderScreen } from './placeholders.tsx';
 import { onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
+import { NotesDisguiseScreen } from '../disguise/notes_disguise_screen.tsx';
 import { StartScreen } from '../start/start_screen.tsx';
 import { WizardPage } from '../setup/wizard_page.tsx';
 import { notesTheme } from '../theme/notes_theme.ts';
@@ -68,7 +68,7 @@ function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState })
     case 'loading':
       return <LoadingPage />;
     case 'disguise':
-      return <PlaceholderScreen page="disguise" actions={[{ label: 'Desbloquear', run: () => onDisguiseUnlocked(state) }]} />;
+      return <NotesDisguiseScreen onUnlock={() => onDisguiseUnlocked(state)} prefs={state.ctx.prefs} files={state.ctx.files} snackHost={state} />;
     case 'wizard':
       return <WizardPage state={state} />;
     case 'offline':
