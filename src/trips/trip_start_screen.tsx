@@ -76,6 +76,7 @@ export function TripStartScreen({ members, previous, onStart, onClose }: TripSta
               data-testid={`viagemPessoa_${member.userId}`}
               aria-disabled={busy || undefined}
               onClick={() => toggle(member.userId)}
+              disableRipple
               sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: '14px', py: '8px', textAlign: 'left', fontFamily: 'inherit' }}
             >
               <Box
