@@ -49,6 +49,9 @@ test('the settings page: protection on, street mode stops the shake but not the 
   await expect.poll(() => app.getByTestId('botaoProtecao').textContent(), { timeout: 10_000 }).toBe('Parar Proteção');
   await expect.poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
 
+  await app.getByTestId('chipMicrofone').waitFor({ timeout: 10_000 });
+  await phoneScreenshot(page, 'settings-on-top');
+
   await app.getByTestId('switchNaRua').getByRole('switch').click();
   await expect.poll(() => streetModeStored(page), { timeout: 10_000 }).toBe(true);
   await phoneScreenshot(page, 'settings-on');

@@ -156,33 +156,52 @@ export function TriggersCard({ state }: { state: RootScreenState }) {
   );
 }
 
-export function StreetModeCard({ state }: { state: RootScreenState }) {
-  const on = useRootState(state, (s) => s.config.streetMode);
+interface ModeCardProps {
+  readonly state: RootScreenState;
+  readonly caption: string;
+  readonly title: string;
+  readonly testId: string;
+  readonly linkTestId: string;
+  readonly value: (state: RootScreenState) => boolean;
+  readonly onChanged: (state: RootScreenState, on: boolean) => Promise<boolean>;
+}
+
+/** A card of one mode: its switch, with the link to its help page under the title. */
+function ModeCard({ state, caption, title, testId, linkTestId, value, onChanged }: ModeCardProps) {
+  const on = useRootState(state, value);
   return (
-    <SectionCard caption="Na rua">
+    <SectionCard caption={caption}>
       <ToggleRow
-        testId="switchNaRua"
-        title="Ligar NA RUA"
-        subtitle={<HowToLinkPlaceholder testId="linkNaRua" />}
+        testId={testId}
+        title={title}
+        subtitle={<HowToLinkPlaceholder testId={linkTestId} />}
         value={on}
-        onChanged={(value) => drop(setStreetModeChecked(state, value), 'modo rua')}
+        onChanged={(next) => drop(onChanged(state, next), caption)}
       />
     </SectionCard>
   );
 }
 
-export function DiscreetCard({ state }: { state: RootScreenState }) {
-  const on = useRootState(state, (s) => s.config.discretoV2);
+const streetModeOf = (s: RootScreenState): boolean => s.config.streetMode;
+const discreetModeOf = (s: RootScreenState): boolean => s.config.discretoV2;
+
+export function StreetModeCard({ state }: { state: RootScreenState }) {
   return (
-    <SectionCard caption="Modo discreto">
-      <ToggleRow
-        testId="switchDiscreto"
-        title="Ligar Modo discreto"
-        subtitle={<HowToLinkPlaceholder testId="linkDiscreto" />}
-        value={on}
-        onChanged={(value) => drop(setDiscreetMode(state, value), 'modo discreto')}
-      />
-    </SectionCard>
+    <ModeCard state={state} caption="Na rua" title="Ligar NA RUA" testId="switchNaRua" linkTestId="linkNaRua" value={streetModeOf} onChanged={setStreetModeChecked} />
+  );
+}
+
+export function DiscreetCard({ state }: { state: RootScreenState }) {
+  return (
+    <ModeCard
+      state={state}
+      caption="Modo discreto"
+      title="Ligar Modo discreto"
+      testId="switchDiscreto"
+      linkTestId="linkDiscreto"
+      value={discreetModeOf}
+      onChanged={setDiscreetMode}
+    />
   );
 }
 
