@@ -3,7 +3,7 @@ import type { AppContext } from '../app_context.ts';
 import { AppRoot } from '../app_root.tsx';
 import { SendStatus, sendStatusOperations } from '../send_progress/send_status.tsx';
 import { dispose } from './lifecycle.ts';
-import { installDeviceChangeOperations } from './root_device_change.ts';
+import { installDeviceChangeOperations } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
 import { installTripOperations } from './root_trips.tsx';
 import { onCreate } from './start_up.ts';
