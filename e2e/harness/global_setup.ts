@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { startPhoneServer } from './phone_server.ts';
 
 interface RunningBackend {
   url: string;
@@ -30,19 +31,9 @@ export async function setup(project: TestProject): Promise<void> {
     startBackend(options: { port?: number; dataDir?: string }): Promise<RunningBackend>;
   };
   backend = await module.startBackend({ port: 0, dataDir: 'memory' });
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    define: {
-      'import.meta.env.VITE_BACKEND_URL': JSON.stringify(backend.url),
-      'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(backend.anonKey),
-    },
-    // Edits to the tree while tests run must not reload the phones under them.
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-  });
-  await vite.listen();
-  const phoneUrl = vite.resolvedUrls?.local[0];
-  if (!phoneUrl) throw new Error('o servidor do celular não informou seu endereço');
+  const phone = await startPhoneServer(backend);
+  vite = phone.vite;
+  const phoneUrl = phone.phoneUrl;
   project.provide('phoneUrl', phoneUrl);
   project.provide('backendUrl', backend.url);
   project.provide('backendAnonKey', backend.anonKey);
