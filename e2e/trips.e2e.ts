@@ -93,6 +93,14 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await b.getByTestId('viagemEstado').waitFor({ timeout: 40_000 });
   await expect.poll(() => b.getByTestId('mapPreviewCard').count(), { timeout: 40_000 }).toBe(1);
   await screenshot(biaPhone, 'viagem-visualizador');
+  const shownPoint = () => b.locator('[data-posicao]').getAttribute('data-posicao');
+  expect(await shownPoint()).toMatch(/^-25\.4284,/);
+
+  // Ana walks on: her service sends the new position and Bia's viewer follows at its next refresh.
+  await anaPhone.bringToFront();
+  await anaPhone.getByTestId('panel-latitude').fill('-25.4400');
+  await biaPhone.bringToFront();
+  await expect.poll(shownPoint, { timeout: 75_000, interval: 1_000 }).toMatch(/^-25\.44,/);
 
   // Ana stops; Bia's viewer says so at its next refresh, and her card goes.
   await anaPhone.bringToFront();
@@ -104,4 +112,4 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await b.getByTestId('botaoVoltar').click();
   await expect.poll(() => card.count(), { timeout: 70_000 }).toBe(0);
   await context.close();
-}, 240_000);
+}, 300_000);

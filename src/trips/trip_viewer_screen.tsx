@@ -95,7 +95,7 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', textAlign: 'center' }}>{children}</Box>;
 }
 
-/** The map area takes the height the card and the button leave; the map is drawn that tall. */
+/** The map area takes the height the card and the button leave; the map is drawn that tall. It names its point for automation. */
 function MapArea({ trip }: { trip: FollowedTrip }) {
   const area = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(320);
@@ -111,7 +111,7 @@ function MapArea({ trip }: { trip: FollowedTrip }) {
   }, []);
   const { lat, lng } = trip;
   return (
-    <Box ref={area} sx={{ flex: 1, minHeight: 0 }}>
+    <Box ref={area} data-posicao={lat !== null && lng !== null ? `${lat},${lng}` : undefined} sx={{ flex: 1, minHeight: 0 }}>
       {lat !== null && lng !== null ? (
         <MapPreviewCard key={`${lat},${lng}`} lat={lat} lng={lng} height={height} showOpenButton={false} zoom={15} />
       ) : (
