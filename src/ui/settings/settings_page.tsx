@@ -18,6 +18,7 @@ import { closeSettings } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { useRootState } from '../root/use_root_state.ts';
 import { editMyWhatsAppFromRoot } from '../root/own_whatsapp.tsx';
+import { openNetworkScreen } from '../root/root_network_screen.tsx';
 import { openTriggerTest } from '../trigger_test/open_trigger_test.tsx';
 import { greenButtonStyle } from '../theme/button_styles.ts';
 import { colors } from '../theme/colors.ts';
@@ -141,7 +142,7 @@ export function SettingsPage({ state }: { state: RootScreenState }) {
               <Entry greyed={greyed}>
                 <NetworkCard
                   ownWhatsApp={ownWhatsApp}
-                  onOpenNetwork={() => undefined}
+                  onOpenNetwork={() => drop(openNetworkScreen(state), 'minha rede')}
                   onEditWhatsApp={() => drop(editMyWhatsAppFromRoot(state), 'meu whatsapp')}
                 />
               </Entry>
