@@ -6,8 +6,13 @@
  * talks to the local server and sends no crash reports.
  */
 
-/** The version as the app shows it: number and build. */
-export const appVersion = '1.1.86 (88)';
+import { version as releaseNumber } from '../../package.json';
+
+/** The build number that follows the release number (package.json holds the release number). */
+export const appBuildNumber = 88;
+
+/** The version as the app shows it: number and build, "1.1.86 (88)". */
+export const appVersion = `${releaseNumber} (${appBuildNumber})`;
 
 export const crashReportEnvironment = 'producao';
 
@@ -108,3 +113,16 @@ export function manualUrl(siteOrigin: string = globalThis.location?.origin ?? 'h
  * case; the discreet-mode help names the same word to the user.
  */
 export const disguiseUnlockWord = 'TAVIN';
+
+/** The app's installation file on the maker's site (the server the app came from). */
+export function appDownloadUrl(siteOrigin: string = globalThis.location?.origin ?? 'http://localhost'): string {
+  return new URL('/download/sos-tavin.apk', siteOrigin).toString();
+}
+
+/** The releases interface's host; the update check asks it for the newest release. */
+export const releasesApiAddress = 'https://api.github.com';
+
+/** The newest published release of the app, under the releases interface at `base`. */
+export function latestReleaseUrl(base: string = releasesApiAddress): string {
+  return `${base.replace(/\/+$/, '')}/repos/norvak-dev/TavinCasa/releases/latest`;
+}

@@ -5,7 +5,7 @@ import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
 
-export const PENDING_ALERTS_DIR = 'pending_alerts';
+export { PENDING_ALERTS_DIR } from '../../core/app_folders.ts';
 export const CLIP_EXPIRY_MS = 6 * 60 * 60_000;
 /** From this many consecutive failures on, an alert no longer holds back the others. */
 export const FAILURES_BEFORE_SKIP = 5;

@@ -1,3 +1,4 @@
+import { answer, bearerToken, corsHeaders, refuse, verifiedUserId } from '../_shared/caller.ts';
 import { maxMessageCodePoints, maxSubjectCodePoints, plainText } from './report_text.ts';
 import { supportSettings, type SupportSettings } from './settings.ts';
 
@@ -16,35 +17,6 @@ import { supportSettings, type SupportSettings } from './settings.ts';
 
 // Far above any report the app writes; a body past it is not read at all.
 const maxBodyBytes = 16 * 1024;
-
-const corsHeaders: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-function answer(status: number, body: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
-}
-
-const refuse = (status: number, code: string): Response => answer(status, { codigo_erro: code });
-
-function bearerToken(header: string | null): string | null {
-  return /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '')?.[1] ?? null;
-}
-
-/** The id of the token's user, as the auth service knows it, or null. */
-async function verifiedUserId(settings: SupportSettings, token: string): Promise<string | null> {
-  const response = await fetch(`${settings.url}/auth/v1/user`, {
-    headers: { apikey: settings.anonKey, authorization: `Bearer ${token}` },
-  });
-  if (!response.ok) {
-    await response.body?.cancel();
-    return null;
-  }
-  const user = (await response.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? user.id : null;
-}
 
 interface Report {
   readonly subject: string;
@@ -111,7 +83,7 @@ export async function handler(request: Request): Promise<Response> {
   if (!token || token === settings.anonKey) return refuse(401, 'sem_sessao');
 
   try {
-    const reporter = await verifiedUserId(settings, token);
+    const reporter = await verifiedUserId(settings.url, settings.anonKey, token);
     if (!reporter) return refuse(401, 'sem_sessao');
     const report = await readReport(request);
     if (report === 'too-large') return refuse(413, 'denuncia_grande_demais');

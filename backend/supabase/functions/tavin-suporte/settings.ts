@@ -1,16 +1,4 @@
-interface DenoGlobal {
-  readonly env: { get(name: string): string | undefined };
-}
-
-interface NodeGlobal {
-  readonly env: Record<string, string | undefined>;
-}
-
-function setting(name: string): string | undefined {
-  const scope = globalThis as { Deno?: DenoGlobal; process?: NodeGlobal };
-  const value = scope.Deno ? scope.Deno.env.get(name) : scope.process?.env[name];
-  return value?.trim() || undefined;
-}
+import { platformSetting as setting } from '../_shared/platform_setting.ts';
 
 // The deployment sets its support address; the local server has no mail and
 // keeps reports in the outbox table under this one.

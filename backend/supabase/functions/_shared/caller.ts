@@ -1,0 +1,30 @@
+/** What the functions that act for a signed-in caller share: their answers and the caller's check. */
+
+export const corsHeaders: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+export function answer(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
+}
+
+export const refuse = (status: number, code: string): Response => answer(status, { codigo_erro: code });
+
+export function bearerToken(header: string | null): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '')?.[1] ?? null;
+}
+
+/** The id of the token's user, as the auth service at `url` knows it, or null. */
+export async function verifiedUserId(url: string, anonKey: string, token: string): Promise<string | null> {
+  const response = await fetch(`${url}/auth/v1/user`, {
+    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) {
+    await response.body?.cancel();
+    return null;
+  }
+  const user = (await response.json()) as { id?: unknown };
+  return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+}
