@@ -6,6 +6,8 @@ import Typography from '@mui/material/Typography';
 import { ItemCheckup, missingCheckupItems } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
 import { AppCard } from '../components/app_card.tsx';
+import { discreetModeHowTo, streetModeHowTo, type HowToContent } from '../help/how_to_content.ts';
+import { HowToLink } from '../help/how_to_link.tsx';
 import { SectionCard } from '../components/section_card.tsx';
 import { ToggleRow } from '../components/toggle_row.tsx';
 import type { RootScreenState } from '../root/root_screen_state.ts';
@@ -24,7 +26,6 @@ import {
   setStreetModeChecked,
 } from './settings_actions.ts';
 import { ChevronMark, CrossMark, EventRepeatMark, WarningMark } from './settings_icons.tsx';
-import { HowToLinkPlaceholder } from './settings_placeholders.tsx';
 
 /** The checkup's long labels, as the settings page names the items. */
 export function checkupLongLabel(item: ItemCheckup): string {
@@ -162,19 +163,20 @@ interface ModeCardProps {
   readonly title: string;
   readonly testId: string;
   readonly linkTestId: string;
+  readonly howTo: HowToContent;
   readonly value: (state: RootScreenState) => boolean;
   readonly onChanged: (state: RootScreenState, on: boolean) => Promise<boolean>;
 }
 
 /** A card of one mode: its switch, with the link to its help page under the title. */
-function ModeCard({ state, caption, title, testId, linkTestId, value, onChanged }: ModeCardProps) {
+function ModeCard({ state, caption, title, testId, linkTestId, howTo, value, onChanged }: ModeCardProps) {
   const on = useRootState(state, value);
   return (
     <SectionCard caption={caption}>
       <ToggleRow
         testId={testId}
         title={title}
-        subtitle={<HowToLinkPlaceholder testId={linkTestId} />}
+        subtitle={<HowToLink testId={linkTestId} content={howTo} />}
         value={on}
         onChanged={(next) => drop(onChanged(state, next), caption)}
       />
@@ -187,7 +189,7 @@ const discreetModeOf = (s: RootScreenState): boolean => s.config.discretoV2;
 
 export function StreetModeCard({ state }: { state: RootScreenState }) {
   return (
-    <ModeCard state={state} caption="Na rua" title="Ligar NA RUA" testId="switchNaRua" linkTestId="linkNaRua" value={streetModeOf} onChanged={setStreetModeChecked} />
+    <ModeCard state={state} caption="Na rua" title="Ligar NA RUA" testId="switchNaRua" linkTestId="linkNaRua" howTo={streetModeHowTo} value={streetModeOf} onChanged={setStreetModeChecked} />
   );
 }
 
@@ -199,6 +201,7 @@ export function DiscreetCard({ state }: { state: RootScreenState }) {
       title="Ligar Modo discreto"
       testId="switchDiscreto"
       linkTestId="linkDiscreto"
+      howTo={discreetModeHowTo()}
       value={discreetModeOf}
       onChanged={setDiscreetMode}
     />

@@ -5,6 +5,8 @@ import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/service_control.ts';
 import type { ProtectionStatus } from '../../core/service_protocol.ts';
 import { appSnackMessages } from '../components/snack_messages.ts';
+import { AppNavigator } from '../navigator/app_navigator.ts';
+import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { onFakeClock, renderScreen, START } from '../start/start_test_support.tsx';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
@@ -31,7 +33,10 @@ const CONFIG_KEYS = [
   'disguiseCode',
 ];
 
+let navigator = new AppNavigator();
+
 function open({ protectionOn = false } = {}): { ctx: FakeAppContext; state: RootScreenState } {
+  navigator = new AppNavigator();
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
   ctx.foregroundService.running = protectionOn;
@@ -44,7 +49,11 @@ function open({ protectionOn = false } = {}): { ctx: FakeAppContext; state: Root
   state.settingsPageOpen = true;
   state.protectionOn = protectionOn;
   state.lastSelfTest = new Date(START);
-  renderScreen(<SettingsPage state={state} />);
+  renderScreen(
+    <NavigatorProvider navigator={navigator}>
+      <SettingsPage state={state} />
+    </NavigatorProvider>,
+  );
   return { ctx, state };
 }
 
@@ -311,6 +320,19 @@ describe('code-word field', () => {
     const { state } = open();
     act(() => state.update((s) => (s.shake.level = 4.6)));
     expect(screen.getByTestId('switchAgitar').textContent).toContain('agora: 5');
+  });
+});
+
+describe('help links', () => {
+  it.each([
+    { link: 'linkNaRua' },
+    { link: 'linkDiscreto' },
+  ])('$link opens its help page and leaves its switch alone', async ({ link }) => {
+    const { ctx } = open();
+    await screenUser().click(screen.getByTestId(link));
+    await settle();
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page']);
+    expect(storedConfig(ctx)).toBeNull();
   });
 });
 
