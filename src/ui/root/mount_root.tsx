@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { accountOperations } from '../account/root_account.ts';
 import type { AppContext } from '../app_context.ts';
 import { AppRoot } from '../app_root.tsx';
 import { SendStatus, sendStatusOperations } from '../send_progress/send_status.tsx';
@@ -17,6 +18,7 @@ export function mountAppRoot(ctx: AppContext, container: HTMLElement): RootScree
   state.install(sendStatusOperations(new SendStatus(state)));
   installDeviceChangeOperations(state);
   installTripOperations(state);
+  state.install(accountOperations(state));
   const root = createRoot(container);
   root.render(<AppRoot ctx={ctx} state={state} />);
   onCreate(state);

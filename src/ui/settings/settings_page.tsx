@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { drop } from '../../core/drop.ts';
+import { AccountCard } from '../account/account_card.tsx';
 import { NetworkCard } from '../../network/network_card.tsx';
 import { ReceivedAlertsCard, SentAlertsCard } from '../alerts/alert_list_cards.tsx';
 import { GreyedOut } from '../components/greyed_out.tsx';
@@ -26,7 +27,6 @@ import { textSize } from '../theme/text_styles.ts';
 import { isDailyTestDue, openManual } from './settings_actions.ts';
 import { CheckupCard, DailyTestCard, DiscreetCard, StreetModeCard, TriggersCard, useMissingItems, WarningCard } from './settings_cards.tsx';
 import { ChecklistMark, LockMark, PlayMark, StopMark } from './settings_icons.tsx';
-import { AccountCardPlaceholder } from './settings_placeholders.tsx';
 import { StatusCard } from './status_card.tsx';
 
 const GRADIENT = 'linear-gradient(to bottom, #5F7FD6 0%, #7F9DE4 40%, #9FC6E0 72%, #A8E6C4 100%)';
@@ -147,7 +147,7 @@ export function SettingsPage({ state }: { state: RootScreenState }) {
                 />
               </Entry>
               <Entry greyed={greyed}>
-                <AccountCardPlaceholder />
+                <AccountCard state={state} />
               </Entry>
               <Entry greyed={greyed}>
                 <SentAlertsCard state={state} />

@@ -1,0 +1,129 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appDownloadUrl } from '../../core/settings.ts';
+import { appSnackMessages } from '../components/snack_messages.ts';
+import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import { RouteStack } from '../navigator/route_stack.tsx';
+import { RootScreenState } from '../root/root_screen_state.ts';
+import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
+import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
+import { testTheme } from '../testing/test_theme.ts';
+import { AccountCard } from './account_card.tsx';
+import { DELETE_FAILED_TEXT } from './account_deletion.ts';
+import { CONFIRM_DELETE_TEXT, DELETED_TEXT } from './account_dialogs.tsx';
+import { deleteAccountFromRoot } from './root_account.ts';
+
+type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+class NoSocket {
+  constructor() {
+    throw new Error('no realtime in these tests');
+  }
+}
+
+beforeEach(() => useScreenFakeTimers());
+afterEach(() => {
+  appNavigatorKey.current.popToFirst();
+  cleanup();
+  useRealScreenTimers();
+});
+
+/** The card on the settings page's look, with the navigator its dialogs stand on. */
+function showCard(options: { deviceId?: string; newerVersion?: string | null; answer?: { status: number; body: unknown } } = {}) {
+  const answer = options.answer ?? { status: 200, body: { ok: true } };
+  const client = createClient('http://backend.test', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoSocket as unknown as Transport },
+    global: {
+      fetch: () => Promise.resolve(new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } })),
+    },
+  });
+  const ctx: FakeAppContext = fakeAppContext({ client });
+  ctx.backend.initBackendClient();
+  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  state.phase = 'running';
+  state.deviceId = options.deviceId ?? '';
+  state.newerVersion = options.newerVersion ?? null;
+  // The card's button reaches the page's one navigator, as on the phone.
+  const navigator = appNavigatorKey.current;
+  render(
+    <ThemeProvider theme={testTheme}>
+      <RouteStack navigator={navigator}>
+        <AccountCard state={state} />
+      </RouteStack>
+    </ThemeProvider>,
+  );
+  return { ctx, state, navigator };
+}
+
+describe('the account card', () => {
+  it.each([
+    ['a12345678901', 'SOS Tavin v1.1.86 (88)  -  aparelho: a1234567'],
+    ['abc', 'SOS Tavin v1.1.86 (88)  -  aparelho: abc'],
+    ['', 'SOS Tavin v1.1.86 (88)  -  aparelho: ?'],
+  ])('a device id of %j ends the version line as %j', (deviceId, line) => {
+    showCard({ deviceId });
+    expect(screen.getByTestId('linhaVersao').textContent).toBe(line);
+  });
+
+  it('shows the banner only with a newer version, and its button opens the installation file', async () => {
+    const { ctx, state } = showCard({ newerVersion: null });
+    expect(screen.queryByTestId('avisoVersaoNova')).toBeNull();
+    act(() => state.update((s) => (s.newerVersion = '1.1.87')));
+    expect(screen.getByTestId('avisoVersaoNova').textContent).toContain('Nova versão disponível (1.1.87)');
+    await screenUser().click(screen.getByTestId('botaoAtualizarApp'));
+    expect(ctx.native.app.calls).toContainEqual({ method: 'openUrl', args: { url: appDownloadUrl() } });
+  });
+});
+
+describe('deleting the account from the card', () => {
+  it('cancelled: nothing changes', async () => {
+    const { ctx, navigator } = showCard();
+    await ctx.prefs.setString('monitor_config_v1', '{}');
+    const user = screenUser();
+    await user.click(screen.getByTestId('botaoExcluirConta'));
+    expect(screen.getByText(CONFIRM_DELETE_TEXT)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(navigator.entries).toEqual([]);
+    expect(await ctx.prefs.getString('monitor_config_v1')).toBe('{}');
+    expect(ctx.back.closed).toBe(0);
+  });
+
+  it('confirmed: the progress, then "Conta excluída" that only its OK closes, the phone cleared and the app closed', async () => {
+    const { ctx, state, navigator } = showCard();
+    await ctx.prefs.setString('monitor_config_v1', '{}');
+    await ctx.files.writeAtomic('pending_alerts/a1.json', '{}');
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = deleteAccountFromRoot(state, navigator);
+    });
+    const user = screenUser();
+    await user.click(screen.getByTestId('botaoConfirmarExcluirConta'));
+    expect(await screen.findByText(DELETED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('progressoExcluirConta')).toBeNull();
+    // Neither ◀ nor Escape closes it.
+    act(() => void navigator.back());
+    await user.keyboard('{Escape}');
+    expect(screen.getByText('Conta excluída')).toBeTruthy();
+    expect(ctx.back.closed).toBe(0);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await act(() => done);
+    expect(ctx.back.closed).toBe(1);
+    expect(await ctx.prefs.getString('monitor_config_v1')).toBeUndefined();
+    expect(ctx.files.files.size).toBe(0);
+  });
+
+  it('an answer without "ok": true: the message, the progress gone, nothing cleared', async () => {
+    const { ctx, navigator } = showCard({ answer: { status: 200, body: { ok: false } } });
+    await ctx.prefs.setString('monitor_config_v1', '{}');
+    const user = screenUser();
+    await user.click(screen.getByTestId('botaoExcluirConta'));
+    await user.click(screen.getByTestId('botaoConfirmarExcluirConta'));
+    await act(async () => undefined);
+    expect(navigator.entries).toEqual([]);
+    expect(appSnackMessages().current?.text).toBe(DELETE_FAILED_TEXT);
+    expect(await ctx.prefs.getString('monitor_config_v1')).toBe('{}');
+    expect(ctx.back.closed).toBe(0);
+  });
+});
