@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { openSignedInPhone } from './harness/phone_fixture.ts';
+import { appFrame } from './harness/app_protection.ts';
+import { openSignedInPhone, seedPreferences } from './harness/phone_fixture.ts';
 
 // Well under the capture's 25 s watchdog: an alert that recorded first would miss it.
 const PROMPT_MS = 12_000;
@@ -43,12 +44,11 @@ test('with the microphone refused, a shake and then the help flag each reach the
   const user = await signedInUser();
   const phone = await newPhone(browser);
   const page = await openSignedInPhone(phone, user);
+  await seedPreferences(page, { onboarding_done_v1: true, pareamento_feito_v1: true });
+  // Protection was wanted before the microphone was taken away: opening the app starts the service again.
   await page.getByTestId('panel-permission-microphone').selectOption('denied');
-
-  await page.getByTestId('panel-protection-on').click();
-  await expect
-    .poll(() => page.getByTestId('panel-protection-outcome').textContent(), { timeout: 25_000 })
-    .toBe('proteção ligada');
+  await page.getByTestId('app-icon').click();
+  await appFrame(page).getByTestId('botaoPedirAjuda').waitFor({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
   await expect
     .poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 })

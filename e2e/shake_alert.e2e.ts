@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { markServiceWasRunning, openPhone, seedPreferences } from './harness/phone_fixture.ts';
+import { switchProtectionOnInApp } from './harness/app_protection.ts';
+import { markServiceWasRunning, openPhone, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
 
 let browser: Browser;
 
@@ -40,26 +41,20 @@ test('a shake from the device panel ends as an alert row on the backend', async 
   await phone.close();
 });
 
-test('a new user switches protection on from the panel, and a shake reaches the backend as that user', async () => {
+test('a new user switches protection on in the app, and a shake reaches the backend as that user', async () => {
   const phone = await newPhone(browser);
   const page = await openPhone(phone);
-  await page.getByTestId('panel-protection-on').click();
-  await expect
-    .poll(() => page.getByTestId('panel-protection-outcome').textContent(), { timeout: 25_000 })
-    .toBe('proteção ligada');
+  // Set up and paired, but never signed in: the app signs the new user up itself.
+  await seedPreferences(page, { onboarding_done_v1: true, pareamento_feito_v1: true });
+  await page.reload();
+  await page.getByTestId('phone-frame').waitFor();
+  await switchProtectionOnInApp(page);
   await expect
     .poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 })
     .toBe('acelerômetro em uso');
-  const userId = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tavin_preferences', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = db.transaction('prefs').objectStore('prefs').get('sb-127-auth-token');
-    const text = await new Promise<string>((resolve) => (read.onsuccess = () => resolve(String(read.result))));
-    return (JSON.parse(text) as { user: { id: string } }).user.id;
-  });
+  const prefs = await readPreferences(page);
+  const sessionText = Object.entries(prefs).find(([key]) => key.startsWith('sb-') && key.endsWith('-auth-token'))?.[1];
+  const userId = (JSON.parse(String(sessionText)) as { user: { id: string } }).user.id;
 
   await page.getByTestId('panel-shake').click();
 

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
@@ -9,12 +9,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { drop } from '../core/drop.ts';
-import { PreferenceStore } from '../core/preference_store.ts';
-import { browserLocks } from '../platform/locks.ts';
 import type { LocationPermission, PermissionState } from '../platform/permissions.ts';
-import { browserPreferences } from '../platform/preferences.ts';
-import { ProtectionSwitch } from './protection_switch.ts';
 import type { DeviceState } from './device_state.ts';
 import type { PhoneSystem } from './phone_system.ts';
 import { TEXT_SCALES, textScaleLabel } from './text_scale.ts';
@@ -120,11 +115,6 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
   const accelerometerReaders = useObservable(system.accelerometer.readers);
   const delivered = useObservable(system.notifications.delivered);
   const set = (change: Partial<DeviceState>) => system.setDevice(change);
-  const protection = useMemo(
-    () => new ProtectionSwitch(system, new PreferenceStore(browserPreferences(system.phone), browserLocks())),
-    [system],
-  );
-  const [protectionOutcome, setProtectionOutcome] = useState('');
   const [phrase, setPhrase] = useState('');
 
   return (
@@ -154,28 +144,6 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
           </Link>
         )}
       </Box>
-
-      <Section title="Proteção (enquanto o app não tem telas)">
-        <Stack direction="row" spacing={1}>
-          <Button
-            size="small"
-            variant="contained"
-            data-testid="panel-protection-on"
-            onClick={() => drop(protection.switchOn().then(setProtectionOutcome), 'painel: ligar protecao')}
-          >
-            Ligar proteção
-          </Button>
-          <Button
-            size="small"
-            variant="outlined"
-            data-testid="panel-protection-off"
-            onClick={() => drop(protection.switchOff().then(setProtectionOutcome), 'painel: desligar protecao')}
-          >
-            Desligar proteção
-          </Button>
-        </Stack>
-        <StateLine testId="panel-protection-outcome" text={protectionOutcome} />
-      </Section>
 
       <Section title="Sensores">
         <Row label={<span data-testid="panel-accelerometer-state">{accelerometerReaders > 0 ? 'acelerômetro em uso' : 'acelerômetro livre'}</span>}>
