@@ -13,7 +13,7 @@ import { testTheme } from '../testing/test_theme.ts';
 import { AccountCard } from './account_card.tsx';
 import { DELETE_FAILED_TEXT } from './account_deletion.ts';
 import { CONFIRM_DELETE_TEXT, DELETED_TEXT } from './account_dialogs.tsx';
-import { deleteAccountFromRoot } from './root_account.ts';
+import { checkForUpdate, deleteAccountFromRoot } from './root_account.ts';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 class NoSocket {
@@ -74,6 +74,26 @@ describe('the account card', () => {
     expect(screen.getByTestId('avisoVersaoNova').textContent).toContain('Nova versão disponível (1.1.87)');
     await screenUser().click(screen.getByTestId('botaoAtualizarApp'));
     expect(ctx.native.app.calls).toContainEqual({ method: 'openUrl', args: { url: appDownloadUrl() } });
+  });
+});
+
+describe('the start-up\'s update check', () => {
+  const release = (tag: string) => () => Promise.resolve(new Response(JSON.stringify({ tag_name: tag }), { status: 200 }));
+
+  it('a newer release shows the banner; a release that is not newer takes it away', async () => {
+    const { state } = showCard({ newerVersion: null });
+    await act(() => checkForUpdate(state, release('v1.1.87')));
+    expect(screen.getByTestId('avisoVersaoNova').textContent).toContain('(1.1.87)');
+    await state.ctx.prefs.setInt('versao_publicada_em_v1', 0);
+    await act(() => checkForUpdate(state, release('v1.1.86')));
+    expect(screen.queryByTestId('avisoVersaoNova')).toBeNull();
+  });
+
+  it('changes nothing once the screen has gone', async () => {
+    const { state } = showCard({ newerVersion: null });
+    state.phase = 'disposed';
+    await checkForUpdate(state, release('v1.1.87'));
+    expect(state.newerVersion).toBeNull();
   });
 });
 
