@@ -63,7 +63,7 @@ test('the trigger test from the wizard switches protection on, and each trigger 
         if ((await stateOf(app, 'voz')) !== 'ativa') await page.getByTestId('panel-say').click();
         return stateOf(app, 'voz');
       },
-      { timeout: 45_000, intervals: [3_000] },
+      { timeout: 45_000, interval: 3_000 },
     )
     .toBe('ativa');
 
