@@ -40,7 +40,7 @@ test('two phones make a network: one creates it and passes on the code, the othe
 
   await bia.bringToFront();
   await b.getByTestId('linkTroqueiDeCelular').click();
-  await b.getByTestId('trocaEmBreve').waitFor();
+  await b.getByTestId('botaoPedirTroca').waitFor();
   await screenshot(bia, 'pairing-troca');
   await b.getByRole('button', { name: 'Voltar' }).click();
 
