@@ -39,3 +39,10 @@ export function adminClient(): SupabaseClient {
     realtime: { transport: nodeWebSocket },
   });
 }
+
+/** The trigger types of the user's alerts on the backend, sorted. */
+export async function alertTriggerTypes(userId: string): Promise<string[]> {
+  const { data, error } = await adminClient().from('alerts').select('trigger_type').eq('user_id', userId);
+  if (error) throw new Error(error.message);
+  return data.map((row: { trigger_type: string }) => row.trigger_type).sort();
+}

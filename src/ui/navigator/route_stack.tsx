@@ -46,7 +46,8 @@ function Layer({ name, covered, children }: { name: string; covered: boolean; ch
       data-route={name}
       inert={covered}
       aria-hidden={covered || undefined}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
+      // Each layer its own stacking context: a floating button of a covered page stays under the page above.
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default', isolation: 'isolate' }}
     >
       {children}
     </Box>
