@@ -89,6 +89,8 @@ test('discreet mode: the app opens as notes, the word opens the settings, home b
   const save = app.getByTestId('botaoSalvarLista');
   for (let i = 0; i < 3; i++) await save.click({ delay: 0 });
   await app.getByText('Lista salva ✓').waitFor({ timeout: 2_000 });
+  // The foot message is in the notes' look too, not the app's.
+  expect(await app.getByTestId('snackMessage').evaluate((snack) => getComputedStyle(snack).fontFamily)).toContain('Inter');
   await expect.poll(() => save.getAttribute('data-saved'), { timeout: 2_000 }).toBe('true');
   await phoneScreenshot(page, 'disguise-list-saved');
   await expect.poll(() => alertTriggerTypes(user.userId), { timeout: 45_000, interval: 500 }).toEqual(['tap']);

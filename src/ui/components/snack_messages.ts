@@ -1,9 +1,13 @@
+import type { Theme } from '@mui/material/styles';
+
 /** One message at the foot of the screen. */
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
   /** How long it stays once shown. */
   readonly durationMs: number;
+  /** A look of its own (the notes disguise's), else the app's. */
+  readonly theme?: Theme;
 }
 
 /** How long a message stays at the foot of the screen. */
@@ -34,8 +38,9 @@ export class SnackMessages {
   }
 
   /** Ends the message on screen, if any, and shows `text` at once. */
-  showNow(text: string, durationMs: number = SNACK_DURATION_MS): void {
-    this.queue = [{ id: this.nextId++, text, durationMs }, ...this.queue.slice(1)];
+  showNow(text: string, durationMs: number = SNACK_DURATION_MS, theme?: Theme): void {
+    const message: SnackMessage = theme ? { id: this.nextId++, text, durationMs, theme } : { id: this.nextId++, text, durationMs };
+    this.queue = [message, ...this.queue.slice(1)];
     this.changed();
   }
 

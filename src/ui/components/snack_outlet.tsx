@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore } from 'react';
 import { SNACK_DURATION_MS, type SnackMessages } from './snack_messages.ts';
 
@@ -17,7 +18,7 @@ export function SnackOutlet({ messages }: { messages: SnackMessages }) {
     return () => clearTimeout(timer);
   }, [id, durationMs, messages]);
   if (!current) return null;
-  return (
+  const snack = (
     <Snackbar
       key={current.id}
       open
@@ -26,4 +27,5 @@ export function SnackOutlet({ messages }: { messages: SnackMessages }) {
       slotProps={{ content: { 'data-testid': 'snackMessage' } as object }}
     />
   );
+  return current.theme ? <ThemeProvider theme={current.theme}>{snack}</ThemeProvider> : snack;
 }

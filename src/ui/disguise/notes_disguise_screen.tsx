@@ -75,6 +75,7 @@ export function NotesDisguiseScreen({
       files,
       snackHost,
       snacks,
+      theme,
       now,
       editNote: (input) => pushEditor(navigator, theme, input),
       onUnlock: () => unlock.current(),

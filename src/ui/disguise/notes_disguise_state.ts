@@ -1,3 +1,4 @@
+import type { Theme } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
 import { writePanicFlag } from '../../core/flag_files.ts';
 import { loadDisguiseNotesText, saveDisguiseNotesText } from '../../core/local_store.ts';
@@ -30,6 +31,8 @@ export interface NotesDisguiseHost {
   /** Whether the root screen still shows, for the foot message. */
   readonly snackHost: SnackHost;
   readonly snacks: SnackMessages;
+  /** The notes look, which the foot message takes too. */
+  readonly theme: Theme;
   /** Pushes the editor and settles with its result. */
   editNote(input: NoteEditorInput): Promise<NoteEditResult | undefined>;
   /** Leaves the disguise for the real app. */
@@ -144,7 +147,7 @@ export class NotesDisguiseScreenState {
       this.listSaved = true;
       this.changed();
     }
-    if (this.host.snackHost.mounted) this.host.snacks.showNow(LIST_SAVED_TEXT, LIST_SAVED_SNACK_MS);
+    if (this.host.snackHost.mounted) this.host.snacks.showNow(LIST_SAVED_TEXT, LIST_SAVED_SNACK_MS, this.host.theme);
   }
 
   /** Opens the note at `index`, or a new one, and keeps what the editor gives back. */
