@@ -19,10 +19,10 @@ afterAll(async () => {
 
 const admin = adminClient();
 
-async function must<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+async function must<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T> | null> {
   const { data, error } = await call;
   if (error) throw new Error(error.message);
-  return data;
+  return data ?? null;
 }
 
 /** The signed-in user of a phone, from the session its app stored. */
@@ -46,7 +46,7 @@ test('a member who changed phones is confirmed by the creator and is back in the
     { id: ana.userId, nome: 'Ana' },
     { id: bia.userId, nome: 'Bia', telefone: '5541999998888' },
   ]));
-  const networkId = (await must(admin.from('networks').insert({ nome: 'Família', criado_por: ana.userId }).select('id').single())).id as string;
+  const networkId = ((await must(admin.from('networks').insert({ nome: 'Família', criado_por: ana.userId }).select('id').single())) as { id: string }).id;
   await must(admin.from('network_members').insert([
     { network_id: networkId, user_id: ana.userId },
     { network_id: networkId, user_id: bia.userId },
@@ -63,7 +63,7 @@ test('a member who changed phones is confirmed by the creator and is back in the
   const a = appFrame(anaPhone);
   await a.getByTestId('pagina_start').waitFor({ timeout: 20_000 });
   await expect
-    .poll(async () => (await must(admin.from('devices').select('fcm_token').eq('user_id', ana.userId))).length, { timeout: 15_000 })
+    .poll(async () => (await must(admin.from('devices').select('fcm_token').eq('user_id', ana.userId)))?.length ?? 0, { timeout: 15_000 })
     .toBeGreaterThan(0);
   await anaPhone.getByTestId('button-home').click();
 
