@@ -49,7 +49,8 @@ async function showDetail(page: Page, alertId: string, own: boolean): Promise<Fr
 }
 
 async function back(frame: Frame): Promise<void> {
-  await frame.getByTestId('botaoVoltar').last().click();
+  // The page in front: a covered layer is inert.
+  await frame.locator('[data-route]:not([inert]) [data-testid=botaoVoltar]').last().click();
 }
 
 test('the detail screen of a member and of the sender, for a call for help, a battery alert and a resolved one', async () => {

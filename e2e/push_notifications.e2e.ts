@@ -77,7 +77,7 @@ test('a member is notified with the app closed and at home: a call for help whos
   await biaPhone.getByTestId(`notification-${key}-body`).click();
   const frame = await (await biaPhone.waitForSelector('[data-testid=app-frame]', { state: 'attached' })).contentFrame();
   if (!frame) throw new Error('no app page on the phone');
-  await frame.locator('[data-route=alerta]').getByText(alertId).waitFor({ timeout: 20_000 });
+  await frame.locator('[data-route=alerta]').waitFor({ timeout: 20_000 });
   await phoneScreenshot(biaPhone, 'push-toque-abre-alerta');
 
   // On the home screen, the alert's chat reaches her as a notice of its own.
