@@ -178,7 +178,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   backendClient: SupabaseClient | null = null;
 
   constructor(readonly ctx: ServiceContext) {
-    this.noticeHelper = new ServiceNoticeHelper(null, ctx.files);
+    this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
   }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {

@@ -5,6 +5,7 @@ import type { AccelerometerPort } from '../platform/accelerometer.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
 import type { BatteryPort } from '../platform/battery.ts';
 import type { ForegroundTaskPort } from '../platform/foreground_service.ts';
+import type { LocalNotificationsPort } from '../platform/local_notifications.ts';
 import type { LocationPort } from '../platform/location.ts';
 import type { MicrophonePort } from '../platform/microphone.ts';
 import type { NativeChannels } from '../platform/native_channels.ts';
@@ -23,6 +24,8 @@ export interface ServiceContext {
   readonly native: NativeChannels;
   readonly microphone: MicrophonePort;
   readonly speech: SpeechRecognitionPort;
+  /** The service's own notices (the trip ones), apart from its persistent notification. */
+  readonly notifications: LocalNotificationsPort;
   readonly errors: ErrorReporter;
   readonly backend: BackendConnector;
   /** Starts crash reports for this context with its part name. */

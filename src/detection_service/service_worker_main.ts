@@ -4,6 +4,7 @@ import { bridgeAccelerometer } from '../platform/accelerometer.ts';
 import { browserAppFiles } from '../platform/app_files.ts';
 import { bridgeBattery } from '../platform/battery.ts';
 import { bridgeForegroundTask } from '../platform/foreground_service.ts';
+import { bridgeLocalNotifications } from '../platform/local_notifications.ts';
 import { bridgeLocation } from '../platform/location.ts';
 import { browserLocks } from '../platform/locks.ts';
 import { bridgeMicrophone } from '../platform/microphone.ts';
@@ -34,6 +35,7 @@ startCallback({
   microphone: bridgeMicrophone(bridge),
   // The toolkit when the build names a model; otherwise the phone's own recogniser.
   speech: speechModelAddress() !== null ? voskSpeech(speechModelAddress() ?? '') : bridgeSpeech(bridge),
+  notifications: bridgeLocalNotifications(bridge),
   ...runtime,
 });
 bridge.emit('task.ready');

@@ -3,6 +3,8 @@ import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { ActiveTrip } from '../trips/active_trip.ts';
 import type { TripUpdate } from '../trips/trip_repository.ts';
+import { TRIP_NOTICE_ID } from '../trips/trip_notices.ts';
+import { TRIP_ENDED_TEXT, TRIP_ENDED_TITLE } from '../trips/trip_texts.ts';
 import { TRIP_TICK_MS, type TripCalls } from '../trips/trip_service.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
@@ -10,9 +12,9 @@ import { fakeServiceContext } from './testing/fake_service_context.ts';
 const START = new Date('2026-05-01T12:00:00.000Z');
 useFakeTimeAndLog(START);
 
-/** A started service whose backend takes every trip call; the stored trip ends in two hours. */
-async function sharingService() {
-  const end = new Date(START.getTime() + 2 * 3_600_000);
+/** A started service whose backend takes every trip call; the stored trip ends in `endsInMs` (two hours). */
+async function sharingService(endsInMs = 2 * 3_600_000) {
+  const end = new Date(START.getTime() + endsInMs);
   const stored = JSON.stringify(new ActiveTrip('v1', end, ['Ana']).toJson());
   const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true, viagem_ativa_v1: stored }) });
   const calls = { updates: [] as TripUpdate[], ends: 0 };
@@ -55,5 +57,29 @@ describe('trip sharing in the service', () => {
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 3);
     expect(calls.updates).toHaveLength(1);
     expect(ctx.platformPrefs.contents.has('viagem_ativa_v1')).toBe(true);
+  });
+
+  it('shows the ten-minute notice on the phone with its two buttons, and the end notice takes its place', async () => {
+    const { ctx } = await sharingService(11 * 60_000);
+    expect(ctx.notifications.posted).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(ctx.notifications.initializedWith).toEqual({ icon: '@mipmap/ic_launcher' });
+    expect([...ctx.notifications.shown.values()]).toEqual([
+      expect.objectContaining({
+        id: TRIP_NOTICE_ID,
+        buttons: [
+          { id: 'viagem_mais4h', text: 'Mais 8h' },
+          { id: 'viagem_parar', text: 'Parar agora' },
+        ],
+      }),
+    ]);
+
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(ctx.notifications.posted).toHaveLength(2);
+    expect([...ctx.notifications.shown.values()]).toEqual([
+      expect.objectContaining({ id: TRIP_NOTICE_ID, title: TRIP_ENDED_TITLE, body: TRIP_ENDED_TEXT, buttons: [] }),
+    ]);
+    expect(ctx.platformPrefs.contents.has('viagem_ativa_v1')).toBe(false);
   });
 });

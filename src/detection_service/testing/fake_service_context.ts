@@ -6,6 +6,7 @@ import { fakeAccelerometer, type FakeAccelerometer } from '../../platform/accele
 import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { fakeBattery, type FakeBattery } from '../../platform/battery.ts';
 import { fakeForegroundTask, type FakeForegroundTask } from '../../platform/foreground_service.ts';
+import { fakeLocalNotifications, type FakeLocalNotifications } from '../../platform/local_notifications.ts';
 import { fakeLocation, type FakeLocation } from '../../platform/location.ts';
 import { fakeMicrophone, type FakeMicrophone } from '../../platform/microphone.ts';
 import { fakeNativeChannels, type FakeNativeChannels } from '../../platform/native_channels.ts';
@@ -26,6 +27,7 @@ export interface FakeServiceContext extends ServiceContext {
   readonly native: FakeNativeChannels;
   readonly microphone: FakeMicrophone;
   readonly speech: FakeSpeech;
+  readonly notifications: FakeLocalNotifications;
   readonly errors: FakeErrorReporter;
   readonly backend: BackendConnector & { sharingStarted: number; sharedSessions: Array<string | null> };
   crashReportsStarted: string[];
@@ -65,6 +67,7 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
     native: fakeNativeChannels(),
     microphone: fakeMicrophone(),
     speech: fakeSpeech(),
+    notifications: fakeLocalNotifications(),
     errors: fakeErrorReporter(),
     backend,
     crashReportsStarted: [],
