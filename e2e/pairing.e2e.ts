@@ -74,6 +74,10 @@ test('two phones make a network: one creates it and passes on the code, the othe
   await b.getByRole('button', { name: 'Entrar em uma rede' }).click();
   await b.getByTestId('pairing_nome_entrar').fill('Bia');
   await screenshot(bia, 'pairing-entrar');
+  // A wrong code first: the backend refuses it and she sees why.
+  await b.getByTestId('pairing_codigo').fill(code === '000000' ? '111111' : '000000');
+  await b.getByRole('button', { name: 'Entrar' }).click();
+  await b.getByText('Código inválido ou expirado. Confira com quem te convidou.').waitFor({ timeout: 25_000 });
   await b.getByTestId('pairing_codigo').fill(code);
   await b.getByRole('button', { name: 'Entrar' }).click();
   await b.getByText('Você entrou na rede de Família!').waitFor({ timeout: 25_000 });

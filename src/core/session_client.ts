@@ -47,7 +47,12 @@ export function supabaseSessionClient(
     },
     onSessionChange(listener) {
       const { data } = client.auth.onAuthStateChange((event, session) => {
-        if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) listener(JSON.stringify(session));
+        if ((event !== 'SIGNED_IN' && event !== 'TOKEN_REFRESHED') || !session) return;
+        // The client also passes on what other pages of the origin signed in
+        // with, and every phone of one browser is such a page: only a session
+        // this client stored (it stores before it tells) is this phone's.
+        if (parseSharedSession(storage.heldSession())?.accessToken !== session.access_token) return;
+        listener(JSON.stringify(session));
       });
       return () => data.subscription.unsubscribe();
     },

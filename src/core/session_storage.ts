@@ -25,6 +25,11 @@ export class PreferenceSessionStorage {
     private readonly onAdopted: () => void = () => undefined,
   ) {}
 
+  /** The session text the client last read or wrote here. */
+  heldSession(): string | null {
+    return this.held.get(this.sessionKey) ?? null;
+  }
+
   async getItem(key: string): Promise<string | null> {
     if (key === this.sessionKey) {
       const stored = await this.storedSession();
