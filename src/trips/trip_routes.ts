@@ -7,5 +7,5 @@ export interface TripRouteScope {
 
 /** The part of the app's navigator the trip screens need. */
 export interface TripNavigator {
-  push(spec: { readonly name: string; render(scope: TripRouteScope): ReactNode }): { readonly result: Promise<unknown> };
+  push(route: { readonly name: string; render(scope: TripRouteScope): ReactNode }): { readonly result: Promise<unknown> };
 }

@@ -10,14 +10,14 @@ import { drop } from '../../core/drop.ts';
 import { loadHiddenReceivedAlerts, loadOpenChatAlertId, loadSeenAlerts, markAlertSeen, saveOpenChatAlertId } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
-import type { AppNavigator, RouteHandle, RouteSpec } from '../navigator/app_navigator.ts';
+import type { AppNavigator, RouteHandle, RouteDefinition } from '../navigator/app_navigator.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { alertChatRoute, alertDetailRoute, type AlertChatScreenProps, type AlertDetailScreenProps } from './alert_routes.tsx';
 
 /** The routes of the two alert screens. */
 export interface AlertRouteBuilders {
-  detail(props: AlertDetailScreenProps): RouteSpec<void>;
-  chat(props: AlertChatScreenProps): RouteSpec<void>;
+  detail(props: AlertDetailScreenProps): RouteDefinition<void>;
+  chat(props: AlertChatScreenProps): RouteDefinition<void>;
 }
 
 const alertRoutes: AlertRouteBuilders = { detail: alertDetailRoute, chat: alertChatRoute };
@@ -52,7 +52,7 @@ function markSeen(host: AlertOpenerHost, alertId: string): void {
 }
 
 /** The detail screen's route for an alert; a member's alert counts as seen from here on. */
-export function buildAlertDetailScreen(host: AlertOpenerHost, alertId: string, { isOwnAlert = false }: AlertScreenFlags = {}): RouteSpec<void> {
+export function buildAlertDetailScreen(host: AlertOpenerHost, alertId: string, { isOwnAlert = false }: AlertScreenFlags = {}): RouteDefinition<void> {
   if (!isOwnAlert) markSeen(host, alertId);
   const client = host.backend.client;
   return routesOf(host).detail({
@@ -79,7 +79,7 @@ export async function openAlertDetail(host: AlertOpenerHost, alertId: string, fl
  * chat came from it, else the chat's route is replaced by a new one.
  */
 export function buildAlertChatRoute(host: AlertOpenerHost, alertId: string, { isOwnAlert = false, fromDetail = false }: AlertChatFlags = {}): {
-  spec: RouteSpec<void>;
+  definition: RouteDefinition<void>;
   /** Tells the route its handle once pushed, for the replacement. */
   pushed(handle: RouteHandle<void>): void;
 } {
@@ -94,7 +94,7 @@ export function buildAlertChatRoute(host: AlertOpenerHost, alertId: string, { is
     navigator.push(buildAlertDetailScreen(host, alertId, { isOwnAlert }));
   };
   return {
-    spec: routesOf(host).chat({ alertId, alerts: new AlertsRepository(host.backend), chat: new ChatRepository(host.backend), back, host }),
+    definition: routesOf(host).chat({ alertId, alerts: new AlertsRepository(host.backend), chat: new ChatRepository(host.backend), back, host }),
     pushed: (pushedHandle) => {
       handle = pushedHandle;
     },
@@ -109,7 +109,7 @@ export async function openAlertChat(host: AlertOpenerHost, alertId: string, flag
   setOpenChatAlertId(alertId);
   try {
     const route = buildAlertChatRoute(host, alertId, flags);
-    const handle = navigatorOf(host).push(route.spec);
+    const handle = navigatorOf(host).push(route.definition);
     route.pushed(handle);
     await handle.result;
   } finally {

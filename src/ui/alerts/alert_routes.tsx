@@ -5,7 +5,7 @@ import type { AlertDetailHost } from '../../alerts/alert_detail_screen.tsx';
 import type { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import type { ChatRepository } from '../../alerts/chat_repository.ts';
 import type { LiveLocationClient } from '../../alerts/live_location_client.ts';
-import type { RouteSpec } from '../navigator/app_navigator.ts';
+import type { RouteDefinition } from '../navigator/app_navigator.ts';
 
 // The detail screen brings the map library, which needs a page to load in:
 // it is fetched when the first alert is opened.
@@ -39,7 +39,7 @@ export interface AlertChatScreenProps {
 export const ALERT_DETAIL_ROUTE = 'alerta';
 export const ALERT_CHAT_ROUTE = 'conversa';
 
-export const alertDetailRoute = (props: AlertDetailScreenProps): RouteSpec<void> => ({
+export const alertDetailRoute = (props: AlertDetailScreenProps): RouteDefinition<void> => ({
   name: ALERT_DETAIL_ROUTE,
   render: () => (
     <Suspense fallback={null}>
@@ -48,7 +48,7 @@ export const alertDetailRoute = (props: AlertDetailScreenProps): RouteSpec<void>
   ),
 });
 
-export const alertChatRoute = (props: AlertChatScreenProps): RouteSpec<void> => ({
+export const alertChatRoute = (props: AlertChatScreenProps): RouteDefinition<void> => ({
   name: ALERT_CHAT_ROUTE,
   render: () => <AlertChatScreen alertId={props.alertId} services={alertChatServices(props.host, props)} onBack={props.back} />,
 });

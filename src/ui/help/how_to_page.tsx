@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { HeaderTitle } from '../components/header_title.tsx';
 import { PageBackground } from '../components/page_background.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
-import type { AppNavigator, RouteHandle, RouteSpec } from '../navigator/app_navigator.ts';
+import type { AppNavigator, RouteHandle, RouteDefinition } from '../navigator/app_navigator.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { ArrowBackGlyph } from '../disguise/disguise_icons.tsx';
 import type { HowToContent, HowToStep } from './how_to_content.ts';
@@ -60,7 +60,7 @@ export function HowToPage({ content, onClose }: { content: HowToContent; onClose
 }
 
 /** The help page as a route; the settings page and the link push it. */
-export function howToRoute(content: HowToContent): RouteSpec<void> {
+export function howToRoute(content: HowToContent): RouteDefinition<void> {
   return { name: 'comoUsar', render: (scope) => <HowToPage content={content} onClose={() => scope.close()} /> };
 }
 

@@ -10,7 +10,7 @@ export interface RouteScope<R> {
   close(result?: R): void;
 }
 
-export interface RouteSpec<R> {
+export interface RouteDefinition<R> {
   /** Names the route in the page (data-route) and in logs: "alerta", "viagem"... */
   readonly name: string;
   readonly kind?: RouteKind;
@@ -67,20 +67,20 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   };
 
-  push<R>(spec: RouteSpec<R>): RouteHandle<R> {
+  push<R>(route: RouteDefinition<R>): RouteHandle<R> {
     const id = this.nextId++;
     let settle: (result: R | undefined) => void = () => undefined;
     const result = new Promise<R | undefined>((resolve) => {
       settle = resolve;
     });
-    const handle: RouteHandle<R> = { id, name: spec.name, result };
+    const handle: RouteHandle<R> = { id, name: route.name, result };
     const scope: RouteScope<R> = { handle, close: (value) => this.removeWith(id, value) };
     const entry: LiveEntry = {
       id,
-      name: spec.name,
-      kind: spec.kind ?? 'page',
+      name: route.name,
+      kind: route.kind ?? 'page',
       scope,
-      view: () => spec.render(scope),
+      view: () => route.render(scope),
       settle: (value) => settle(value as R | undefined),
     };
     this.stack = [...this.stack, entry];
