@@ -46,7 +46,7 @@ test('deleting the account from the settings page: "Conta excluída", the app cl
   await phoneScreenshot(page, 'account-deleted');
   expect(await rowsOf('profiles', 'id', user.userId)).toBe(0);
   expect(await rowsOf('alerts', 'user_id', user.userId)).toBe(0);
-  expect(Object.keys(await readPreferences(page))).toEqual([]);
+  await expect.poll(async () => Object.keys(await readPreferences(page))).toEqual([]);
 
   await app.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('app-icon').waitFor({ timeout: 10_000 });

@@ -88,8 +88,8 @@ test('the chat of a call for help: the timeline, a message sent, and the screen 
   await chat.getByTestId('telaConversa').waitFor({ timeout: 25_000 });
   await chat.getByText('Ana pediu ajuda', { exact: false }).waitFor({ timeout: 10_000 });
   await chat.getByText('Liguei e caiu na caixa. Vou tentar de novo.').waitFor();
-  expect(await chat.getByTestId('chipMapa').count()).toBe(1);
-  expect(await chat.getByTestId('chipAudio').count()).toBe(1);
+  await expect.poll(() => chat.getByTestId('chipMapa').count()).toBe(1);
+  await expect.poll(() => chat.getByTestId('chipAudio').count()).toBe(1);
   await phoneScreenshot(phone, 'alert-chat');
 
   await chat.getByTestId('campoMensagemChat').fill('Cheguei na esquina, estou te vendo.');

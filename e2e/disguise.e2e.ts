@@ -76,21 +76,22 @@ test('discreet mode: the app opens as notes, the word opens the settings, home b
   await app.getByText('Como pedir ajuda na rua').waitFor({ timeout: 5_000 });
   await phoneScreenshot(page, 'help-street');
   await page.getByTestId('button-back').click();
+  // The settings page stood under the help page all along: what shows the pop is the help page leaving.
+  await expect.poll(() => app.getByTestId('passoComoUsar').count(), { timeout: 5_000 }).toBe(0);
   await app.getByTestId('paginaConfiguracoes').waitFor({ timeout: 5_000 });
-  expect(await app.getByTestId('passoComoUsar').count()).toBe(0);
 
   // Leaving the app closes the settings page: back in front, the notes show again, the new one kept.
   await page.getByTestId('button-home').click();
   await page.getByTestId('app-icon').click();
   await app.getByTestId('pagina_disguise').waitFor({ timeout: 10_000 });
   await app.getByText('Farmácia').waitFor({ timeout: 10_000 });
-  expect(await app.getByTestId('buscaNotas').inputValue()).toBe('');
+  await expect.poll(() => app.getByTestId('buscaNotas').inputValue()).toBe('');
 
   const save = app.getByTestId('botaoSalvarLista');
   for (let i = 0; i < 3; i++) await save.click({ delay: 0 });
   await app.getByText('Lista salva ✓').waitFor({ timeout: 2_000 });
   // The foot message is in the notes' look too, not the app's.
-  expect(await app.getByTestId('snackMessage').evaluate((snack) => getComputedStyle(snack).fontFamily)).toContain('Inter');
+  await expect.poll(() => app.getByTestId('snackMessage').evaluate((snack) => getComputedStyle(snack).fontFamily)).toContain('Inter');
   await expect.poll(() => save.getAttribute('data-saved'), { timeout: 2_000 }).toBe('true');
   await phoneScreenshot(page, 'disguise-list-saved');
   await expect.poll(() => alertTriggerTypes(user.userId), { timeout: 45_000, interval: 500 }).toEqual(['tap']);

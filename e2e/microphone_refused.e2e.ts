@@ -55,13 +55,21 @@ test('with the microphone refused, a shake and then the help flag each reach the
     .toBe('acelerômetro em uso');
 
   await page.getByTestId('panel-shake').click();
-  const shakenAt = Date.now();
   await expect.poll(() => alertTypes(user.userId), { timeout: PROMPT_MS, interval: 250 }).toEqual(['shake']);
 
-  // The next person alert counts only 10 s after the first was fired.
-  await page.waitForTimeout(Math.max(0, shakenAt + PERSON_ALERT_GAP_MS + 500 - Date.now()));
-  await pressHelp(page);
-  await expect.poll(() => alertTypes(user.userId), { timeout: PROMPT_MS, interval: 250 }).toEqual(['shake', 'tap']);
+  // The next person alert counts only 10 s after the first was handed to the queue, a moment the page
+  // cannot see: help is pressed again each second, as a person would, until one is taken. Once the
+  // first is taken the presses after it fall in the next 10 s and are ignored, so one row is expected.
+  await expect
+    .poll(
+      async () => {
+        const types = await alertTypes(user.userId);
+        if (types.length < 2) await pressHelp(page);
+        return types;
+      },
+      { timeout: PERSON_ALERT_GAP_MS + PROMPT_MS, interval: 1_000 },
+    )
+    .toEqual(['shake', 'tap']);
   // Both came from the service the app started, not from one the system brought back without a microphone.
   expect(await page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
   await phone.close();

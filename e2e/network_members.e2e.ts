@@ -89,7 +89,7 @@ test('a member who changed phones is confirmed by the creator and is back in the
   await anaPhone.getByTestId('status-bar').click();
   const notice = anaPhone.getByTestId(`notification-${key}-text`);
   await notice.waitFor({ timeout: 15_000 });
-  expect(await notice.textContent()).toBe('Alguém da sua rede trocou de celular? Toque para confirmar.');
+  await expect.poll(() => notice.textContent()).toBe('Alguém da sua rede trocou de celular? Toque para confirmar.');
   await anaPhone.getByTestId(`notification-${key}-body`).click();
   const confirm = appFrame(anaPhone);
   await confirm.getByText('Alguém trocou de celular?').waitFor({ timeout: 20_000 });
@@ -101,7 +101,7 @@ test('a member who changed phones is confirmed by the creator and is back in the
   // The new phone finds out at its next check and reaches the start screen in Ana's network.
   await newPhonePage.bringToFront();
   await b.getByTestId('pagina_start').waitFor({ timeout: 30_000 });
-  expect((await readPreferences(newPhonePage)).network_id_v1).toBe(networkId);
+  await expect.poll(async () => (await readPreferences(newPhonePage)).network_id_v1).toBe(networkId);
   await expect.poll(() => newPhonePage.getByTestId('panel-accelerometer-state').textContent(), { timeout: 20_000 }).toBe('acelerômetro em uso');
   await newPhonePage.getByTestId('panel-shake').click();
   await expect

@@ -55,8 +55,8 @@ test('two phones make a network: one creates it and passes on the code, the othe
   await a.getByTestId('pairing_zap_criar').fill('(41) 99999-8888');
   await a.getByRole('button', { name: 'Criar' }).click();
   await a.getByText('Rede criada!').waitFor({ timeout: 25_000 });
+  await expect.poll(() => a.getByTestId('pairing_codigo_convite').textContent()).toMatch(/^\d{6}$/);
   const code = (await a.getByTestId('pairing_codigo_convite').textContent()) ?? '';
-  expect(code).toMatch(/^\d{6}$/);
   await screenshot(ana, 'pairing-sucesso-criar');
 
   // The code goes out through the phone's share sheet.
@@ -86,9 +86,9 @@ test('two phones make a network: one creates it and passes on the code, the othe
   await b.getByTestId('pagina_start').waitFor({ timeout: 20_000 });
 
   // Both phones hold Ana's network; a shake on Bia's phone reaches the backend with it.
+  await expect.poll(async () => typeof (await readPreferences(ana)).network_id_v1).toBe('string');
   const networkId = (await readPreferences(ana)).network_id_v1;
-  expect(typeof networkId).toBe('string');
-  expect((await readPreferences(bia)).network_id_v1).toBe(networkId);
+  await expect.poll(async () => (await readPreferences(bia)).network_id_v1).toBe(networkId);
   const admin = adminClient();
   const { data: network } = await admin.from('networks').select('nome').eq('id', networkId as string).single();
   expect(network).toEqual({ nome: 'Família' });

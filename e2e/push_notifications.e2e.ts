@@ -69,7 +69,7 @@ test('a member is notified with the app closed and at home: a call for help whos
   await biaPhone.getByTestId('status-bar').click();
   const text = biaPhone.getByTestId(`notification-${key}-text`);
   await text.waitFor({ timeout: 15_000 });
-  expect(await text.textContent()).toBe('Alguém da sua rede pediu ajuda');
+  await expect.poll(() => text.textContent()).toBe('Alguém da sua rede pediu ajuda');
   expect(await channelOf(biaPhone, key)).toBe('tavin_alertas_v2');
   await phoneScreenshot(biaPhone, 'push-alerta-na-cortina');
 
@@ -88,14 +88,16 @@ test('a member is notified with the app closed and at home: a call for help whos
   await biaPhone.getByTestId('status-bar').click();
   const chatText = biaPhone.getByTestId(`notification-${chatKey}-text`);
   await chatText.waitFor({ timeout: 15_000 });
-  expect([await chatText.textContent(), await channelOf(biaPhone, chatKey)]).toEqual(['Ana Souza: Estou bem', 'tavin_conversa_v1']);
+  await expect.poll(async () => [await chatText.textContent(), await channelOf(biaPhone, chatKey)]).toEqual(['Ana Souza: Estou bem', 'tavin_conversa_v1']);
 
   // "Foi engano": the resolution takes the alert's place.
   const { error: resolveError } = await admin.from('alerts').update({ status: 'RESOLVIDO' }).eq('id', alertId);
   if (resolveError) throw new Error(resolveError.message);
-  await text.waitFor({ timeout: 15_000 });
-  expect([await text.textContent(), await channelOf(biaPhone, key)]).toEqual(['Este Alerta foi engano ou já foi resolvido. Relaxe.', 'tavin_avisos_v2']);
-  expect(await biaPhone.getByTestId('panel-notifications-delivered').textContent()).toBe('Notificações entregues: 3');
+  // The alert's notice was already in the shade: what shows the resolution is its text being replaced.
+  await expect
+    .poll(async () => [await text.textContent(), await channelOf(biaPhone, key)], { timeout: 15_000 })
+    .toEqual(['Este Alerta foi engano ou já foi resolvido. Relaxe.', 'tavin_avisos_v2']);
+  await expect.poll(() => biaPhone.getByTestId('panel-notifications-delivered').textContent()).toBe('Notificações entregues: 3');
   await phoneScreenshot(biaPhone, 'push-conversa-e-resolvido-na-cortina');
   await context.close();
 }, 120_000);

@@ -4,7 +4,7 @@ import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { RUNNING_KEY } from '../src/phone/foreground_service_host.ts';
 import { phoneStorageNames } from '../src/platform/phone_storage.ts';
-import { markServiceWasRunning, openPhone, phoneOfPage, seedPreferences } from './harness/phone_fixture.ts';
+import { expectStaysAbsent, markServiceWasRunning, openPhone, phoneOfPage, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
 
 let browser: Browser;
 
@@ -58,6 +58,12 @@ async function askForHelp(app: FrameLocator): Promise<void> {
   for (let i = 0; i < 3; i += 1) await app.getByTestId('botaoPedirAjuda').click();
 }
 
+/** Whether the service has written a sent result into the phone's send history. */
+async function sentInHistory(page: Page): Promise<boolean> {
+  const history = (await readPreferences(page)).tavin_history_v1;
+  return typeof history === 'string' && history.includes('"ok":true');
+}
+
 const title = (app: FrameLocator) => app.getByTestId('tituloEnvio').textContent({ timeout: 2_000 }).catch(() => null);
 
 test('three taps open the sheet at once, and it follows the alert from recording to sent', async () => {
@@ -68,7 +74,7 @@ test('three taps open the sheet at once, and it follows the alert from recording
   await screenshot(page, 'send-progress-recording');
   await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Alerta enviado');
   expect(await tapAlerts(user.userId)).toBe(1);
-  expect(await app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sua rede foi avisada');
+  await expect.poll(() => app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sua rede foi avisada');
   await app.getByTestId('botaoConversaEnvio').waitFor();
   await screenshot(page, 'send-progress-sent');
 
@@ -97,25 +103,27 @@ test('without internet the sheet ends at no internet; once back, the alert arriv
   await phone.setOffline(true);
   await askForHelp(app);
   await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Sem internet');
-  expect(await app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sem internet — tentando de novo sozinho a cada 30 s');
+  await expect.poll(() => app.getByTestId('linhaEnvio-rede').textContent()).toBe('Sem internet — tentando de novo sozinho a cada 30 s');
   await screenshot(page, 'send-progress-offline');
   await app.getByTestId('botaoFecharEnvio').click();
   await page.getByTestId('button-home').click();
 
   await phone.setOffline(false);
   await expect.poll(() => tapAlerts(user.userId), { timeout: 60_000, interval: 1_000 }).toBe(1);
-  // The service writes the result to the history shortly after the row exists.
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  // The service writes the result to the history shortly after the row exists: the app opens once it is there.
+  await expect.poll(() => sentInHistory(page), { timeout: 10_000 }).toBe(true);
   await page.getByTestId('app-icon').click();
   await expect.poll(() => title(app), { timeout: 10_000, interval: 500 }).toBe('Alerta enviado');
-  expect(await app.getByTestId('linhaEnvio-audio').textContent()).toBe('Áudio gravado');
+  await expect.poll(() => app.getByTestId('linhaEnvio-audio').textContent()).toBe('Áudio gravado');
   await screenshot(page, 'send-progress-unseen');
+  // Shown once: the app has noted how far the results were seen.
+  await expect.poll(async () => (await readPreferences(page)).envio_visto_ate_v1, { timeout: 10_000 }).toBeTypeOf('string');
   await app.getByTestId('botaoFecharEnvio').click();
 
   await page.getByTestId('button-home').click();
   await page.getByTestId('app-icon').click();
   await app.getByTestId('botaoPedirAjuda').waitFor();
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
-  expect(await app.getByTestId('folhaEnvio').count()).toBe(0);
+  // Nothing marks "nothing to show": the sheet is watched over the time its first showing took.
+  await expectStaysAbsent(app.getByTestId('folhaEnvio'), 3_000);
   await phone.close();
 }, 180_000);

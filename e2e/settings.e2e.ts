@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { openPhone, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
+import { openPhone, readPreferences, seedPreferences, serviceLog, waitForServiceLog } from './harness/phone_fixture.ts';
 import { appFrame, phoneScreenshot } from './harness/phone_screens.ts';
 
 let browser: Browser;
@@ -52,19 +52,19 @@ test('the settings page: protection on, street mode stops the shake but not the 
   await app.getByTestId('chipMicrofone').waitFor({ timeout: 10_000 });
   await phoneScreenshot(page, 'settings-on-top');
 
+  const beforeStreet = serviceLog(page).length;
   await app.getByTestId('switchNaRua').getByRole('switch').click();
   await expect.poll(() => streetModeStored(page), { timeout: 10_000 }).toBe(true);
   await phoneScreenshot(page, 'settings-on');
   await app.getByTestId('listaConfiguracoes').evaluate((list) => list.scrollTo(0, list.scrollHeight));
   await phoneScreenshot(page, 'settings-on-end');
 
-  // The service re-reads the configuration on "reload"; give it a moment before the shake.
-  await page.waitForTimeout(1_500);
+  // The shake comes once the service has re-read the configuration ("reload").
+  await waitForServiceLog(page, 'reload: cfg recarregada', beforeStreet);
   await page.getByTestId('panel-shake').click();
-  await page.waitForTimeout(4_000);
-  expect(await alertKinds(user.userId)).toEqual([]);
 
-  // On the street one tap of the help button asks for help.
+  // On the street one tap of the help button asks for help. Had the shake fired, its alert would be
+  // recording now and the tap would be ignored: the one row being "tap" shows the shake did nothing.
   await app.getByRole('button', { name: 'Voltar para a tela inicial' }).click();
   await app.getByTestId('botaoPedirAjuda').click({ timeout: 10_000 });
   await expect.poll(() => alertKinds(user.userId), { timeout: 40_000, interval: 500 }).toEqual(['tap']);
@@ -77,6 +77,7 @@ test('the settings page: protection on, street mode stops the shake but not the 
   await page.getByTestId('status-bar').click();
   await expect.poll(() => page.getByTestId('notification-servico-title').count(), { timeout: 10_000 }).toBe(0);
   await page.getByTestId('status-bar').click();
+  await expect.poll(() => page.getByTestId('notification-shade').count()).toBe(0);
   expect(await alertKinds(user.userId)).toEqual(['tap']);
 
   // Leaving the app closes the page: back in front, the start screen shows.

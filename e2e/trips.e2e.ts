@@ -76,7 +76,7 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await screenshot(anaPhone, 'viagem-inicio');
   await a.getByTestId('botaoComecarViagem').click();
   await a.getByText('Compartilhando sua viagem').waitFor({ timeout: 20_000 });
-  expect(await a.getByTestId('interruptorViagem').textContent()).toContain('Bia veem onde você está');
+  await expect.poll(() => a.getByTestId('interruptorViagem').textContent()).toContain('Bia veem onde você está');
   await screenshot(anaPhone, 'viagem-cartao-proprio');
 
   // Bia's start screen reloads its trips within a minute; coming back to the front loads them at once.
@@ -86,7 +86,7 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await biaPhone.getByTestId('button-home').click();
   await biaPhone.getByTestId('app-icon').click();
   await card.waitFor({ timeout: 70_000 });
-  expect(await card.textContent()).toContain('Ana');
+  await expect.poll(() => card.textContent()).toContain('Ana');
   await screenshot(biaPhone, 'viagem-cartao-acompanhada');
 
   await card.getByRole('button', { name: 'Ver' }).click();
@@ -94,7 +94,7 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await expect.poll(() => b.getByTestId('mapPreviewCard').count(), { timeout: 40_000 }).toBe(1);
   await screenshot(biaPhone, 'viagem-visualizador');
   const shownPoint = () => b.locator('[data-posicao]').getAttribute('data-posicao');
-  expect(await shownPoint()).toMatch(/^-25\.4284,/);
+  await expect.poll(shownPoint, { timeout: 10_000 }).toMatch(/^-25\.4284,/);
 
   // Ana walks on: her service sends the new position and Bia's viewer follows at its next refresh.
   await anaPhone.bringToFront();
@@ -108,7 +108,7 @@ test('Ana shares a trip with Bia: Bia sees the card and follows it on the map; w
   await a.getByText('Compartilhar viagem').first().waitFor();
   await biaPhone.bringToFront();
   await b.getByTestId('viagemEncerrada').waitFor({ timeout: 40_000 });
-  expect(await b.getByTestId('viagemEncerrada').textContent()).toBe('Ana encerrou a viagem.');
+  await expect.poll(() => b.getByTestId('viagemEncerrada').textContent()).toBe('Ana encerrou a viagem.');
   await b.getByTestId('botaoVoltar').click();
   await expect.poll(() => card.count(), { timeout: 70_000 }).toBe(0);
   await context.close();

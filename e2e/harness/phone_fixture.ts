@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { RUNNING_KEY } from '../../src/phone/foreground_service_host.ts';
 import { phoneNameFromQuery, phoneStorageNames, type PhoneName } from '../../src/platform/phone_storage.ts';
 
@@ -22,9 +22,37 @@ export function phoneOfPage(page: Page): PhoneName {
   return phoneNameFromQuery(new URL(page.url()).search);
 }
 
+/** What the Workers of each phone page (its protection service among them) logged, oldest first. */
+const workerLogs = new WeakMap<Page, string[]>();
+
+/** Every line the phone's Workers have logged so far; a test keeps `length` as a mark before an action. */
+export function serviceLog(page: Page): readonly string[] {
+  return workerLogs.get(page) ?? [];
+}
+
+/** Waits until a Worker of the phone logs a line containing `text` after the mark (a length of `serviceLog`). */
+export async function waitForServiceLog(page: Page, text: string, since: number, timeout = 15_000): Promise<void> {
+  await expect.poll(() => serviceLog(page).slice(since).some((line) => line.includes(text)), { timeout }).toBe(true);
+}
+
+/**
+ * For what must not happen when nothing marks that it will not: the element stays off the page for
+ * the whole window, checked as it goes (a poll that fails the first time it shows), not looked at once.
+ */
+export async function expectStaysAbsent(locator: Locator, windowMs: number): Promise<void> {
+  const until = Date.now() + windowMs;
+  while (Date.now() < until) {
+    expect(await locator.count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Opens a phone page in a browser context: a new phone, or one more named phone of the same context. */
 export async function openPhone(context: BrowserContext, options: PhoneOptions = {}): Promise<Page> {
   const page = await context.newPage();
+  const logs: string[] = [];
+  workerLogs.set(page, logs);
+  page.on('worker', (worker) => worker.on('console', (message) => logs.push(message.text())));
   page.on('pageerror', (error) => console.error(`[phone] ${error.message}`));
   if (process.env.E2E_LOG) {
     page.on('console', (message) => console.log(`[phone console] ${message.text()}`));
