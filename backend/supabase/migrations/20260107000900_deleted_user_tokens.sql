@@ -28,7 +28,7 @@ do $$
 begin
   if exists (select 1 from pg_roles where rolname = 'authenticator') then
     execute 'alter role authenticator set pgrst.db_pre_request = ''public.recusar_token_de_usuario_apagado''';
-    notify pgrst, 'reload config';
+    perform pg_notify('pgrst', 'reload config');
   end if;
 exception when insufficient_privilege then
   raise warning '[TAVIN] sem permissao para ligar a checagem de token antes de cada pedido: %', sqlerrm;
