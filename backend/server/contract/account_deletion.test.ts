@@ -128,6 +128,23 @@ describe('the "tavin-excluir-conta" edge function: deleting the caller\'s accoun
     expect(await must('network', serviceClient().from('networks').select('id').eq('id', networkId))).toEqual([]);
   });
 
+  it('answers two deletions at once, and a later one with the same token, as done', async () => {
+    const twice = await newUser('Duas vezes');
+    const bia = await newUser('Bia');
+    await createTestNetwork(twice, [bia]);
+    const token = `token-duas-${twice.userId}`;
+    await must('devices', twice.client.from('devices').upsert({ user_id: twice.userId, fcm_token: token, modelo: '' }));
+    await insertAlert(twice, '');
+    const answers = await Promise.all([1, 2, 3].map(() => twice.client.functions.invoke(FUNCTION, { method: 'POST' })));
+    for (const { data, error } of answers) {
+      expect(error).toBeNull();
+      expect(data).toEqual({ ok: true });
+    }
+    expect(await traces(twice, token)).toEqual(nothingLeft);
+    const again = await twice.client.functions.invoke(FUNCTION, { method: 'POST' });
+    expect(again).toMatchObject({ data: { ok: true }, error: null });
+  });
+
   it('refuses a caller without a session; a stranger naming someone else deletes only themself', async () => {
     const [owner, stranger] = [await newUser('Dona'), await newUser('Estranho')];
     const url = `${backendSettings().url}/functions/v1/${FUNCTION}`;

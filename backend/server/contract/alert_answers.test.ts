@@ -76,6 +76,17 @@ describe('responses, resolution and chat of an alert: sender, member, stranger, 
     for (const row of data ?? []) expect(Date.now() - Date.parse(row.criado_em as string)).toBeLessThan(60_000);
   });
 
+  it('refuses a message that shows nothing: line breaks, tabs, wide, no-break and zero-width spaces, marks and joiners', async () => {
+    const blank = ['\n\n\n', '\t \r\n', '\u00a0\u3000\u2003', '\u200b\u200b', '\ufeff\u2060\u200d\u200c', '\u200e\u202e\u2066', '\u00ad\u180e', '\u{e0020}\u{e007f}', '\u0085\u2028\u2029'];
+    for (const texto of blank) {
+      const { error } = await member.client.from('alert_messages').insert({ alert_id: alertId, user_id: member.userId, texto });
+      expect(error?.code, JSON.stringify(texto)).toBe('23514');
+    }
+    for (const texto of ['\u200bok\u200b', '\n.\n', '👍']) {
+      expect((await member.client.from('alert_messages').insert({ alert_id: alertId, user_id: member.userId, texto })).error, JSON.stringify(texto)).toBeNull();
+    }
+  });
+
   it('lets nobody edit or remove an answer or a message', async () => {
     for (const [who, client] of callers()) {
       for (const table of ['alert_responses', 'alert_messages']) {

@@ -144,6 +144,27 @@ describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace
       }
     });
 
+    it('refuses with 401 the unexpired token of a user who no longer exists, on every way in', async () => {
+      const gone = await newSignedInUser();
+      const { url, serviceKey } = backendSettings();
+      const deleted = await fetch(`${url}/auth/v1/admin/users/${gone.userId}`, { method: 'DELETE', headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` } });
+      expect(deleted.status).toBe(200);
+      const calls: Array<[string, string, string?]> = [
+        ['GET', '/rest/v1/alerts?select=id'],
+        ['POST', '/rest/v1/alerts', JSON.stringify(alertRow(gone, ''))],
+        ['POST', '/rest/v1/rpc/create_network', '{"p_nome":"Rede"}'],
+        ['POST', '/rest/v1/rpc/my_network', '{}'],
+      ];
+      for (const [method, path, body] of calls) {
+        const response = await rest(path, { method, token: gone.accessToken, ...(body !== undefined ? { body } : {}) });
+        await expectError(response, 401, 'PT401');
+      }
+      const upload = await gone.client.storage.from('alerts').upload(`alerts/${crypto.randomUUID()}/audio.wav`, new Uint8Array([1]), { contentType: 'audio/wav' });
+      expect((upload.error as { statusCode?: string } | null)?.statusCode).toBe('401');
+      // Everyone else is served as before.
+      expect((await rest('/rest/v1/alerts?select=id')).status).toBe(200);
+    });
+
     it('refuses a request without the project key, or with a user token as the key', async () => {
       const { url } = backendSettings();
       expect((await fetch(`${url}/rest/v1/alerts`)).status).toBe(401);

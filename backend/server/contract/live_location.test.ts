@@ -128,4 +128,23 @@ describe('live location: alerta_ao_vivo and alerta_ao_vivo_ligar', () => {
     expect(stored.precisao).toBeNull();
     expect(Date.parse(stored.local_em as string)).toBeLessThanOrEqual(Date.now() + 5000);
   });
+
+  it('drops NaN and infinite accuracies, coordinates and fix times as it drops any value out of range', async () => {
+    const alertId = await insertAlert(sender, networkId);
+    // Strings, as a hostile client sends them: JSON itself has no NaN.
+    const odd = (extra: Record<string, unknown>) => ({ ...tick(alertId), ...extra }) as unknown as Tick;
+    for (const value of ['NaN', 'Infinity', '-Infinity']) {
+      expect((await sender.client.rpc('alerta_ao_vivo', odd({ p_precisao: value }))).data, value).toBe('ok');
+      expect(await row(alertId), value).toMatchObject({ lat: -23.5, precisao: null });
+      expect((await sender.client.rpc('alerta_ao_vivo', odd({ p_lat: value, p_lng: 10 }))).data, value).toBe('ok');
+      expect(await row(alertId), value).toMatchObject({ lat: -23.5, lng: -46.6 });
+    }
+    for (const value of ['infinity', '-infinity']) {
+      expect((await sender.client.rpc('alerta_ao_vivo', odd({ p_local_em: value }))).data, value).toBe('ok');
+      expect(Math.abs(Date.parse((await row(alertId)).local_em as string) - Date.now()), value).toBeLessThan(60_000);
+    }
+    // The member reading the alert reads numbers only.
+    const seen = await member.client.from('alerts').select('precisao, lat, lng').eq('id', alertId).single();
+    expect(seen.data).toEqual({ precisao: 12, lat: -23.5, lng: -46.6 });
+  });
 });

@@ -53,7 +53,12 @@ class RealtimeSocket {
   }
 
   join(topic: string, bindings: readonly JoinBinding[]): Promise<Reply> {
-    const config = { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings.map((b) => ({ schema: 'public', ...b })), private: false };
+    return this.joinWith(topic, bindings.map((b) => ({ schema: 'public', ...b })));
+  }
+
+  /** A join with whatever `postgres_changes` holds, as a hostile client may send it. */
+  joinWith(topic: string, postgresChanges: unknown): Promise<Reply> {
+    const config = { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: postgresChanges, private: false };
     return this.push(`realtime:${topic}`, 'phx_join', { config, access_token: this.token });
   }
 
@@ -110,6 +115,27 @@ describe('realtime limits per connection and per user', () => {
     const socket = await RealtimeSocket.open(await newSignedInUser());
     const reply = await socket.join('too-big', Array.from({ length: limits.bindingsPerJoin + 1 }, () => ({ event: 'INSERT' as const, table: 'alerts' })));
     expect(reply.response.reason).toMatch(/in one join/);
+  });
+
+  it('refuses with a clear reason a join whose bindings are not objects, and serves the next join', async () => {
+    const socket = await RealtimeSocket.open(await newSignedInUser());
+    for (const changes of [[null], [1], ['alerts'], [[]], [{ event: 'INSERT', table: 'alerts' }, null]]) {
+      const reply = await socket.joinWith('odd', changes);
+      expect(reply.status, JSON.stringify(changes)).toBe('error');
+      expect(reply.response.reason, JSON.stringify(changes)).toMatch(/binding must be an object/);
+    }
+    expect((await socket.join('fine', [{ event: 'INSERT', table: 'alerts' }])).status).toBe('ok');
+  });
+
+  it('refuses a join with the unexpired token of a user who no longer exists', async () => {
+    const gone = await newSignedInUser();
+    const socket = await RealtimeSocket.open(gone);
+    expect((await socket.join('before', [{ event: 'INSERT', table: 'alerts' }])).status).toBe('ok');
+    const { url, serviceKey } = backendSettings();
+    const deleted = await fetch(`${url}/auth/v1/admin/users/${gone.userId}`, { method: 'DELETE', headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}` } });
+    expect(deleted.status).toBe(200);
+    const reply = await socket.join('after', [{ event: 'INSERT', table: 'alerts' }]);
+    expect(reply).toEqual({ status: 'error', response: { reason: 'Invalid or expired access token' } });
   });
 
   it("keeps another user's insert fast beside a user holding every channel and binding allowed", async () => {

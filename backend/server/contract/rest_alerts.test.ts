@@ -59,10 +59,16 @@ describe('REST on alerts through supabase-js', () => {
     const { networkId, people } = await network(3);
     const [a, b, reader] = people as [SignedInUser, SignedInUser, SignedInUser];
     const times = ['2026-01-01T10:00:00Z', '2026-01-01T11:00:00Z', '2026-01-01T12:00:00Z'];
-    await insertAlert(a, networkId, { criado_em: times[0], trigger_type: 'shake' });
-    await insertAlert(b, networkId, { criado_em: times[1], trigger_type: 'battery', bateria: 15 });
-    const newest = await insertAlert(a, networkId, { criado_em: times[2], trigger_type: 'codeWord' });
-    await insertAlert(reader, networkId, { criado_em: '2026-01-01T13:00:00Z' });
+    // The server dates a sender's insert; known times need the service role.
+    const dated = async (user: SignedInUser, extra: Record<string, unknown>): Promise<string> => {
+      const { data, error } = await serviceClient().from('alerts').insert(alertRow(user, networkId, extra)).select('id').single();
+      if (error || !data) throw new Error(`alert insert failed: ${error?.message}`);
+      return (data as { id: string }).id;
+    };
+    await dated(a, { criado_em: times[0], trigger_type: 'shake' });
+    await dated(b, { criado_em: times[1], trigger_type: 'battery', bateria: 15 });
+    const newest = await dated(a, { criado_em: times[2], trigger_type: 'codeWord' });
+    await dated(reader, { criado_em: '2026-01-01T13:00:00Z' });
 
     const received = await reader.client
       .from('alerts')

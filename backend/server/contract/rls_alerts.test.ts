@@ -76,6 +76,54 @@ describe('row-level security of alerts: sender, member, stranger, anonymous', ()
     expect(moved.data).toEqual({ network_id: networkId, user_id: sender.userId });
   });
 
+  it('dates an insert by the server\'s clock and starts the server\'s own fields afresh, whatever the phone sent', async () => {
+    const future = '2099-01-01T00:00:00.000Z';
+    const forged = await sender.client
+      .from('alerts')
+      .insert(alertRow(sender, networkId, { criado_em: future, local_em: future, status: 'RESOLVIDO', resolvido_em: future, ao_vivo_em: future, ao_vivo_pausado: true }))
+      .select('criado_em, local_em, status, resolvido_em, ao_vivo_em, ao_vivo_pausado')
+      .single();
+    expect(forged.error).toBeNull();
+    const row = forged.data as Record<string, string | boolean | null>;
+    expect(Math.abs(Date.parse(row.criado_em as string) - Date.now())).toBeLessThan(60_000);
+    expect(Date.parse(row.local_em as string)).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(row).toMatchObject({ status: 'ATIVO', resolvido_em: null, ao_vivo_em: null, ao_vivo_pausado: false });
+
+    // Ten alerts dated ahead by one member no longer push a later call for help out of the lists.
+    const early = await newSignedInUser();
+    try {
+      await serviceClient().from('network_members').insert({ network_id: networkId, user_id: early.userId });
+      for (let i = 0; i < 10; i += 1) await insertAlert(early, networkId, { criado_em: future, local_id: `adiantado-${i}` });
+      const real = await insertAlert(sender, networkId, { criado_em: '2000-01-01T00:00:00.000Z' });
+      const received = await member.client.from('alerts').select('id').neq('user_id', member.userId).order('criado_em', { ascending: false, nullsFirst: false }).limit(10);
+      expect(received.data?.[0]).toEqual({ id: real });
+      const latest = await member.client
+        .from('alerts')
+        .select('id')
+        .eq('status', 'ATIVO')
+        .in('trigger_type', ['codeWord', 'shake', 'tap'])
+        .neq('user_id', member.userId)
+        .order('criado_em', { ascending: false, nullsFirst: false })
+        .limit(1)
+        .maybeSingle();
+      expect(latest.data).toEqual({ id: real });
+    } finally {
+      await closeClient(early.client);
+    }
+  });
+
+  it('refuses an accuracy that is NaN or infinite, as it refuses a negative one', async () => {
+    for (const precisao of ['NaN', 'Infinity', '-Infinity', -1]) {
+      const { error } = await sender.client.from('alerts').insert(alertRow(sender, networkId, { precisao }));
+      expect(error?.code, String(precisao)).toBe('23514');
+    }
+    for (const [column, value] of [['lat', 'NaN'], ['lng', 'Infinity'], ['lat', '-Infinity']] as const) {
+      const { error } = await sender.client.from('alerts').insert(alertRow(sender, networkId, { lat: 1, lng: 1, [column]: value }));
+      expect(error?.code, `${column} ${value}`).toBe('23514');
+    }
+    expect((await sender.client.from('alerts').insert(alertRow(sender, networkId, { precisao: 12.5 }))).error).toBeNull();
+  });
+
   it('keeps the outbox closed to every client', async () => {
     for (const [name, client] of who()) {
       const read = await client.from('push_outbox').select('id');

@@ -171,4 +171,112 @@ describe('trips on the backend', () => {
       await Promise.all([dana, eva, fabio].map((u) => closeClient(u.client)));
     }
   });
+
+  describe('a watcher follows only while in the owner\'s network, and only a running trip', () => {
+    const rpcOk = async (user: SignedInUser, name: string, args: Record<string, unknown> = {}): Promise<unknown> => {
+      const { data, error } = await user.client.rpc(name, args);
+      if (error) throw new Error(`${name}: ${error.message}`);
+      return data;
+    };
+    const readsTrip = async (user: SignedInUser, tripId: string): Promise<unknown[]> =>
+      (await user.client.from('trips').select('id, lat, bateria, termina_em').eq('id', tripId)).data ?? [];
+    const watcherRows = async (userId: string): Promise<unknown[]> =>
+      (await service.from('trip_watchers').select('trip_id').eq('user_id', userId)).data ?? [];
+
+    // How a membership ends: each returns who stops following whom.
+    const endings: Array<[string, (owner: SignedInUser, watcher: SignedInUser, networkId: string) => Promise<void>]> = [
+      ['the creator removes the watcher', async (owner, watcher, networkId) => {
+        await rpcOk(owner, 'remove_network_member', { p_network_id: networkId, p_member_id: watcher.userId });
+      }],
+      ['the watcher leaves', async (_owner, watcher) => {
+        await rpcOk(watcher, 'leave_network');
+      }],
+      ['the watcher\'s account moves to a new phone', async (owner, watcher, networkId) => {
+        const newPhone = await newSignedInUser();
+        extra.push(newPhone);
+        const codigo = await rpcOk(owner, 'meu_codigo_convite', { p_network_id: networkId });
+        expect(await rpcOk(newPhone, 'pedir_troca_celular', { p_codigo: codigo, p_nome: 'Bia' })).toBe('ok');
+        const [pedido] = (await rpcOk(owner, 'pedidos_troca_pendentes')) as Array<{ pedido_id: string }>;
+        expect(await rpcOk(owner, 'responder_troca_celular', { p_pedido: pedido!.pedido_id, p_membro: watcher.userId, p_confirmar: true })).toBe(true);
+      }],
+    ];
+    const extra: SignedInUser[] = [];
+    afterAll(async () => Promise.all(extra.map((u) => closeClient(u.client))));
+
+    it.each(endings)('%s: the watcher rows go and the trip, its positions and its extension are no longer read', async (_how, end) => {
+      const [owner, watcher, other] = await Promise.all([newSignedInUser(), newSignedInUser(), newSignedInUser()]);
+      extra.push(owner, watcher, other);
+      const { networkId } = await createTestNetwork(owner, [watcher, other]);
+      const trip = await start(owner, [watcher, other]);
+      await update(owner);
+      expect(await readsTrip(watcher, trip.id)).toHaveLength(1);
+
+      await end(owner, watcher, networkId);
+      await update(owner, { p_lat: -22.9, p_bateria: 40 });
+      await rpcOk(owner, 'estender_viagem', { p_horas: 8 });
+
+      expect(await watcherRows(watcher.userId)).toEqual([]);
+      expect(await readsTrip(watcher, trip.id)).toEqual([]);
+      expect(await followed(watcher)).toEqual([]);
+      expect((await watcher.client.from('trip_watchers').select('user_id').eq('trip_id', trip.id)).data).toEqual([]);
+      // The member still in the network goes on following.
+      expect(await readsTrip(other, trip.id)).toMatchObject([{ lat: -22.9, bateria: 40 }]);
+    });
+
+    it('an owner who leaves takes the trip from the watchers of the network left behind', async () => {
+      const [owner, watcher] = await Promise.all([newSignedInUser(), newSignedInUser()]);
+      extra.push(owner, watcher);
+      await createTestNetwork(owner, [watcher]);
+      const trip = await start(owner, [watcher]);
+      await rpcOk(owner, 'leave_network');
+      await update(owner);
+      expect(await readsTrip(watcher, trip.id)).toEqual([]);
+      expect(await service.from('trip_watchers').select('user_id').eq('trip_id', trip.id).then((r) => r.data)).toEqual([]);
+      expect(await readsTrip(owner, trip.id)).toHaveLength(1);
+    });
+
+    it('shows a watcher no trip once it ended, nor one past its end that the timed rule has not ended yet', async () => {
+      const [owner, watcher] = await Promise.all([newSignedInUser(), newSignedInUser()]);
+      extra.push(owner, watcher);
+      await createTestNetwork(owner, [watcher]);
+      const stopped = await start(owner, [watcher]);
+      await update(owner);
+      await rpcOk(owner, 'encerrar_viagem');
+      expect(await readsTrip(watcher, stopped.id)).toEqual([]);
+
+      const overdue = await start(owner, [watcher]);
+      await update(owner);
+      await service.from('trips').update({ termina_em: minutesAgo(0.5) }).eq('id', overdue.id);
+      expect(await readsTrip(watcher, overdue.id)).toEqual([]);
+      // The owner still reads their own trips, ended or not.
+      expect(await readsTrip(owner, stopped.id)).toHaveLength(1);
+      expect(await readsTrip(owner, overdue.id)).toHaveLength(1);
+    });
+  });
+
+  it('drops NaN and the infinities as any other value out of range, and the watchers\' list still reads', async () => {
+    const trip = await start(ana, [bia]);
+    try {
+      expect((await update(ana)).data).toBe(trip.termina_em);
+      for (const value of ['NaN', 'Infinity', '-Infinity']) {
+        expect((await update(ana, { p_precisao: value })).error, value).toBeNull();
+        expect((await followed(bia))[0], value).toMatchObject({ precisao: null, lat: -23.5 });
+        // A position with a coordinate that is not a number is no position: the last one stays.
+        expect((await update(ana, { p_lat: value, p_lng: 10, p_precisao: 5 })).error, value).toBeNull();
+        expect((await followed(bia))[0], value).toMatchObject({ lat: -23.5, lng: -46.6, precisao: null });
+      }
+      for (const value of ['infinity', '-infinity']) {
+        expect((await update(ana, { p_local_em: value })).error, value).toBeNull();
+        const [row] = await followed(bia);
+        expect(Math.abs(Date.parse(row!.local_em as string) - Date.now()), value).toBeLessThan(60_000);
+      }
+      expect((await update(ana, { p_bateria: 'NaN' })).error).not.toBeNull();
+      // Nor can a client store one past the procedures.
+      const { data } = await service.from('trips').select('precisao').eq('id', trip.id).single();
+      expect(data).toEqual({ precisao: 10 });
+      expect((await service.from('trips').update({ precisao: 'NaN' }).eq('id', trip.id)).error).not.toBeNull();
+    } finally {
+      await ana.client.rpc('encerrar_viagem');
+    }
+  });
 });

@@ -3,13 +3,16 @@ import type { SqlStep } from './database.ts';
 
 /**
  * The first statement of every request transaction: the caller's role and
- * claims, as the hosted service sets them, and a time limit per statement.
+ * claims, as the hosted service sets them, and a time limit per statement;
+ * last, once the claims are set, the refusal (401) of a token whose user no
+ * longer exists.
  */
 export function callerSetup(caller: Caller): SqlStep {
   return {
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-      set_config('statement_timeout', '8s', true)`,
+      set_config('statement_timeout', '8s', true),
+      public.recusar_token_de_usuario_apagado()`,
     params: [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? ''],
   };
 }

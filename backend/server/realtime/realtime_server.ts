@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../backend_context.ts';
+import { callerSetup } from '../db/as_caller.ts';
 import { resolveCaller, type Caller } from '../http/caller.ts';
 import type { Binding, Channel, ChannelRegistry, ChannelSink } from './channels.ts';
 import { decodeFrame, encodeFrame, type FrameVersion, type PhoenixMessage } from './phoenix_frames.ts';
@@ -96,11 +97,21 @@ export class RealtimeServer {
   private async callerFor(token: unknown, keyCaller: Caller): Promise<Caller> {
     if (token === undefined || token === null || token === '') return keyCaller;
     if (typeof token !== 'string') throw new JoinRefused('Invalid access token');
+    let caller: Caller;
     try {
-      return await resolveCaller(this.ctx.keys, { apikey: keyCaller.token, authorization: `Bearer ${token}` });
+      caller = await resolveCaller(this.ctx.keys, { apikey: keyCaller.token, authorization: `Bearer ${token}` });
     } catch {
       throw new JoinRefused('Invalid or expired access token');
     }
+    // A token outlives its user: the database refuses one whose user is gone.
+    if (caller.claims.sub) {
+      try {
+        await this.ctx.db.script([callerSetup(caller)], { readOnly: true });
+      } catch {
+        throw new JoinRefused('Invalid or expired access token');
+      }
+    }
+    return caller;
   }
 
   private bindings(config: unknown): Binding[] {
@@ -108,7 +119,11 @@ export class RealtimeServer {
     if (!Array.isArray(list)) throw new JoinRefused('postgres_changes must be a list');
     if (list.length > this.limits.bindingsPerJoin) throw new JoinRefused(`Too many postgres_changes bindings in one join: at most ${this.limits.bindingsPerJoin}`);
     const schema = this.ctx.schema();
-    return (list as JoinBinding[]).map((raw) => {
+    return (list as unknown[]).map((entry) => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new JoinRefused('Each postgres_changes binding must be an object with event, schema and table');
+      }
+      const raw = entry as JoinBinding;
       const event = raw.event;
       if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') throw new JoinRefused(`Unknown event ${String(event)}`);
       const schemaName = raw.schema ?? 'public';

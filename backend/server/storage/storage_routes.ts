@@ -31,6 +31,7 @@ async function bucketOf(ctx: BackendContext, id: string): Promise<Bucket> {
 
 function asStorageError(error: unknown): never {
   const dbError = asDatabaseError(error);
+  if (dbError?.code === 'PT401') throw storageError(401, 'InvalidJWT', dbError.message);
   if (dbError?.code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
   if (dbError?.code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
   if (dbError) throw storageError(400, 'invalid_request', dbError.message);

@@ -16,15 +16,27 @@ export function bearerToken(header: string | null): string | null {
   return /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '')?.[1] ?? null;
 }
 
-/** The id of the token's user, as the auth service at `url` knows it, or null. */
-export async function verifiedUserId(url: string, anonKey: string, token: string): Promise<string | null> {
+/** What the auth service at `url` says of a token: its user, a user that no longer exists, or a refusal. */
+export type TokenUser =
+  | { readonly kind: 'user'; readonly id: string }
+  | { readonly kind: 'gone' }
+  | { readonly kind: 'refused' };
+
+export async function tokenUser(url: string, anonKey: string, token: string): Promise<TokenUser> {
   const response = await fetch(`${url}/auth/v1/user`, {
     headers: { apikey: anonKey, authorization: `Bearer ${token}` },
   });
   if (!response.ok) {
-    await response.body?.cancel();
-    return null;
+    // A token that verifies but whose user was deleted: the auth service says so in its error code.
+    const body = (await response.json().catch(() => null)) as { error_code?: unknown } | null;
+    return response.status === 403 && body?.error_code === 'user_not_found' ? { kind: 'gone' } : { kind: 'refused' };
   }
   const user = (await response.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? user.id : null;
+  return typeof user.id === 'string' && user.id !== '' ? { kind: 'user', id: user.id } : { kind: 'refused' };
+}
+
+/** The id of the token's user, as the auth service at `url` knows it, or null. */
+export async function verifiedUserId(url: string, anonKey: string, token: string): Promise<string | null> {
+  const found = await tokenUser(url, anonKey, token);
+  return found.kind === 'user' ? found.id : null;
 }

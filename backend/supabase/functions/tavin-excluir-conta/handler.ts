@@ -1,4 +1,4 @@
-import { answer, bearerToken, corsHeaders, refuse, verifiedUserId } from '../_shared/caller.ts';
+import { answer, bearerToken, corsHeaders, refuse, tokenUser } from '../_shared/caller.ts';
 import { deletionSettings, type DeletionSettings } from './settings.ts';
 
 /**
@@ -8,6 +8,10 @@ import { deletionSettings, type DeletionSettings } from './settings.ts';
  * network (as themselves, so the network passes on or goes as a leave does),
  * their clips leave the bucket, their rows go in one transaction, and last the
  * auth user, so that a failure half-way leaves an account that can try again.
+ *
+ * An account already gone (a deletion that ran at the same time, or an
+ * earlier one whose answer was lost) answers as deleted, so that the phone
+ * can clear its data and close.
  *
  * Answers: 200 {ok: true}; 401 {codigo_erro: "sem_sessao"};
  * 405 {codigo_erro: "metodo_nao_permitido"}; 500 {codigo_erro: "erro_interno"}.
@@ -66,6 +70,17 @@ async function deleteAccount(settings: DeletionSettings, token: string, userId: 
   });
 }
 
+/** Whether the auth user is gone: a step failed because another deletion of the account got there first. */
+async function accountGone(settings: DeletionSettings, userId: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${settings.url}/auth/v1/admin/users/${encodeURIComponent(userId)}`, { headers: asService(settings) });
+    await response.body?.cancel();
+    return response.status === 404;
+  } catch {
+    return false;
+  }
+}
+
 export async function handler(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
   if (request.method !== 'POST') return refuse(405, 'metodo_nao_permitido');
@@ -79,12 +94,16 @@ export async function handler(request: Request): Promise<Response> {
   const token = bearerToken(request.headers.get('authorization'));
   if (!token || token === settings.anonKey || token === settings.serviceRoleKey) return refuse(401, 'sem_sessao');
 
+  let userId: string | null = null;
   try {
-    const userId = await verifiedUserId(settings.url, settings.anonKey, token);
-    if (!userId) return refuse(401, 'sem_sessao');
+    const found = await tokenUser(settings.url, settings.anonKey, token);
+    if (found.kind === 'gone') return answer(200, { ok: true });
+    if (found.kind === 'refused') return refuse(401, 'sem_sessao');
+    userId = found.id;
     await deleteAccount(settings, token, userId);
     return answer(200, { ok: true });
   } catch (error) {
+    if (userId !== null && (await accountGone(settings, userId))) return answer(200, { ok: true });
     console.error('[TAVIN] tavin-excluir-conta: deletion failed', error instanceof Error ? error.message : error);
     return refuse(500, 'erro_interno');
   }
