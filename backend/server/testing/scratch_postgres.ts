@@ -86,10 +86,21 @@ export async function startScratchPostgres(major: number): Promise<ScratchPostgr
   const folder = await mkdtemp(join(tmpdir(), 'tavin-pg-'));
   if (account !== 'self') await chown(folder, account.uid, account.gid);
   const data = join(folder, 'data');
-  await finished(run(binaries.initdb, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8'], account), 'initdb');
-  // The port only names the socket file, which lives in the private folder.
-  const server = run(binaries.postgres, ['-D', data, '-k', folder, '-c', 'listen_addresses=', '-c', 'fsync=off', '-p', '5432'], account);
-  await ready(server);
+  let server: ChildProcess | null = null;
+  try {
+    await finished(run(binaries.initdb, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8'], account), 'initdb');
+    // The port only names the socket file, which lives in the private folder.
+    server = run(binaries.postgres, ['-D', data, '-k', folder, '-c', 'listen_addresses=', '-c', 'fsync=off', '-p', '5432'], account);
+    await ready(server);
+  } catch (error) {
+    server?.kill('SIGINT');
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return connected(server, folder);
+}
+
+async function connected(server: ChildProcess, folder: string): Promise<ScratchPostgres> {
   const stopped = new Promise<void>((resolve) => server.on('exit', () => resolve()));
   const address = (database: string): string => `postgresql://postgres@localhost:5432/${database}?host=${encodeURIComponent(folder)}`;
   const admin = new pg.Client({ connectionString: address('postgres') });
