@@ -4,6 +4,7 @@ import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
 import { appFrame, phoneScreenshot } from './harness/phone_screens.ts';
+import { sayCodeWordUntilHeard, triggerState } from './harness/trigger_test_steps.ts';
 
 let browser: Browser;
 
@@ -32,8 +33,6 @@ async function phoneReadyForTheTest(page: Page, user: { sessionKey: string; sess
   return app;
 }
 
-const stateOf = (app: FrameLocator, funcao: string) => app.getByTestId(`balao_${funcao}`).getAttribute('data-estado');
-
 test('the trigger test from the wizard switches protection on, and each trigger passes without an alert', async () => {
   const user = await signedInUser();
   const phone = await newPhone(browser);
@@ -52,27 +51,16 @@ test('the trigger test from the wizard switches protection on, and each trigger 
   await app.getByText('Agite o celular com força, 3 vezes', { exact: false }).waitFor();
   await phoneScreenshot(page, 'trigger-test-waiting');
   await page.getByTestId('panel-shake').click();
-  await expect.poll(() => stateOf(app, 'agitar'), { timeout: 10_000 }).toBe('ativa');
+  await expect.poll(() => triggerState(app, 'agitar'), { timeout: 10_000 }).toBe('ativa');
 
-  await app.getByTestId('balao_voz').click();
-  await page.getByTestId('panel-phrase').fill('pica pau');
-  // The recogniser may still be loading its model: the phrase is said again until it is heard.
-  await expect
-    .poll(
-      async () => {
-        if ((await stateOf(app, 'voz')) !== 'ativa') await page.getByTestId('panel-say').click();
-        return stateOf(app, 'voz');
-      },
-      { timeout: 45_000, interval: 3_000 },
-    )
-    .toBe('ativa');
+  await sayCodeWordUntilHeard(page, app);
 
   await app.getByTestId('balao_botao').click();
   const button = app.getByTestId('botaoDeTeste');
   await button.waitFor();
   await phoneScreenshot(page, 'trigger-test-help-button');
   for (let i = 0; i < 3; i += 1) await button.click({ delay: 0 });
-  await expect.poll(() => stateOf(app, 'botao'), { timeout: 10_000 }).toBe('ativa');
+  await expect.poll(() => triggerState(app, 'botao'), { timeout: 10_000 }).toBe('ativa');
   await app.getByTestId('botaoConcluirWizard').scrollIntoViewIfNeeded();
   await phoneScreenshot(page, 'trigger-test-passed');
 

@@ -33,6 +33,7 @@ for (const [config, dirs] of [
   ['tsconfig.json', ['src']],
   ['tsconfig.worker.json', ['src/detection_service']],
   ['tsconfig.node.json', ['backend/server', 'scripts']],
+  ['tsconfig.functions.json', ['backend/supabase/functions']],
 ]) {
   if (!hasInputs(dirs)) continue;
   check(`tipos: ${config}`, bin('tsc'), ['-p', config]);

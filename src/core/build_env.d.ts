@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_CRASH_REPORTS_DSN?: string;
   readonly VITE_SPEECH_MODEL_URL?: string;
   readonly VITE_MAP_TILE_SERVER_URL?: string;
+  readonly VITE_RELEASES_API_URL?: string;
 }
 
 interface ImportMeta {

@@ -32,6 +32,7 @@ export interface BuildEnv {
   readonly VITE_CRASH_REPORTS_DSN?: string | undefined;
   readonly VITE_SPEECH_MODEL_URL?: string | undefined;
   readonly VITE_MAP_TILE_SERVER_URL?: string | undefined;
+  readonly VITE_RELEASES_API_URL?: string | undefined;
 }
 
 // Each name is written out in full: the build replaces these exact
@@ -42,6 +43,7 @@ const buildEnv: BuildEnv = {
   VITE_CRASH_REPORTS_DSN: import.meta.env.VITE_CRASH_REPORTS_DSN,
   VITE_SPEECH_MODEL_URL: import.meta.env.VITE_SPEECH_MODEL_URL,
   VITE_MAP_TILE_SERVER_URL: import.meta.env.VITE_MAP_TILE_SERVER_URL,
+  VITE_RELEASES_API_URL: import.meta.env.VITE_RELEASES_API_URL,
 };
 
 const given = (value: string | undefined): string | null => {
@@ -119,10 +121,17 @@ export function appDownloadUrl(siteOrigin: string = globalThis.location?.origin 
   return new URL('/download/sos-tavin.apk', siteOrigin).toString();
 }
 
-/** The releases interface's host; the update check asks it for the newest release. */
-export const releasesApiAddress = 'https://api.github.com';
+/**
+ * The releases interface's host that the update check asks for the newest
+ * release (the hosted build names https://api.github.com), without a trailing
+ * slash; null when the build names none, which leaves the check off so that
+ * nothing leaves the machine.
+ */
+export function releasesApiAddress(env: BuildEnv = buildEnv): string | null {
+  return given(env.VITE_RELEASES_API_URL)?.replace(/\/+$/, '') ?? null;
+}
 
 /** The newest published release of the app, under the releases interface at `base`. */
-export function latestReleaseUrl(base: string = releasesApiAddress): string {
+export function latestReleaseUrl(base: string): string {
   return `${base.replace(/\/+$/, '')}/repos/norvak-dev/TavinCasa/releases/latest`;
 }

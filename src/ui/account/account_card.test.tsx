@@ -2,7 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appDownloadUrl } from '../../core/settings.ts';
+import { captureLog } from '../../core/log.ts';
+import { appDownloadUrl, releasesApiAddress } from '../../core/settings.ts';
 import { appSnackMessages } from '../components/snack_messages.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { RouteStack } from '../navigator/route_stack.tsx';
@@ -78,22 +79,51 @@ describe('the account card', () => {
 });
 
 describe('the start-up\'s update check', () => {
-  const release = (tag: string) => () => Promise.resolve(new Response(JSON.stringify({ tag_name: tag }), { status: 200 }));
+  const releases = 'https://releases.test/';
+  const asked: string[] = [];
+  const release = (tag: string) => (input: RequestInfo | URL) => {
+    asked.push(String(input));
+    return Promise.resolve(new Response(JSON.stringify({ tag_name: tag }), { status: 200 }));
+  };
+  afterEach(() => void asked.splice(0));
 
   it('a newer release shows the banner; a release that is not newer takes it away', async () => {
     const { state } = showCard({ newerVersion: null });
-    await act(() => checkForUpdate(state, release('v1.1.87')));
+    await act(() => checkForUpdate(state, release('v1.1.87'), releases));
     expect(screen.getByTestId('avisoVersaoNova').textContent).toContain('(1.1.87)');
     await state.ctx.prefs.setInt('versao_publicada_em_v1', 0);
-    await act(() => checkForUpdate(state, release('v1.1.86')));
+    await act(() => checkForUpdate(state, release('v1.1.86'), releases));
     expect(screen.queryByTestId('avisoVersaoNova')).toBeNull();
+    expect(asked).toEqual(Array(2).fill('https://releases.test/repos/norvak-dev/TavinCasa/releases/latest'));
   });
 
   it('changes nothing once the screen has gone', async () => {
     const { state } = showCard({ newerVersion: null });
     state.phase = 'disposed';
-    await checkForUpdate(state, release('v1.1.87'));
+    await checkForUpdate(state, release('v1.1.87'), releases);
     expect(state.newerVersion).toBeNull();
+  });
+
+  it('a build that names no releases interface asks nobody, says why in one line and leaves the banner as it was', async () => {
+    const { state } = showCard({ newerVersion: '1.1.90' });
+    await state.ctx.prefs.setString('versao_publicada_v1', '1.1.91');
+    const log = captureLog();
+    try {
+      await act(() => checkForUpdate(state, release('v1.1.87'), null));
+    } finally {
+      log.stop();
+    }
+    expect(asked).toEqual([]);
+    expect(log.lines).toEqual(['[TAVIN] checagem de versao desligada: a build nao nomeia o servico de versoes (VITE_RELEASES_API_URL)']);
+    expect(state.newerVersion).toBe('1.1.90');
+  });
+
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['https://api.github.com/', 'https://api.github.com'],
+  ])('the build setting %j names the releases interface %j', (given, address) => {
+    expect(releasesApiAddress({ VITE_RELEASES_API_URL: given })).toBe(address);
   });
 });
 

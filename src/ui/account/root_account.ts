@@ -1,4 +1,6 @@
 import { drop } from '../../core/drop.ts';
+import { logTavin } from '../../core/log.ts';
+import { latestReleaseUrl, releasesApiAddress } from '../../core/settings.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
@@ -9,9 +11,20 @@ import { confirmAccountDeletion, showAccountDeleted, showDeletionProgress } from
 import { clearLocalData, deleteAccount, requestAccountDeletion } from './account_deletion.ts';
 import { fetchNewerVersion } from './update_check.ts';
 
-/** The release check of one start-up: the banner follows its answer. */
-export async function checkForUpdate(state: RootScreenState, http: typeof fetch = (...args) => fetch(...args)): Promise<void> {
-  const version = await fetchNewerVersion({ fetch: http, now: () => Date.now(), prefs: state.ctx.prefs });
+/**
+ * The release check of one start-up: the banner follows its answer. A build
+ * that names no releases interface (the local default) asks nobody.
+ */
+export async function checkForUpdate(
+  state: RootScreenState,
+  http: typeof fetch = (...args) => fetch(...args),
+  releases: string | null = releasesApiAddress(),
+): Promise<void> {
+  if (releases === null) {
+    logTavin('checagem de versao desligada: a build nao nomeia o servico de versoes (VITE_RELEASES_API_URL)');
+    return;
+  }
+  const version = await fetchNewerVersion({ fetch: http, now: () => Date.now(), prefs: state.ctx.prefs, url: latestReleaseUrl(releases) });
   if (!state.mounted || version === state.newerVersion) return;
   state.update((s) => {
     s.newerVersion = version;

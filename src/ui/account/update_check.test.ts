@@ -159,10 +159,12 @@ describe('the update check', () => {
 
   it('no connection and failing preferences end quietly with none', async () => {
     const prefs = await store(undefined);
-    const refused = await fetchNewerVersion({ fetch: () => Promise.reject(new TypeError('fetch failed')), now: () => NOW, prefs });
+    const url = latestReleaseUrl(base);
+    const refused = await fetchNewerVersion({ fetch: () => Promise.reject(new TypeError('fetch failed')), now: () => NOW, prefs, url });
     const broken = await fetchNewerVersion({
       fetch,
       now: () => NOW,
+      url,
       prefs: { ...prefs, getString: () => Promise.reject(new Error('io')), getInt: prefs.getInt, setString: prefs.setString, setInt: prefs.setInt },
     });
     expect([refused, broken]).toEqual([null, null]);

@@ -1,6 +1,6 @@
 import { PreferenceKeys } from '../../core/preference_keys.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
-import { appVersion, latestReleaseUrl } from '../../core/settings.ts';
+import { appVersion } from '../../core/settings.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
 
 /** The newest release is asked for at most this often; exactly this old still counts as fresh. */
@@ -14,7 +14,7 @@ export interface UpdateChecker {
   readonly now: () => number;
   readonly prefs: Pick<PreferenceStore, 'getString' | 'getInt' | 'setString' | 'setInt'>;
   /** The releases interface's newest-release address. */
-  readonly url?: string;
+  readonly url: string;
 }
 
 export interface VersionNumbers {
@@ -56,9 +56,8 @@ function isStale(checkedAt: number, now: number): boolean {
 
 /** Asks for the newest release; stores its version when the answer holds a usable tag. */
 async function fetchPublished(checker: UpdateChecker): Promise<string | null> {
-  const url = checker.url ?? latestReleaseUrl();
   const response = await withTimeLimit('versao publicada', RELEASE_REQUEST_LIMIT_MS, (signal) =>
-    checker.fetch(url, { method: 'GET', headers: { Accept: 'application/vnd.github+json' }, signal }),
+    checker.fetch(checker.url, { method: 'GET', headers: { Accept: 'application/vnd.github+json' }, signal }),
   );
   if (response.status !== 200) {
     await response.body?.cancel();
