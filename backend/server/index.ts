@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createApiHandler } from './api_router.ts';
 import { AuthStore } from './auth/auth_store.ts';
 import { JwtKeys, deriveApiKeys } from './auth/jwt.ts';
-import type { BackendContext } from './backend_context.ts';
+import type { AddressGuards, BackendContext } from './backend_context.ts';
 import type { Database } from './db/database.ts';
 import { applyMigrations, installChangeCapture } from './db/migrations.ts';
 import { PgDatabase } from './db/pg_database.ts';
@@ -12,6 +12,7 @@ import { PgliteDatabase } from './db/pglite_database.ts';
 import { platformBootstrapSql } from './db/platform_bootstrap.ts';
 import { loadSchemaCache, type SchemaCache } from './db/schema_cache.ts';
 import { FunctionRegistry } from './functions/functions_route.ts';
+import { AddressLimiter } from './http/address_limits.ts';
 import { createHttpServer } from './http/http_server.ts';
 import { PushRelay } from './push/push_relay.ts';
 import { ChangeDispatcher } from './realtime/change_dispatcher.ts';
@@ -20,6 +21,8 @@ import { RealtimeServer } from './realtime/realtime_server.ts';
 import { runTimedRules, startScheduler } from './scheduler/scheduler.ts';
 import { defaultHttpLimits, type HttpLimits } from './settings/http_limits.ts';
 import { generateJwtSecret, loadOrCreateJwtSecret } from './settings/jwt_secret.ts';
+import type { Environment } from './settings/environment.ts';
+import { addressLimits, type AddressLimits } from './settings/rate_limits.ts';
 import { maxRows } from './settings/rest_limits.ts';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store.ts';
 
@@ -35,6 +38,8 @@ export interface BackendOptions {
   readonly http?: Partial<HttpLimits>;
   /** The most rows one REST read answers with; `TAVIN_MAX_ROWS`, or 1000, unless given. */
   readonly maxRows?: number;
+  /** Where the limits per client address are read from (see settings/rate_limits.ts); the process's environment unless given. */
+  readonly settings?: Environment;
 }
 
 export interface RunningBackend {
@@ -60,6 +65,10 @@ async function openDatabase(databaseUrl: string | undefined, dataDir: string | n
 async function publishedTables(db: Database): Promise<Set<string>> {
   const rows = await db.query(`select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`);
   return new Set(rows.rows.map((row) => String(row.tablename)));
+}
+
+function addressGuards(limits: AddressLimits): AddressGuards {
+  return { limits, signUps: new AddressLimiter(limits), pushRegistrations: new AddressLimiter(limits) };
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -92,6 +101,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     blobs: dataDir === null ? new MemoryBlobStore() : new FileBlobStore(join(dataDir, 'storage')),
     functionsDir,
     maxRows: options.maxRows ?? maxRows(),
+    guards: addressGuards(addressLimits(options.settings)),
     schema: () => schema,
     baseUrl: () => baseUrl,
   };

@@ -67,7 +67,9 @@ describe('asking to bring a membership to a new phone', () => {
       ['a wrong code', newPhone, '000000', 'codigo_invalido'],
       ['an empty name', newPhone, codigo, 'codigo_invalido'],
       ['a member of the network', owner, codigo, 'ja_na_rede'],
-      ['a member of another network', outsider, codigo, 'em_outra_rede'],
+      // Already in a network, whatever the code: the answer says nothing of it.
+      ['a member of another network', outsider, codigo, 'ja_na_rede'],
+      ['a member of another network, a wrong code', outsider, '000000', 'ja_na_rede'],
       ['a new phone with the right code', newPhone, codigo, 'ok'],
     ];
     for (const [what, who, code, answer] of cases) {

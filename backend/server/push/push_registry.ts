@@ -7,7 +7,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BackendContext } from '../backend_context.ts';
 import { hashToken } from '../auth/refresh_tokens.ts';
 import type { Database } from '../db/database.ts';
-import { addressLimiter } from '../http/address_limits.ts';
 import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
 import { resolveCaller } from '../http/caller.ts';
 
@@ -53,13 +52,10 @@ export async function holdsToken(db: Database, token: string, secret: string): P
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** A phone registers once, as it signs up once: the same bound per address. */
-const registrations = addressLimiter();
-
 /** `POST /push/v1/register` with the project's key: a new token and its secret. */
 export async function handlePushRegistration(ctx: BackendContext, request: ApiRequest, path: string): Promise<ApiResponse> {
   if (`${request.method} ${path}` !== 'POST /register') return json(404, { message: 'no route matched' });
   await resolveCaller(ctx.keys, { apikey: header(request, 'apikey'), authorization: undefined });
-  if (!registrations.take(request.remoteAddress)) return json(429, { message: 'too many registrations from this address' });
+  if (!ctx.guards.pushRegistrations.take(request.remoteAddress)) return json(429, { message: 'too many registrations from this address' });
   return json(200, await registerPhone(ctx.db));
 }
