@@ -30,6 +30,8 @@ export interface BackendContext {
   /** The most rows one REST read answers with. */
   readonly maxRows: number;
   readonly guards: AddressGuards;
+  /** The key of the push tokens' proofs, which the database knows too. */
+  readonly pushTokenKey: string;
   schema(): SchemaCache;
   /** The server's own address, once it listens. */
   baseUrl(): string;

@@ -15,6 +15,7 @@ import { FunctionRegistry } from './functions/functions_route.ts';
 import { AddressLimiter } from './http/address_limits.ts';
 import { createHttpServer } from './http/http_server.ts';
 import { PushRelay } from './push/push_relay.ts';
+import { installPushTokenKey } from './push/push_token_proof.ts';
 import { ChangeDispatcher } from './realtime/change_dispatcher.ts';
 import { ChannelRegistry } from './realtime/channels.ts';
 import { RealtimeServer } from './realtime/realtime_server.ts';
@@ -24,6 +25,7 @@ import { generateJwtSecret, loadOrCreateJwtSecret } from './settings/jwt_secret.
 import type { Environment } from './settings/environment.ts';
 import { addressLimits, type AddressLimits } from './settings/rate_limits.ts';
 import { maxRows } from './settings/rest_limits.ts';
+import { pushTokenKey } from './settings/push_token_key.ts';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store.ts';
 
 export interface BackendOptions {
@@ -79,6 +81,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const keys = new JwtKeys(secret.secret);
   const apiKeys = await deriveApiKeys(keys, secret.createdAt);
 
+  const proofKey = pushTokenKey(options.settings ?? process.env, secret.secret);
   const db = await openDatabase(databaseUrl || undefined, dataDir);
   let schema: SchemaCache;
   let published: Set<string>;
@@ -86,6 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await db.exec(platformBootstrapSql);
     await applyMigrations(db, migrationsDir);
     await installChangeCapture(db);
+    await installPushTokenKey(db, proofKey);
     schema = await loadSchemaCache(db);
     published = await publishedTables(db);
   } catch (error) {
@@ -102,6 +106,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     functionsDir,
     maxRows: options.maxRows ?? maxRows(),
     guards: addressGuards(addressLimits(options.settings)),
+    pushTokenKey: proofKey,
     schema: () => schema,
     baseUrl: () => baseUrl,
   };

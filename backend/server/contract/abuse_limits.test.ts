@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addressLimits } from '../settings/rate_limits.ts';
 import {
+  addDevice,
   backendSettings,
   closeClient,
   createTestNetwork,
@@ -124,7 +125,7 @@ describe('failed guesses of an invitation code per client address', () => {
     expect((await fresh.rpc('join_network_with_code', { p_codigo: codigo })).data).toEqual({ codigo_erro: 'muitas_tentativas_join_network' });
     expect(await askDeviceChange(fresh, codigo)).toBe('muitas_tentativas');
     // A header the client writes is no other address.
-    for (const forged of [{ 'x-forwarded-for': freshAddress() }, { 'cf-connecting-ip': freshAddress() }]) {
+    for (const forged of [{ 'x-forwarded-for': freshAddress() }, { 'cf-connecting-ip': freshAddress() }] as Record<string, string>[]) {
       expect(await join(fresh, codigo, forged)).toBe(tooMany);
     }
     expect(await join(await userFrom(freshAddress()), codigo)).toBe('200');
@@ -158,8 +159,7 @@ describe('protection signals per user', () => {
     users.push(ana, bia);
     await createTestNetwork(ana, [bia]);
     const token = `token-${crypto.randomUUID()}`;
-    const { error } = await bia.client.from('devices').upsert({ fcm_token: token, user_id: bia.userId, modelo: '' });
-    if (error) throw new Error(error.message);
+    await addDevice(bia, token);
     const signal = (evento: string) => ana.client.rpc('protecao_sinal', { p_evento: evento });
     const told = async (): Promise<string[]> => {
       const { data } = await serviceClient().from('push_outbox').select('data').eq('token', token).order('id');

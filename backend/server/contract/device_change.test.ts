@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeClient, newAnonClient, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
+import { addDevice, closeClient, newAnonClient, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
 
 const users: SignedInUser[] = [];
 const anon = newAnonClient();
@@ -92,7 +92,7 @@ describe('asking to bring a membership to a new phone', () => {
     const service = serviceClient();
     const tokens = { owner: `tok-${owner.userId}`, member: `tok-${member.userId}`, newPhone: `tok-${newPhone.userId}` };
     for (const [user, token] of [[owner, tokens.owner], [member, tokens.member], [newPhone, tokens.newPhone]] as const) {
-      expect((await user.client.from('devices').upsert({ fcm_token: token, user_id: user.userId, modelo: '' })).error).toBeNull();
+      await addDevice(user, token);
     }
     expect(await ok(newPhone.client, 'pedir_troca_celular', { p_codigo: codigo, p_nome: 'Bia' })).toBe('ok');
     const [request] = await pending(owner);
