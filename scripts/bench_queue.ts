@@ -4,6 +4,7 @@
  * libraries; this script only starts the server and prints the figures.
  */
 import { startBackend } from '../backend/server/index.ts';
+import { exemptingThisHost } from '../backend/server/settings/rate_limits.ts';
 
 interface QueueBench {
   runQueueBench(url: string, anonKey: string): Promise<{ readonly lines: string[] }>;
@@ -11,7 +12,7 @@ interface QueueBench {
 
 const benchModule = new URL('../src/detection_service/alert_queue/queue_bench.ts', import.meta.url).href;
 
-const backend = await startBackend({ port: 0, dataDir: 'memory' });
+const backend = await startBackend({ port: 0, dataDir: 'memory', settings: exemptingThisHost() });
 try {
   const bench = (await import(benchModule)) as QueueBench;
   for (const line of (await bench.runQueueBench(backend.url, backend.anonKey)).lines) console.log(line);

@@ -5,6 +5,7 @@ import { asDatabaseError } from './db/database.ts';
 import { handleFunction, type FunctionRegistry } from './functions/functions_route.ts';
 import { header, json, type ApiHandler, type ApiRequest } from './http/api_types.ts';
 import { resolveCaller, type Caller } from './http/caller.ts';
+import { forwardedHeaders } from './http/forwarded_headers.ts';
 import { httpErrorFromDatabase } from './http/db_errors.ts';
 import { handlePushRegistration } from './push/push_registry.ts';
 import { handleRest } from './rest/rest_routes.ts';
@@ -12,6 +13,19 @@ import { handleStorage } from './storage/storage_routes.ts';
 
 function callerOf(ctx: BackendContext, request: ApiRequest): Promise<Caller> {
   return resolveCaller(ctx.keys, { apikey: header(request, 'apikey'), authorization: header(request, 'authorization') });
+}
+
+/** As the hosted service does, SQL sees the request's headers; and the limits this server was started with. */
+async function restCallerOf(ctx: BackendContext, request: ApiRequest): Promise<Caller> {
+  const { limits } = ctx.guards;
+  return {
+    ...(await callerOf(ctx, request)),
+    settings: {
+      'request.headers': JSON.stringify(forwardedHeaders(request)),
+      'tavin.falhas_de_codigo_por_hora': String(limits.codeGuessesPerHour),
+      'tavin.enderecos_sem_limite': limits.exempt.join(','),
+    },
+  };
 }
 
 function after(path: string, prefix: string): string | null {
@@ -25,7 +39,7 @@ export function createApiHandler(ctx: BackendContext, auth: AuthStore, functions
     const path = request.url.pathname;
     const rest = after(path, '/rest/v1');
     if (rest !== null) {
-      const caller = await callerOf(ctx, request);
+      const caller = await restCallerOf(ctx, request);
       try {
         return await handleRest(ctx, request, caller, rest);
       } catch (error) {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createApiHandler } from './api_router.ts';
 import { AuthStore } from './auth/auth_store.ts';
 import { JwtKeys, deriveApiKeys } from './auth/jwt.ts';
-import type { BackendContext } from './backend_context.ts';
+import type { AddressGuards, BackendContext } from './backend_context.ts';
 import type { Database } from './db/database.ts';
 import { applyMigrations, installChangeCapture } from './db/migrations.ts';
 import { PgDatabase } from './db/pg_database.ts';
@@ -12,15 +12,20 @@ import { PgliteDatabase } from './db/pglite_database.ts';
 import { platformBootstrapSql } from './db/platform_bootstrap.ts';
 import { loadSchemaCache, type SchemaCache } from './db/schema_cache.ts';
 import { FunctionRegistry } from './functions/functions_route.ts';
+import { AddressLimiter } from './http/address_limits.ts';
 import { createHttpServer } from './http/http_server.ts';
 import { PushRelay } from './push/push_relay.ts';
+import { installPushTokenKey } from './push/push_token_proof.ts';
 import { ChangeDispatcher } from './realtime/change_dispatcher.ts';
 import { ChannelRegistry } from './realtime/channels.ts';
 import { RealtimeServer } from './realtime/realtime_server.ts';
 import { runTimedRules, startScheduler } from './scheduler/scheduler.ts';
 import { defaultHttpLimits, type HttpLimits } from './settings/http_limits.ts';
 import { generateJwtSecret, loadOrCreateJwtSecret } from './settings/jwt_secret.ts';
+import type { Environment } from './settings/environment.ts';
+import { addressLimits, type AddressLimits } from './settings/rate_limits.ts';
 import { maxRows } from './settings/rest_limits.ts';
+import { pushTokenKey } from './settings/push_token_key.ts';
 import { FileBlobStore, MemoryBlobStore } from './storage/blob_store.ts';
 
 export interface BackendOptions {
@@ -35,6 +40,8 @@ export interface BackendOptions {
   readonly http?: Partial<HttpLimits>;
   /** The most rows one REST read answers with; `TAVIN_MAX_ROWS`, or 1000, unless given. */
   readonly maxRows?: number;
+  /** Where the limits per client address are read from (see settings/rate_limits.ts); the process's environment unless given. */
+  readonly settings?: Environment;
 }
 
 export interface RunningBackend {
@@ -62,6 +69,10 @@ async function publishedTables(db: Database): Promise<Set<string>> {
   return new Set(rows.rows.map((row) => String(row.tablename)));
 }
 
+function addressGuards(limits: AddressLimits): AddressGuards {
+  return { limits, signUps: new AddressLimiter(limits), pushRegistrations: new AddressLimiter(limits) };
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDirOption = options.dataDir ?? '.data';
   const dataDir = dataDirOption === 'memory' ? null : resolve(dataDirOption);
@@ -70,6 +81,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const keys = new JwtKeys(secret.secret);
   const apiKeys = await deriveApiKeys(keys, secret.createdAt);
 
+  const proofKey = pushTokenKey(options.settings ?? process.env, secret.secret);
   const db = await openDatabase(databaseUrl || undefined, dataDir);
   let schema: SchemaCache;
   let published: Set<string>;
@@ -77,6 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await db.exec(platformBootstrapSql);
     await applyMigrations(db, migrationsDir);
     await installChangeCapture(db);
+    await installPushTokenKey(db, proofKey);
     schema = await loadSchemaCache(db);
     published = await publishedTables(db);
   } catch (error) {
@@ -92,6 +105,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     blobs: dataDir === null ? new MemoryBlobStore() : new FileBlobStore(join(dataDir, 'storage')),
     functionsDir,
     maxRows: options.maxRows ?? maxRows(),
+    guards: addressGuards(addressLimits(options.settings)),
+    pushTokenKey: proofKey,
     schema: () => schema,
     baseUrl: () => baseUrl,
   };

@@ -28,9 +28,10 @@ let backend: RunningBackend | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const module = (await import(/* @vite-ignore */ backendEntry)) as {
-    startBackend(options: { port?: number; dataDir?: string }): Promise<RunningBackend>;
+    startBackend(options: { port?: number; dataDir?: string; settings?: Record<string, string | undefined> }): Promise<RunningBackend>;
   };
-  backend = await module.startBackend({ port: 0, dataDir: 'memory' });
+  // Every phone of the run is this host: it is exempt from the limits per client address.
+  backend = await module.startBackend({ port: 0, dataDir: 'memory', settings: { ...process.env, TAVIN_LIMIT_EXEMPT_ADDRESSES: '127.0.0.1' } });
   const phone = await startPhoneServer(backend);
   vite = phone.vite;
   const phoneUrl = phone.phoneUrl;

@@ -1,4 +1,5 @@
 import { startBackend, type RunningBackend } from '../../backend/server/index.ts';
+import { exemptingThisHost } from '../../backend/server/settings/rate_limits.ts';
 import { startPhoneServer } from '../../e2e/harness/phone_server.ts';
 
 export interface BenchServers {
@@ -12,7 +13,7 @@ export interface BenchServers {
 
 /** The local backend in memory and the phone's page server built against it, as the end-to-end run starts them. */
 export async function startServers(): Promise<BenchServers> {
-  const backend = await startBackend({ port: 0, dataDir: 'memory' });
+  const backend = await startBackend({ port: 0, dataDir: 'memory', settings: exemptingThisHost() });
   let phone: Awaited<ReturnType<typeof startPhoneServer>>;
   try {
     phone = await startPhoneServer(backend);

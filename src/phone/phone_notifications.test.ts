@@ -166,7 +166,7 @@ describe('a push reaching the phone', () => {
     const push = new PushService({
       backendUrl: 'http://127.0.0.1:54321',
       anonKey: 'anon',
-      storage: { getItem: () => JSON.stringify({ token: 't', secret: 's' }), setItem: () => undefined },
+      storage: { getItem: () => JSON.stringify({ token: 't', secret: 's', proof: 'p' }), setItem: () => undefined },
       openSocket: (_url, handlers) => {
         sockets.push(handlers);
         return { send: (text) => void sent.push(text), close: () => undefined };

@@ -31,7 +31,9 @@ function fakeRelay() {
   };
 }
 
-const issued = (n: number): PushRegistration => ({ token: `t-${n}`, secret: `s-${n}` });
+const issued = (n: number): PushRegistration => ({ token: `t-${n}`, secret: `s-${n}`, proof: `p-${n}` });
+/** What the relay answers a registration with. */
+const relayAnswer = (n: number) => ({ token: `t-${n}`, secret: `s-${n}`, prova: `p-${n}` });
 
 function phone(stored: PushRegistration | null = issued(0)) {
   const storage = new Map<string, string>(stored ? [[PUSH_REGISTRATION_KEY, JSON.stringify(stored)]] : []);
@@ -77,7 +79,7 @@ describe('the phone push service', () => {
     expect(push.token).toBe('t-1');
     expect(JSON.parse(storage.get(PUSH_REGISTRATION_KEY)!)).toEqual(issued(1));
     expect(relay.last().url).toBe(pushRelayUrl('http://127.0.0.1:54321', 'anon', issued(1)));
-    expect(pushRelayUrl('https://x.supabase.co', 'k', { token: 'a b', secret: 's' })).toBe('wss://x.supabase.co/push/v1?apikey=k&token=a+b&secret=s');
+    expect(pushRelayUrl('https://x.supabase.co', 'k', { token: 'a b', secret: 's', proof: 'p' })).toBe('wss://x.supabase.co/push/v1?apikey=k&token=a+b&secret=s');
     const again = phone(issued(7));
     again.push.start();
     await settleAll();
@@ -99,6 +101,8 @@ describe('the phone push service', () => {
     await settleAll();
     expect(await context.port.getToken()).toBe('t-1');
     expect(refreshed).toEqual(['t-1']);
+    // The proof is given for the token the phone holds now, and for no other.
+    expect([await context.port.tokenProof('t-1'), await context.port.tokenProof('t-0')]).toEqual(['p-1', null]);
     expect(relay.sockets).toHaveLength(1);
     context.close();
   });
@@ -114,15 +118,24 @@ describe('the phone push service', () => {
     expect(relay.last().url).toContain('token=t-1');
   });
 
+  it('registers anew when the stored registration has no proof of its token', async () => {
+    const { push, storage } = phone({ token: 't-0', secret: 's-0' } as PushRegistration);
+    push.start();
+    await settleAll();
+    expect(push.token).toBe('t-1');
+    expect(JSON.parse(storage.get(PUSH_REGISTRATION_KEY)!)).toEqual(issued(1));
+  });
+
   it('asks the relay for its registration with the project key', async () => {
     const calls: Array<[string, RequestInit]> = [];
     const answer = (body: unknown, status = 200) => async (url: string, init: RequestInit) => {
       calls.push([url, init]);
       return new Response(JSON.stringify(body), { status });
     };
-    await expect(relayRegistrar('http://h:1', 'k', answer(issued(1)))()).resolves.toEqual(issued(1));
+    await expect(relayRegistrar('http://h:1', 'k', answer(relayAnswer(1)))()).resolves.toEqual(issued(1));
     expect(calls).toEqual([['http://h:1/push/v1/register', { method: 'POST', headers: { apikey: 'k' } }]]);
     await expect(relayRegistrar('http://h:1', 'k', answer({ token: 't' }))()).rejects.toThrow(/invalida/);
+    await expect(relayRegistrar('http://h:1', 'k', answer(issued(1)))()).rejects.toThrow(/invalida/);
     await expect(relayRegistrar('http://h:1', 'k', answer({}, 429))()).rejects.toThrow(/429/);
   });
 

@@ -4,9 +4,10 @@ import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 
 /**
- * Where the phone keeps what the push service issued it: its token and the
- * secret that proves the token is this phone's. The secret goes to the relay
- * and nowhere else.
+ * Where the phone keeps what the push service issued it: its token, the
+ * secret that proves the token is this phone's to the relay (and goes
+ * nowhere else), and the token's proof for the backend, which the app shows
+ * when it registers the token for its user.
  */
 export const PUSH_REGISTRATION_KEY = 'tavin_phone_push_registration';
 export const RECONNECT_MIN_MS = 1_000;
@@ -34,33 +35,39 @@ export type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
 export interface PushRegistration {
   readonly token: string;
   readonly secret: string;
+  readonly proof: string;
 }
 
-/** Asks the push service for a new token and its secret. */
+/** Asks the push service for a new token, its secret and its proof. */
 export type RegisterPhone = () => Promise<PushRegistration>;
 
-function isRegistration(value: unknown): value is PushRegistration {
-  if (typeof value !== 'object' || value === null) return false;
-  const { token, secret } = value as Record<string, unknown>;
-  return typeof token === 'string' && token !== '' && typeof secret === 'string' && secret !== '';
+const isFilled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A registration of an older phone has no proof: the phone registers anew. */
+function registrationOf(token: unknown, secret: unknown, proof: unknown): PushRegistration | null {
+  return isFilled(token) && isFilled(secret) && isFilled(proof) ? { token, secret, proof } : null;
+}
+
+function fields(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 export function loadPushRegistration(storage: TokenStorage): PushRegistration | null {
   const text = storage.getItem(PUSH_REGISTRATION_KEY);
   if (!text) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    return isRegistration(value) ? { token: value.token, secret: value.secret } : null;
+    const { token, secret, proof } = fields(JSON.parse(text));
+    return registrationOf(token, secret, proof);
   } catch {
     return null;
   }
 }
 
 export function savePushRegistration(storage: TokenStorage, registration: PushRegistration): void {
-  storage.setItem(PUSH_REGISTRATION_KEY, JSON.stringify({ token: registration.token, secret: registration.secret }));
+  storage.setItem(PUSH_REGISTRATION_KEY, JSON.stringify({ token: registration.token, secret: registration.secret, proof: registration.proof }));
 }
 
-/** The relay's registration: POST <backend>/push/v1/register with the project's key. */
+/** The relay's registration: POST <backend>/push/v1/register with the project's key; {token, secret, prova}. */
 export function relayRegistrar(
   backendUrl: string,
   anonKey: string,
@@ -69,9 +76,10 @@ export function relayRegistrar(
   return async () => {
     const response = await send(new URL('/push/v1/register', backendUrl).toString(), { method: 'POST', headers: { apikey: anonKey } });
     if (!response.ok) throw new Error(`registro no servico de push: HTTP ${response.status}`);
-    const value: unknown = await response.json();
-    if (!isRegistration(value)) throw new Error('registro no servico de push: resposta invalida');
-    return { token: value.token, secret: value.secret };
+    const { token, secret, prova } = fields(await response.json());
+    const registration = registrationOf(token, secret, prova);
+    if (!registration) throw new Error('registro no servico de push: resposta invalida');
+    return registration;
   };
 }
 
@@ -196,6 +204,10 @@ export class PushService {
   serve(bridge: SystemBridge): void {
     this.bridges.add(bridge);
     bridge.handle('push.token', async () => (await this.ensureRegistration())?.token ?? null);
+    // Only for the token this phone holds now: a replaced token's proof is of no use.
+    bridge.handle('push.tokenProof', (token: unknown) =>
+      this.registration !== null && token === this.registration.token ? this.registration.proof : null,
+    );
     bridge.handle('push.subscribe', () => {
       this.receivers.add(bridge);
       drop(this.flush(), 'servico de push: entregar mensagens');

@@ -16,6 +16,8 @@ export type RemoteMessageListener = (message: RemoteMessage) => void | Promise<v
 export interface PushMessagingPort {
   /** This phone's token; null when the push service has none. */
   getToken(): Promise<string | null>;
+  /** The push service's proof that this phone holds `token`, for the backend; null when it is not this phone's token now. */
+  tokenProof(token: string): Promise<string | null>;
   onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;
   /** Messages that arrive while this context listens. */
   onForegroundMessage(listener: RemoteMessageListener): Unsubscribe;
@@ -29,6 +31,8 @@ export function isRemoteMessage(value: unknown): value is RemoteMessage {
 
 export interface FakePushMessaging extends PushMessagingPort {
   token: string | null;
+  /** The proof of each token, as the push service gave it. */
+  readonly proofs: Map<string, string>;
   /** When set, `getToken` rejects with it. */
   tokenError: Error | null;
   /** When set, `onTokenRefresh` throws it. */
@@ -42,11 +46,12 @@ export interface FakePushMessaging extends PushMessagingPort {
   readonly refreshListeners: number;
 }
 
-export function fakePushMessaging(token: string | null = 'fake-push-token'): FakePushMessaging {
+export function fakePushMessaging(token: string | null = 'fake-push-token', proofs: Readonly<Record<string, string>> = {}): FakePushMessaging {
   const refreshers = new Set<{ onToken(token: string): void; onError(error: unknown): void }>();
   const listeners = new Set<RemoteMessageListener>();
   const fake: FakePushMessaging = {
     token,
+    proofs: new Map(Object.entries(proofs)),
     tokenError: null,
     subscribeError: null,
     get refreshListeners() {
@@ -55,6 +60,9 @@ export function fakePushMessaging(token: string | null = 'fake-push-token'): Fak
     async getToken() {
       if (fake.tokenError) throw fake.tokenError;
       return fake.token;
+    },
+    async tokenProof(asked) {
+      return fake.proofs.get(asked) ?? null;
     },
     onTokenRefresh(onToken, onError) {
       if (fake.subscribeError) throw fake.subscribeError;
@@ -93,6 +101,10 @@ export function bridgePushMessaging(bridge: SystemBridge): PushMessagingPort {
     getToken: async () => {
       const token = await bridge.call<unknown>('push.token');
       return typeof token === 'string' && token !== '' ? token : null;
+    },
+    tokenProof: async (token) => {
+      const proof = await bridge.call<unknown>('push.tokenProof', token);
+      return typeof proof === 'string' && proof !== '' ? proof : null;
     },
     onTokenRefresh(onToken, onError) {
       return bridge.on('push.tokenRefresh', (payload) => {

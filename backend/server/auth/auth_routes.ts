@@ -1,6 +1,5 @@
 import type { BackendContext } from '../backend_context.ts';
 import { header, json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
-import { signUps } from '../http/address_limits.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { HttpError } from '../http/http_error.ts';
 import { maxJsonDepth, nestsDeeperThan } from '../http/json_depth.ts';
@@ -92,7 +91,7 @@ async function signedIn(ctx: BackendContext, request: ApiRequest) {
 
 async function signUp(ctx: BackendContext, store: AuthStore, request: ApiRequest): Promise<ApiResponse> {
   // Before the body is read: a refused sign-up costs the server nothing.
-  if (!signUps.take(request.remoteAddress)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  if (!ctx.guards.signUps.take(request.remoteAddress)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const body = await readObject(request);
   if ('email' in body || 'phone' in body || 'password' in body) {
     throw authError(422, 'signup_disabled', 'Only anonymous sign-ins are enabled on this server');

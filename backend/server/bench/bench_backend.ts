@@ -157,8 +157,8 @@ interface RelayPhone {
 async function onRelay(backend: RunningBackend, phone: Phone): Promise<RelayPhone> {
   const response = await fetch(`${backend.url}/push/v1/register`, { method: 'POST', headers: { apikey: backend.anonKey } });
   if (response.status !== 200) throw new Error(`push registration: ${response.status}`);
-  const { token, secret } = (await response.json()) as { token: string; secret: string };
-  check(await phone.client.from('devices').upsert({ fcm_token: token, user_id: phone.userId, modelo: 'bench' }));
+  const { token, secret, prova } = (await response.json()) as { token: string; secret: string; prova: string };
+  check(await phone.client.rpc('registrar_aparelho', { p_token: token, p_prova: prova, p_modelo: 'bench' }));
   const query = new URLSearchParams({ apikey: backend.anonKey, token, secret });
   const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1?${query}`);
   const book = arrivalBook();

@@ -7,6 +7,7 @@ import { callerSetup } from '../db/as_caller.ts';
 import { resolveCaller } from '../http/caller.ts';
 import { startBackend, type RunningBackend } from '../index.ts';
 import { quoteIdent } from '../rest/identifiers.ts';
+import { exemptingThisHost } from '../settings/rate_limits.ts';
 
 /** Inserts of `row` as the token's user, straight on the database, `count` times. */
 export interface RawInsertRequest {
@@ -47,7 +48,7 @@ async function timeRawInserts(backend: RunningBackend, request: RawInsertRequest
   return samples;
 }
 
-const backend = await startBackend({ port: 0, dataDir: 'memory' });
+const backend = await startBackend({ port: 0, dataDir: 'memory', settings: exemptingThisHost() });
 process.on('message', (request: RawInsertRequest) => {
   timeRawInserts(backend, request).then(
     (samples) => send({ kind: 'samples', samples }),

@@ -1,9 +1,10 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError, createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { signUpLimits } from '../settings/rate_limits.ts';
+import { addressLimits } from '../settings/rate_limits.ts';
 import {
+  addDevice,
   backendSettings,
   closeClient,
   createTestNetwork,
@@ -51,7 +52,7 @@ function clientFrom(localAddress: string): SupabaseClient {
 
 describe('anonymous sign-ups per client address', () => {
   it('answer 429 past the limit as the hosted auth does, and other clients are still served', async () => {
-    const { burst } = signUpLimits().other;
+    const { burst } = addressLimits().signUps;
     const attempts = await Promise.all(Array.from({ length: burst + 5 }, () => clientFrom('127.0.0.2').auth.signInAnonymously()));
     const refused = attempts.filter((attempt) => attempt.error !== null);
     expect(attempts.length - refused.length).toBeGreaterThanOrEqual(burst);
@@ -67,6 +68,87 @@ describe('anonymous sign-ups per client address', () => {
   });
 });
 
+/** A loopback address of its own for one test, other than this host's own (which the test run exempts). */
+function freshAddress(): string {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${byte()}.${byte()}.${byte()}`;
+}
+
+/** A new anonymous user whose every request comes from `address`. */
+async function userFrom(address: string): Promise<SupabaseClient> {
+  const client = clientFrom(address);
+  const { error } = await client.auth.signInAnonymously();
+  if (error) throw new Error(error.message);
+  return client;
+}
+
+/** The join as the app sends it, through the edge function: its status and error code. */
+async function join(client: SupabaseClient, codigo: string, headers: Record<string, string> = {}): Promise<string> {
+  const { error } = await client.functions.invoke('tavin-join-network', { body: { codigo }, headers });
+  if (!(error instanceof FunctionsHttpError)) return error ? String(error) : '200';
+  const response = error.context as Response;
+  return `${response.status} ${((await response.json()) as { codigo_erro?: string }).codigo_erro}`;
+}
+
+async function askDeviceChange(client: SupabaseClient, codigo: string, nome = 'Bia'): Promise<unknown> {
+  const { data, error } = await client.rpc('pedir_troca_celular', { p_codigo: codigo, p_nome: nome });
+  expect(error).toBeNull();
+  return data;
+}
+
+/** A network made by a user of this host, and its code. */
+async function networkCode(): Promise<string> {
+  const owner = await newSignedInUser();
+  const { data, error } = await owner.client.rpc('create_network', { p_nome: 'Família' });
+  await closeClient(owner.client);
+  expect(error).toBeNull();
+  return (data as { codigo: string }).codigo;
+}
+
+describe('failed guesses of an invitation code per client address', () => {
+  const wrong = '000000';
+  const tooMany = '429 muitas_tentativas_join_network';
+
+  it('are 20 an hour across joining and device change, whoever the users, and then both doors refuse', async () => {
+    const address = freshAddress();
+    // Five failures per user is the limit of each; four fresh users use up the address.
+    for (const door of ['join', 'join', 'troca', 'troca'] as const) {
+      const guesser = await userFrom(address);
+      for (let i = 0; i < 5; i += 1) {
+        if (door === 'join') expect(await join(guesser, wrong)).toBe('400 invite_invalido_ou_expirado');
+        else expect(await askDeviceChange(guesser, wrong)).toBe('codigo_invalido');
+      }
+    }
+    const codigo = await networkCode();
+    const fresh = await userFrom(address);
+    expect(await join(fresh, codigo)).toBe(tooMany);
+    expect((await fresh.rpc('join_network_with_code', { p_codigo: codigo })).data).toEqual({ codigo_erro: 'muitas_tentativas_join_network' });
+    expect(await askDeviceChange(fresh, codigo)).toBe('muitas_tentativas');
+    // A header the client writes is no other address.
+    for (const forged of [{ 'x-forwarded-for': freshAddress() }, { 'cf-connecting-ip': freshAddress() }] as Record<string, string>[]) {
+      expect(await join(fresh, codigo, forged)).toBe(tooMany);
+    }
+    expect(await join(await userFrom(freshAddress()), codigo)).toBe('200');
+  });
+
+  it('tell a caller already in a network the same whatever code she gives', async () => {
+    const codigo = await networkCode();
+    const member = await userFrom(freshAddress());
+    expect((await member.rpc('create_network', { p_nome: 'Outra' })).error).toBeNull();
+    expect([await askDeviceChange(member, codigo), await askDeviceChange(member, wrong)]).toEqual(['ja_na_rede', 'ja_na_rede']);
+  });
+});
+
+describe("a network's device-change requests of a day", () => {
+  it('are counted per client address, so that strangers do not lock the person on her new phone out', async () => {
+    const codigo = await networkCode();
+    const strangers = freshAddress();
+    for (let i = 0; i < 5; i += 1) expect(await askDeviceChange(await userFrom(strangers), codigo, `Estranho ${i}`)).toBe('ok');
+    expect(await askDeviceChange(await userFrom(strangers), codigo, 'Mais um')).toBe('muitos_pedidos');
+    expect(await askDeviceChange(await userFrom(freshAddress()), codigo, 'Bia')).toBe('ok');
+  });
+});
+
 describe('protection signals per user', () => {
   const users: SignedInUser[] = [];
   afterAll(async () => Promise.all(users.map((user) => closeClient(user.client))));
@@ -77,8 +159,7 @@ describe('protection signals per user', () => {
     users.push(ana, bia);
     await createTestNetwork(ana, [bia]);
     const token = `token-${crypto.randomUUID()}`;
-    const { error } = await bia.client.from('devices').upsert({ fcm_token: token, user_id: bia.userId, modelo: '' });
-    if (error) throw new Error(error.message);
+    await addDevice(bia, token);
     const signal = (evento: string) => ana.client.rpc('protecao_sinal', { p_evento: evento });
     const told = async (): Promise<string[]> => {
       const { data } = await serviceClient().from('push_outbox').select('data').eq('token', token).order('id');

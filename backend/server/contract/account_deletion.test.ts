@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  addDevice,
   backendSettings,
   closeClient,
   createTestNetwork,
@@ -84,8 +85,8 @@ describe('the "tavin-excluir-conta" edge function: deleting the caller\'s accoun
     const { networkId } = await createTestNetwork(ana, [bia]);
     const anaToken = `token-ana-${ana.userId}`;
     const biaToken = `token-bia-${bia.userId}`;
-    await must('devices', ana.client.from('devices').upsert({ user_id: ana.userId, fcm_token: anaToken, modelo: '' }));
-    await must('devices', bia.client.from('devices').upsert({ user_id: bia.userId, fcm_token: biaToken, modelo: '' }));
+    await addDevice(ana, anaToken);
+    await addDevice(bia, biaToken);
 
     const anaAlert = await insertAlert(ana, networkId);
     await must('clip', ana.client.storage.from('alerts').upload(clipPath(anaAlert), wav, { contentType: 'audio/wav' }));

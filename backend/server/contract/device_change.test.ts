@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeClient, newAnonClient, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
+import { addDevice, closeClient, newAnonClient, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
 
 const users: SignedInUser[] = [];
 const anon = newAnonClient();
@@ -67,7 +67,9 @@ describe('asking to bring a membership to a new phone', () => {
       ['a wrong code', newPhone, '000000', 'codigo_invalido'],
       ['an empty name', newPhone, codigo, 'codigo_invalido'],
       ['a member of the network', owner, codigo, 'ja_na_rede'],
-      ['a member of another network', outsider, codigo, 'em_outra_rede'],
+      // Already in a network, whatever the code: the answer says nothing of it.
+      ['a member of another network', outsider, codigo, 'ja_na_rede'],
+      ['a member of another network, a wrong code', outsider, '000000', 'ja_na_rede'],
       ['a new phone with the right code', newPhone, codigo, 'ok'],
     ];
     for (const [what, who, code, answer] of cases) {
@@ -90,7 +92,7 @@ describe('asking to bring a membership to a new phone', () => {
     const service = serviceClient();
     const tokens = { owner: `tok-${owner.userId}`, member: `tok-${member.userId}`, newPhone: `tok-${newPhone.userId}` };
     for (const [user, token] of [[owner, tokens.owner], [member, tokens.member], [newPhone, tokens.newPhone]] as const) {
-      expect((await user.client.from('devices').upsert({ fcm_token: token, user_id: user.userId, modelo: '' })).error).toBeNull();
+      await addDevice(user, token);
     }
     expect(await ok(newPhone.client, 'pedir_troca_celular', { p_codigo: codigo, p_nome: 'Bia' })).toBe('ok');
     const [request] = await pending(owner);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeClient, createTestNetwork, insertAlert, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
+import { addDevice, closeClient, createTestNetwork, insertAlert, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
 
 type Who = 'ana' | 'bia' | 'caio' | 'estranha';
 
@@ -10,8 +10,7 @@ interface Person extends SignedInUser {
 async function withPhone(): Promise<Person> {
   const user = await newSignedInUser();
   const token = `token-${crypto.randomUUID()}`;
-  const { error } = await user.client.from('devices').upsert({ fcm_token: token, user_id: user.userId, modelo: '' });
-  if (error) throw new Error(error.message);
+  await addDevice(user, token);
   return { ...user, token };
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeClient, createTestNetwork, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
+import { addDevice, closeClient, createTestNetwork, newSignedInUser, serviceClient, setProfile, type SignedInUser } from '../testing/test_clients.ts';
 
 const service = serviceClient();
 const minutesAgo = (minutes: number): string => new Date(Date.now() - minutes * 60_000).toISOString();
@@ -33,8 +33,7 @@ async function followed(user: SignedInUser): Promise<Array<Record<string, unknow
 
 async function addPhone(user: SignedInUser): Promise<string> {
   const token = `token-${crypto.randomUUID()}`;
-  const { error } = await user.client.from('devices').upsert({ fcm_token: token, user_id: user.userId, modelo: '' });
-  if (error) throw new Error(error.message);
+  await addDevice(user, token);
   return token;
 }
 

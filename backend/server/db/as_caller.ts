@@ -8,11 +8,16 @@ import type { SqlStep } from './database.ts';
  * longer exists.
  */
 export function callerSetup(caller: Caller): SqlStep {
+  const params: unknown[] = [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? ''];
+  const extra = Object.entries(caller.settings ?? {}).map(([name, value]) => {
+    params.push(name, value);
+    return `, set_config($${params.length - 1}, $${params.length}, true)`;
+  });
   return {
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-      set_config('statement_timeout', '8s', true),
+      set_config('statement_timeout', '8s', true)${extra.join('')},
       public.recusar_token_de_usuario_apagado()`,
-    params: [caller.role, JSON.stringify(caller.claims), caller.claims.sub ?? ''],
+    params,
   };
 }

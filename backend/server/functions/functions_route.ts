@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BackendContext } from '../backend_context.ts';
 import { json, type ApiRequest, type ApiResponse } from '../http/api_types.ts';
+import { forwardedHeaders } from '../http/forwarded_headers.ts';
 
 export type FunctionHandler = (request: Request) => Promise<Response>;
 
@@ -44,9 +45,9 @@ export async function handleFunction(ctx: Pick<BackendContext, 'baseUrl'>, regis
   const handler = await registry.get(name);
   if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   const headers = new Headers();
-  for (const [key, value] of Object.entries(request.headers)) {
-    if (value === undefined || key === 'host' || key === 'connection' || key === 'content-length') continue;
-    headers.set(key, Array.isArray(value) ? value.join(', ') : value);
+  for (const [key, value] of Object.entries(forwardedHeaders(request))) {
+    if (key === 'host' || key === 'connection' || key === 'content-length') continue;
+    headers.set(key, value);
   }
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   const body = hasBody ? await request.body(functionBodyLimit) : undefined;

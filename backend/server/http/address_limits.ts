@@ -1,17 +1,24 @@
-import { signUpLimits, type SignUpLimits } from '../settings/rate_limits.ts';
+import type { AddressLimits } from '../settings/rate_limits.ts';
 import { RateLimiter } from './rate_limit.ts';
 
-/** This host's own address, as a client connected over loopback shows it. */
-const localAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export function isLocalAddress(address: string): boolean {
-  return localAddresses.has(address);
+/** An address as its socket shows it, IPv4 in IPv6 form taken as IPv4. */
+export function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address.trim());
+  return mapped ? mapped[1]! : address.trim().toLowerCase();
 }
 
-/** A limiter per client address, with the local address's own limit. */
-export function addressLimiter(limits: SignUpLimits = signUpLimits(), now?: () => number): RateLimiter {
-  return new RateLimiter((address) => (isLocalAddress(address) ? limits.local : limits.other), now);
-}
+/** One limit for every client address; an exempt address is never refused. */
+export class AddressLimiter {
+  private readonly exempt: ReadonlySet<string>;
+  private readonly buckets: RateLimiter;
 
-/** Anonymous sign-ups: each one is a new user, so a client address gets a bounded number. */
-export const signUps = addressLimiter();
+  constructor(limits: AddressLimits, now?: () => number) {
+    this.exempt = new Set(limits.exempt.map(plainAddress));
+    this.buckets = new RateLimiter(() => limits.signUps, now);
+  }
+
+  take(address: string): boolean {
+    const plain = plainAddress(address);
+    return this.exempt.has(plain) || this.buckets.take(plain);
+  }
+}

@@ -6,6 +6,8 @@ export interface Caller {
   readonly role: ApiRole;
   readonly claims: Claims;
   readonly token: string;
+  /** Settings of the request that its SQL may read (`request.headers` and the server's limits); none outside HTTP. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 export interface CallerHeaders {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signUpLimits } from '../settings/rate_limits.ts';
-import { addressLimiter } from './address_limits.ts';
+import { addressLimits, exemptingThisHost } from '../settings/rate_limits.ts';
+import { AddressLimiter } from './address_limits.ts';
 import { RateLimiter } from './rate_limit.ts';
 
 describe('the rate limiter', () => {
@@ -25,12 +25,18 @@ describe('the rate limiter', () => {
     expect([limiter.take('a'), limiter.take('b')]).toEqual([false, true]);
   });
 
-  it('gives this host its own, larger limit, and reads the limits from settings', () => {
-    const limiter = addressLimiter({ local: { perMinute: 1, burst: 2 }, other: { perMinute: 1, burst: 1 } }, () => 0);
-    expect(['127.0.0.1', '127.0.0.1', '::1', '10.0.0.9', '10.0.0.9'].map((address) => limiter.take(address))).toEqual([true, true, true, true, false]);
-    expect(signUpLimits({ TAVIN_SIGNUP_BURST: '5', TAVIN_LOCAL_SIGNUPS_PER_MINUTE: 'many' })).toEqual({
-      local: { perMinute: 3600, burst: 600 },
-      other: { perMinute: 30, burst: 5 },
-    });
+  it('holds every address to the same limit, this host too, unless the settings exempt it', () => {
+    const limits = addressLimits({ TAVIN_SIGNUP_BURST: '2', TAVIN_SIGNUPS_PER_MINUTE: 'many' });
+    expect(limits).toEqual({ signUps: { perMinute: 30, burst: 2 }, codeGuessesPerHour: 20, exempt: [] });
+    const takes = (limiter: AddressLimiter, address: string) => [1, 2, 3].map(() => limiter.take(address));
+    const plain = new AddressLimiter(limits, () => 0);
+    for (const address of ['127.0.0.1', '10.0.0.9']) expect(takes(plain, address)).toEqual([true, true, false]);
+    // IPv4 in IPv6 form is the same address.
+    expect(plain.take('::ffff:10.0.0.9')).toBe(false);
+    const settings = exemptingThisHost({ TAVIN_SIGNUP_BURST: '2', TAVIN_CODE_GUESSES_PER_HOUR: '7' });
+    expect(addressLimits(settings)).toMatchObject({ codeGuessesPerHour: 7, exempt: ['127.0.0.1'] });
+    const exempting = new AddressLimiter(addressLimits(settings), () => 0);
+    expect([...takes(exempting, '127.0.0.1'), ...takes(exempting, '::ffff:127.0.0.1')]).toEqual(Array(6).fill(true));
+    expect(takes(exempting, '127.0.0.2')).toEqual([true, true, false]);
   });
 });

@@ -10,6 +10,7 @@ interface Frame {
 interface Registration {
   readonly token: string;
   readonly secret: string;
+  readonly prova: string;
 }
 
 const sockets: WebSocket[] = [];
@@ -88,6 +89,9 @@ describe('the push relay', () => {
     expect(first.token).not.toBe(second.token);
     expect(first.secret).not.toBe(second.secret);
     expect(first.secret.length).toBeGreaterThanOrEqual(32);
+    // With the token comes its proof for the database, a MAC of the token alone.
+    expect([first.prova, second.prova].map((prova) => /^[0-9a-f]{64}$/.test(prova))).toEqual([true, true]);
+    expect(first.prova).not.toBe(second.prova);
     expect((await register('not-a-key')).status).toBe(401);
   });
 

@@ -2,24 +2,33 @@ import type { RateLimit } from '../http/rate_limit.ts';
 import { positiveSetting, type Environment } from './environment.ts';
 
 /**
- * How many anonymous sign-ups (and push registrations) one client address
- * may make. This host's own address is where `npm start`'s phones, the tests
- * and the benchmarks come from, and gets more room than any other address.
+ * The limits per client address: anonymous sign-ups (and push
+ * registrations), and failed guesses of an invitation code, which the
+ * database counts. They are the same for every address; a test run or a
+ * benchmark, whose every client is this host, names it among the exempt.
  */
-export interface SignUpLimits {
-  readonly local: RateLimit;
-  readonly other: RateLimit;
+export interface AddressLimits {
+  readonly signUps: RateLimit;
+  readonly codeGuessesPerHour: number;
+  /** Addresses none of these limits apply to; none unless the settings name some. */
+  readonly exempt: readonly string[];
 }
 
-export function signUpLimits(env: Environment = process.env): SignUpLimits {
+export function addressLimits(env: Environment = process.env): AddressLimits {
   return {
-    local: {
-      perMinute: positiveSetting(env, 'TAVIN_LOCAL_SIGNUPS_PER_MINUTE', 3600),
-      burst: positiveSetting(env, 'TAVIN_LOCAL_SIGNUP_BURST', 600),
-    },
-    other: {
+    signUps: {
       perMinute: positiveSetting(env, 'TAVIN_SIGNUPS_PER_MINUTE', 30),
       burst: positiveSetting(env, 'TAVIN_SIGNUP_BURST', 30),
     },
+    codeGuessesPerHour: positiveSetting(env, 'TAVIN_CODE_GUESSES_PER_HOUR', 20, 'integer'),
+    exempt: (env.TAVIN_LIMIT_EXEMPT_ADDRESSES ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
   };
+}
+
+/** The settings with which the test runs and the benchmarks start their server: this host is exempt. */
+export function exemptingThisHost(env: Environment = process.env): Environment {
+  return { ...env, TAVIN_LIMIT_EXEMPT_ADDRESSES: '127.0.0.1' };
 }

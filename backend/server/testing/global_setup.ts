@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../index.ts';
+import { exemptingThisHost } from '../settings/rate_limits.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,7 +29,7 @@ const holder = globalThis as { [sharedKey]?: SharedBackend };
  * the same suite runs against that PostgreSQL.
  */
 export async function setup(project: TestProject): Promise<void> {
-  const shared = (holder[sharedKey] ??= { started: startBackend({ port: 0, dataDir: 'memory' }), users: 0 });
+  const shared = (holder[sharedKey] ??= { started: startBackend({ port: 0, dataDir: 'memory', settings: exemptingThisHost() }), users: 0 });
   shared.users += 1;
   const backend = await shared.started;
   project.provide('backendUrl', backend.url);

@@ -100,3 +100,23 @@ export async function closeClient(supabase: SupabaseClient): Promise<void> {
   await supabase.removeAllChannels();
   await supabase.realtime.disconnect();
 }
+
+/** What the push relay issues a phone: its token, the secret of its connection and the token's proof for the database. */
+export interface RelayRegistration {
+  readonly token: string;
+  readonly secret: string;
+  readonly prova: string;
+}
+
+export async function registerWithRelay(): Promise<RelayRegistration> {
+  const { url, anonKey } = backendSettings();
+  const response = await fetch(`${url}/push/v1/register`, { method: 'POST', headers: { apikey: anonKey } });
+  if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
+  return (await response.json()) as RelayRegistration;
+}
+
+/** A device row of `user` with a token of the test's own naming, put in by the service role. */
+export async function addDevice(user: SignedInUser, token: string): Promise<void> {
+  const { error } = await serviceClient().from('devices').insert({ fcm_token: token, user_id: user.userId, modelo: '' });
+  if (error) throw new Error(`device insert failed: ${error.message}`);
+}

@@ -15,7 +15,7 @@ import {
 import { registerPushToken } from '../../core/device_registry.ts';
 import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { fakeNativeChannels } from '../../platform/native_channels.ts';
-import { bridgePushMessaging, type RemoteMessage } from '../../platform/push_messaging.ts';
+import { bridgePushMessaging, fakePushMessaging, type RemoteMessage } from '../../platform/push_messaging.ts';
 import { SystemBridge } from '../../platform/system_bridge.ts';
 import { PushService, relayRegistrar, savePushRegistration, type PushRegistration, type PushSocketFactory } from '../../phone/push_service.ts';
 import { ProtectionSignalClient } from '../../core/protection_signal_client.ts';
@@ -67,7 +67,8 @@ async function person(nome: string): Promise<Person> {
   await setProfile(user, { nome });
   const { url, anonKey } = backendSettings();
   const registration = await relayRegistrar(url, anonKey)();
-  await registerPushToken({ client: user.client, native: fakeNativeChannels() }, registration.token);
+  const push = fakePushMessaging(registration.token, { [registration.token]: registration.proof });
+  await registerPushToken({ client: user.client, native: fakeNativeChannels(), push }, registration.token);
   return { ...user, ...registration };
 }
 

@@ -40,3 +40,15 @@ export async function verifiedUserId(url: string, anonKey: string, token: string
   const found = await tokenUser(url, anonKey, token);
   return found.kind === 'user' ? found.id : null;
 }
+
+/**
+ * The caller's address as the platform's edge reports it: cf-connecting-ip,
+ * which the hosted edge sets itself, else the last entry of x-forwarded-for,
+ * the one the gateway appended. Null when neither says.
+ */
+export function clientAddress(headers: Headers): string | null {
+  const edge = headers.get('cf-connecting-ip')?.trim();
+  if (edge) return edge;
+  const forwarded = headers.get('x-forwarded-for')?.split(',').at(-1)?.trim();
+  return forwarded || null;
+}

@@ -1,11 +1,14 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { clientAddress } from '../_shared/caller.ts';
 import { platformSetting } from './env.ts';
 
 /**
  * Joins the caller to the network of an invitation code. The caller is the
  * user of the access token in Authorization, checked with the auth service;
- * the body names only the code. The database procedure decides, under the
- * caller's own token, and keeps the count of failed tries.
+ * the body names only the code. The database procedure decides and keeps the
+ * count of failed tries, per user and per client address: the function calls
+ * it with the service key, naming the user it verified and the address the
+ * call came from, since a call of its own would come from the function's address.
  *
  * Answers: 200 {network_id, nome}; 400 {codigo_erro: "invite_invalido_ou_expirado"};
  * 429 {codigo_erro: "muitas_tentativas_join_network"}; 401 {codigo_erro: "sem_sessao"}.
@@ -78,16 +81,16 @@ export async function handler(request: Request): Promise<Response> {
 
   const url = platformSetting('SUPABASE_URL');
   const anonKey = platformSetting('SUPABASE_ANON_KEY');
-  if (!url || !anonKey) {
-    console.error('[TAVIN] tavin-join-network: SUPABASE_URL or SUPABASE_ANON_KEY is not set');
+  const serviceRoleKey = platformSetting('SUPABASE_SERVICE_ROLE_KEY');
+  if (!url || !anonKey || !serviceRoleKey) {
+    console.error('[TAVIN] tavin-join-network: SUPABASE_URL, SUPABASE_ANON_KEY or SUPABASE_SERVICE_ROLE_KEY is not set');
     return answer(500, { codigo_erro: 'erro_interno' });
   }
   // Without a session the client sends the public key as its bearer, or none.
   const token = bearerToken(request.headers.get('authorization'));
-  if (!token || token === anonKey) return answer(401, { codigo_erro: 'sem_sessao' });
+  if (!token || token === anonKey || token === serviceRoleKey) return answer(401, { codigo_erro: 'sem_sessao' });
 
-  const supabase = createClient(url, anonKey, {
-    global: { headers: { Authorization: `Bearer ${token}` } },
+  const supabase = createClient(url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoSocket as unknown as SocketConstructor },
   });
@@ -97,7 +100,11 @@ export async function handler(request: Request): Promise<Response> {
   const code = await codeFromBody(request);
   if (code === null) return answer(400, { codigo_erro: 'invite_invalido_ou_expirado' });
 
-  const { data, error } = await supabase.rpc('join_network_with_code', { p_codigo: code });
+  const { data, error } = await supabase.rpc('join_network_for', {
+    p_user: user.data.user.id,
+    p_codigo: code,
+    p_endereco: clientAddress(request.headers),
+  });
   if (error) {
     console.error('[TAVIN] tavin-join-network: join procedure failed', error.code, error.message);
     return answer(500, { codigo_erro: 'erro_interno' });
