@@ -134,7 +134,7 @@ describe('the "tavin-excluir-conta" edge function: deleting the caller\'s accoun
     const bia = await newUser('Bia');
     await createTestNetwork(twice, [bia]);
     const token = `token-duas-${twice.userId}`;
-    await must('devices', twice.client.from('devices').upsert({ user_id: twice.userId, fcm_token: token, modelo: '' }));
+    await addDevice(twice, token);
     await insertAlert(twice, '');
     const answers = await Promise.all([1, 2, 3].map(() => twice.client.functions.invoke(FUNCTION, { method: 'POST' })));
     for (const { data, error } of answers) {
