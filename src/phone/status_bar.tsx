@@ -55,7 +55,6 @@ export function StatusBar(props: {
   return (
     <ButtonBase
       data-testid="status-bar"
-      title={hint}
       aria-label={hint}
       aria-expanded={props.shadeOpen}
       onClick={() => {
