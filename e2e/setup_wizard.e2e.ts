@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
+import { NEW_DEVICE } from './harness/device_preset.ts';
 import { openPhone, readPreferences } from './harness/phone_fixture.ts';
+import type { DeviceState } from '../src/phone/device_state.ts';
 
 let browser: Browser;
 
@@ -19,15 +21,14 @@ async function screenshot(page: Page, name: string): Promise<void> {
   if (folder) await page.getByTestId('phone-frame').screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** A phone as it comes out of the box: nothing granted yet, the app not yet set up. */
-async function freshPhone(page: Page): Promise<FrameLocator> {
-  for (const permission of ['microphone', 'notifications', 'location']) {
-    await page.getByTestId(`panel-permission-${permission}`).selectOption('denied');
-  }
+/** A phone as it comes out of the box (or as the panel is given), the app opened on it for the first time. */
+async function appOnNewPhone(device: Partial<DeviceState> = NEW_DEVICE): Promise<{ phone: BrowserContext; page: Page; app: FrameLocator }> {
+  const phone = await newPhone(browser);
+  const page = await openPhone(phone, { device });
   await page.getByTestId('app-icon').click();
   const app = page.frameLocator('[data-testid=app-frame]');
   await app.getByTestId('pagina_wizard').waitFor();
-  return app;
+  return { phone, page, app };
 }
 
 /** Answers the phone's own permission dialogs with "allow" until none comes; the questions in the order asked. */
@@ -49,9 +50,7 @@ async function allowEveryQuestion(page: Page): Promise<string[]> {
 }
 
 test('a fresh phone opens on the wizard; "Agora não" asks nothing, "Concordar" asks each permission in turn', async () => {
-  const phone = await newPhone(browser);
-  const page = await openPhone(phone);
-  const app = await freshPhone(page);
+  const { phone, page, app } = await appOnNewPhone();
   await app.getByTestId('permissao_microfone_falta').waitFor();
   await app.getByTestId('botaoProximoWizardCinza').waitFor();
   await screenshot(page, 'wizard-permissions');
@@ -75,6 +74,26 @@ test('a fresh phone opens on the wizard; "Agora não" asks nothing, "Concordar" 
   await app.getByTestId('botaoProximoWizard').click();
   await app.getByTestId('botaoConcluirWizard').waitFor();
   await screenshot(page, 'wizard-finish');
+  await phone.close();
+}, 90_000);
+
+test('with the microphone denied for good the wizard opens the phone’s settings; allowed there and back, the wizard goes on', async () => {
+  const { phone, page, app } = await appOnNewPhone({ microphone: 'permanentlyDenied' });
+  await app.getByText('Conceder permissões').click();
+  await app.getByTestId('botaoConcordarDados').click();
+  expect(await allowEveryQuestion(page)).toEqual(['location', 'locationAlways', 'notifications', 'batteryExemption']);
+  const sheet = page.getByTestId('settings-sheet');
+  await expect.poll(() => sheet.getAttribute('data-page')).toBe('app');
+  await app.getByTestId('permissao_microfone_falta').waitFor();
+  await screenshot(page, 'wizard-settings-sheet');
+
+  await page.getByTestId('settings-sheet-microphone').click();
+  await expect.poll(() => page.getByTestId('panel-permission-microphone').inputValue()).toBe('granted');
+  await page.getByTestId('button-back').click();
+  await sheet.waitFor({ state: 'detached' });
+  await app.getByText('Todas as permissões concedidas.').waitFor();
+  await app.getByTestId('botaoProximoWizard').click();
+  await app.getByTestId('balao_voz').waitFor();
   await phone.close();
 }, 90_000);
 

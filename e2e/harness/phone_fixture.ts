@@ -1,13 +1,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import type { DeviceState } from '../../src/phone/device_state.ts';
 import { RUNNING_KEY } from '../../src/phone/foreground_service_host.ts';
 import { phoneNameFromQuery, phoneStorageNames, type PhoneName } from '../../src/platform/phone_storage.ts';
+import { PERMISSIONS_GIVEN, prepareDevice } from './device_preset.ts';
 
 export type PrefValue = boolean | number | string | string[];
 
 export interface PhoneOptions {
   /** A named phone (`?phone=NAME`): its own preferences, files, device id and push token in the same browser context. */
   readonly phone?: string;
+  /** The device panel's settings the phone starts with, unless it already holds its own; `PERMISSIONS_GIVEN` when not given. */
+  readonly device?: Partial<DeviceState>;
 }
 
 /** The address of a phone page: the unnamed phone's, or a named one's. */
@@ -61,7 +65,9 @@ export async function openPhone(context: BrowserContext, options: PhoneOptions =
       worker.on('close', () => console.log('[phone] worker closed'));
     });
   }
-  await page.goto(phoneAddress(options));
+  const address = phoneAddress(options);
+  await prepareDevice(page, phoneNameFromQuery(new URL(address).search), options.device ?? PERMISSIONS_GIVEN);
+  await page.goto(address);
   await page.getByTestId('phone-frame').waitFor();
   return page;
 }

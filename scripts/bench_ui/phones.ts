@@ -88,12 +88,27 @@ export async function newBenchContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+/** The key under which the phone page keeps its device panel's settings (the phone's own record). */
+const DEVICE_KEY = 'celular_simulado_dispositivo';
+
+/**
+ * A phone whose owner has given the app its runtime permissions, so that the
+ * help button records: set as the panel's saved settings before the page
+ * first loads, and left alone once the phone keeps its own.
+ */
+async function givePermissions(page: Page, phone: string | null): Promise<void> {
+  const key = JSON.stringify(`${phoneStorageNames(phone).localKeyPrefix}${DEVICE_KEY}`);
+  const given = JSON.stringify(JSON.stringify({ microphone: 'granted', location: 'always', notifications: 'granted' }));
+  await page.addInitScript({ content: `try { if (localStorage.getItem(${key}) === null) localStorage.setItem(${key}, ${given}); } catch {}` });
+}
+
 /** Opens a phone page, the unnamed phone's or a named one's. */
 export async function openPhone(context: BrowserContext, phoneUrl: string, phone?: string): Promise<Page> {
   const url = new URL(phoneUrl);
   if (phone !== undefined) url.searchParams.set('phone', phone);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[celular] ${error.message}`));
+  await givePermissions(page, phone ?? null);
   await page.goto(url.toString());
   await page.getByTestId('phone-frame').waitFor();
   return page;

@@ -1,10 +1,9 @@
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import type { ShareSheetPort } from '../platform/share_sheet.ts';
-import { PageBackground } from '../ui/components/page_background.tsx';
+import { CentredPage } from '../ui/components/centred_page.tsx';
 import { inviteText } from './invite_text.ts';
 import type { NetworkRepository } from './network_repository.ts';
 import { DeviceChangeWaitScreen, type DeviceChangeWaitScreenProps } from './device_change_wait.tsx';
@@ -154,15 +153,5 @@ export function PairingScreen({ network, onPaired, onSupport, savePhone, share, 
     }
   })();
 
-  return (
-    <PageBackground>
-      {/* The app's window is the viewport: short content stands in its middle, long content scrolls. */}
-      <Box
-        data-testid={`pairing_${mode}`}
-        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', boxSizing: 'border-box' }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 460, display: 'flex', flexDirection: 'column', gap: 2 }}>{body}</Box>
-      </Box>
-    </PageBackground>
-  );
+  return <CentredPage testId={`pairing_${mode}`}>{body}</CentredPage>;
 }

@@ -4,7 +4,7 @@ import Link from '@mui/material/Link';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appLogoUrl } from '../ui/assets/logo.ts';
+import { PageEmblem } from '../ui/components/centred_page.tsx';
 import { PrimaryButton } from '../ui/components/primary_button.tsx';
 import { colors } from '../ui/theme/colors.ts';
 import { textStyle } from '../ui/theme/text_styles.ts';
@@ -61,7 +61,7 @@ export function ErrorText({ text }: { text: string | null }) {
 export function ChoiceView({ busy, onCreate, onJoin, onDeviceChange }: { busy: boolean; onCreate(): void; onJoin(): void; onDeviceChange(): void }) {
   return (
     <>
-      <Box component="img" src={appLogoUrl} alt="" sx={{ width: 96, height: 96, alignSelf: 'center' }} />
+      <PageEmblem />
       <Title>Rede de apoio</Title>
       <Typography align="center">Crie uma rede ou entre em uma existente para enviar e receber alertas.</Typography>
       <PrimaryButton label="Criar uma rede" onPressed={onCreate} />

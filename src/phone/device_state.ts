@@ -21,6 +21,11 @@ export interface DeviceState {
   readonly textScale: number;
 }
 
+/**
+ * A phone as it comes out of the box: nothing asked of the user yet (Android's
+ * "denied, may ask"), no battery exemption, and a maker without a battery
+ * manual of its own.
+ */
 export const DEFAULT_DEVICE_STATE: DeviceState = {
   batteryLevel: 80,
   charging: false,
@@ -28,25 +33,26 @@ export const DEFAULT_DEVICE_STATE: DeviceState = {
   latitude: -23.5505,
   longitude: -46.6333,
   accuracy: 12,
-  microphone: 'granted',
-  location: 'always',
-  notifications: 'granted',
+  microphone: 'denied',
+  location: 'denied',
+  notifications: 'denied',
   inCall: false,
-  maker: 'samsung',
+  maker: 'motorola',
   batteryOptimizationExempt: false,
   textScale: 1,
 };
 
-const STORAGE_KEY = 'celular_simulado_dispositivo';
+/** Where the phone page keeps the panel's settings (under the phone's own prefix). */
+export const DEVICE_STATE_KEY = 'celular_simulado_dispositivo';
 
 export function loadDeviceState(storage: LocalStorageLike): Observable<DeviceState> {
   let stored: Partial<DeviceState> = {};
   try {
-    stored = JSON.parse(storage.getItem(STORAGE_KEY) ?? '{}') as Partial<DeviceState>;
+    stored = JSON.parse(storage.getItem(DEVICE_STATE_KEY) ?? '{}') as Partial<DeviceState>;
   } catch {
     stored = {};
   }
   const state = new Observable<DeviceState>({ ...DEFAULT_DEVICE_STATE, ...stored });
-  state.subscribe((value) => storage.setItem(STORAGE_KEY, JSON.stringify(value)));
+  state.subscribe((value) => storage.setItem(DEVICE_STATE_KEY, JSON.stringify(value)));
   return state;
 }

@@ -7,7 +7,7 @@ import { PhonePermissions, type SystemQuestion } from './phone_permissions.ts';
 /** A phone whose person answers every dialog with `allow`, noting what was asked. */
 function phone(change: Partial<DeviceState>, allow: boolean) {
   const device = new Observable<DeviceState>({ ...DEFAULT_DEVICE_STATE, ...change });
-  const permissions = new PhonePermissions(device);
+  const permissions = new PhonePermissions(device, () => undefined);
   const asked: SystemQuestion[] = [];
   permissions.shown.subscribe((shown) => {
     if (!shown) return;

@@ -2,6 +2,7 @@ import type { AppPermission, LocationPermission, PermissionState } from '../plat
 import type { SystemBridge } from '../platform/system_bridge.ts';
 import type { DeviceState } from './device_state.ts';
 import { Observable } from './observable.ts';
+import type { SettingsPage } from './settings_sheet.ts';
 
 /** What the phone's own permission dialog asks about. */
 export type SystemQuestion = 'microphone' | 'location' | 'locationAlways' | 'notifications' | 'batteryExemption';
@@ -42,7 +43,11 @@ export class PhonePermissions {
   readonly shown = new Observable<ShownQuestion | null>(null);
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly device: Observable<DeviceState>) {}
+  /** @param openSettings shows the phone's own settings page over the app */
+  constructor(
+    private readonly device: Observable<DeviceState>,
+    private readonly openSettings: (page: SettingsPage) => void,
+  ) {}
 
   status(permission: AppPermission): PermissionState {
     const state = this.device.value;
@@ -93,9 +98,9 @@ export class PhonePermissions {
     bridge.handle('permissions.request', (permission: AppPermission) => this.request(permission));
     bridge.handle('permissions.location', () => this.device.value.location);
     bridge.handle('permissions.requestLocation', () => this.requestLocation());
-    // The phone has no settings pages of its own: its device panel stands for them.
-    bridge.handle('permissions.openAppSettings', () => undefined);
-    bridge.handle('permissions.openLocationSettings', () => undefined);
+    // As on Android, the call returns once the page is shown, not when the user leaves it.
+    bridge.handle('permissions.openAppSettings', () => this.openSettings('app'));
+    bridge.handle('permissions.openLocationSettings', () => this.openSettings('location'));
   }
 
   private set(change: Partial<DeviceState>): void {

@@ -9,6 +9,7 @@ import { DevicePanel } from './device_panel.tsx';
 import { NotificationShadeView } from './notification_shade_view.tsx';
 import { PermissionDialogView } from './permission_dialog_view.tsx';
 import { phoneTheme } from './phone_theme.ts';
+import { SettingsSheetView } from './settings_sheet_view.tsx';
 import { ShareSheetView } from './share_sheet_view.tsx';
 import { StatusBar } from './status_bar.tsx';
 
@@ -73,6 +74,7 @@ export function PhoneShell({ system }: { system: PhoneSystem }) {
                 </ButtonBase>
               </Box>
             )}
+            <SettingsSheetView sheet={system.settingsSheet} device={device} onClose={() => system.closeSettings()} />
             {app === 'open' && <ShareSheetView sheet={system.shareSheet} copy={(text) => navigator.clipboard.writeText(text)} />}
             <PermissionDialogView permissions={system.permissions} />
             {shadeOpen && <NotificationShadeView system={system} onClose={() => setShadeOpen(false)} />}

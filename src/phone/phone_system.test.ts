@@ -3,6 +3,7 @@ import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system
 import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
 import { bridgeSystemBack } from '../platform/system_back.ts';
 import type { PhoneName } from '../platform/phone_storage.ts';
+import { APP_NATIVE_CHANNEL } from '../platform/native_channels.ts';
 import { PhoneSystem } from './phone_system.ts';
 
 const bridges: SystemBridge[] = [];
@@ -73,5 +74,84 @@ describe('the phone’s back button', () => {
     else back.closeApp();
     await changed;
     expect(system.app.value).toBe(expected);
+  });
+});
+
+describe('a new phone', () => {
+  it('has asked nothing yet, is not exempt from battery optimisation and is not made by the maker with a manual step', async () => {
+    const { app } = connectedApp('ana');
+    for (const permission of ['microphone', 'locationAlways', 'notifications']) {
+      expect(await app.call('permissions.status', permission)).toBe('denied');
+    }
+    expect(await app.call('permissions.location')).toBe('denied');
+    expect(await app.call('native.invoke', APP_NATIVE_CHANNEL, 'isIgnoringBatteryOptimizations', null)).toBe(false);
+    expect(await app.call('native.invoke', APP_NATIVE_CHANNEL, 'getManufacturer', null)).not.toBe('samsung');
+  });
+});
+
+describe('the phone’s settings sheet', () => {
+  /** An open app, and the lifecycle states the phone tells it. */
+  function openApp() {
+    const phone = connectedApp('ana');
+    phone.system.openApp();
+    const lifecycle: unknown[] = [];
+    phone.app.on('lifecycle', (state) => lifecycle.push(state));
+    return { ...phone, lifecycle };
+  }
+
+  it.each([
+    {
+      name: 'the app’s permissions: microphone allowed there',
+      open: 'permissions.openAppSettings',
+      page: 'app',
+      change: (system: PhoneSystem) => system.settingsSheet.allow('microphone', true),
+      read: (app: SystemBridge) => app.call('permissions.status', 'microphone'),
+      before: 'denied',
+      after: 'granted',
+    },
+    {
+      name: 'the location service switched off there',
+      open: 'permissions.openLocationSettings',
+      page: 'location',
+      change: (system: PhoneSystem) => system.settingsSheet.setLocationService(false),
+      read: (app: SystemBridge) => app.call('location.isServiceEnabled'),
+      before: true,
+      after: false,
+    },
+  ] as const)('$name: the app goes to the background, and reads the change once back in front', async ({ open, page, change, read, before, after }) => {
+    const { system, app, lifecycle } = openApp();
+    await app.call(open);
+    expect(system.settingsSheet.page.value).toBe(page);
+    expect(await read(app)).toBe(before);
+    expect(lifecycle).toEqual(['inactive', 'paused']);
+    change(system);
+    system.back();
+    expect(system.settingsSheet.page.value).toBeNull();
+    expect(await read(app)).toBe(after);
+    expect(lifecycle).toEqual(['inactive', 'paused', 'resumed']);
+    expect(system.app.value).toBe('open');
+  });
+
+  it('home from the sheet leaves it without telling the app twice; the app icon brings the app back', async () => {
+    const { system, app, lifecycle } = openApp();
+    await app.call('permissions.openAppSettings');
+    system.goHome();
+    expect(system.settingsSheet.page.value).toBeNull();
+    expect(system.app.value).toBe('home');
+    system.openApp();
+    await app.call('permissions.status', 'microphone');
+    expect(lifecycle).toEqual(['inactive', 'paused', 'resumed']);
+  });
+
+  it.each([
+    ['always', 'granted'],
+    ['whileInUse', 'denied'],
+    ['denied', 'denied'],
+  ] as const)('location set to %s there reads as location always %s', async (choice, always) => {
+    const { system, app } = openApp();
+    system.setDevice({ location: 'permanentlyDenied' });
+    system.settingsSheet.setLocation(choice);
+    expect(await app.call('permissions.location')).toBe(choice);
+    expect(await app.call('permissions.status', 'locationAlways')).toBe(always);
   });
 });

@@ -17,6 +17,7 @@ import { backendSettings } from '../core/settings.ts';
 import { PushService, browserPushSocket } from './push_service.ts';
 import { ShareSheet } from './share_sheet.ts';
 import { PhonePermissions } from './phone_permissions.ts';
+import { SettingsSheet, type SettingsPage } from './settings_sheet.ts';
 import { PhoneNotifications, browserButtonWorker, browserPushWorker } from './phone_notifications.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
@@ -38,6 +39,7 @@ export class PhoneSystem {
   readonly notifications: PhoneNotifications;
   readonly shareSheet = new ShareSheet();
   readonly permissions: PhonePermissions;
+  readonly settingsSheet: SettingsSheet;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
 
@@ -52,7 +54,8 @@ export class PhoneSystem {
     shortWorkers: { push(): Worker; button(): Worker } = { push: browserPushWorker, button: browserButtonWorker },
   ) {
     this.device = loadDeviceState(storage);
-    this.permissions = new PhonePermissions(this.device);
+    this.settingsSheet = new SettingsSheet(this.device);
+    this.permissions = new PhonePermissions(this.device, (page) => this.openSettings(page));
     let settings = this.settings();
     this.device.subscribe(() => {
       const next = this.settings();
@@ -127,22 +130,47 @@ export class PhoneSystem {
   }
 
   openApp(): void {
+    this.closeSettings();
     if (this.app.value === 'home') this.appBridge?.emit('lifecycle', 'resumed');
     this.app.set('open');
   }
 
   /** Home: the app stays loaded in the background. */
   goHome(): void {
+    // Over the app, the settings page had already sent it to the background.
+    const covered = this.settingsSheet.page.value !== null;
+    this.settingsSheet.page.set(null);
     if (this.app.value !== 'open') return;
-    this.appBridge?.emit('lifecycle', 'inactive');
-    this.appBridge?.emit('lifecycle', 'paused');
+    if (!covered) this.pauseApp();
     this.app.set('home');
   }
 
-  /** Back: the app decides first; the phone goes home when it does not want it. */
+  /** Back: the settings page over the app closes first; then the app decides, and the phone goes home when it does not want it. */
   back(): void {
+    if (this.settingsSheet.page.value !== null) {
+      this.closeSettings();
+      return;
+    }
     if (this.app.value !== 'open') return;
     this.appBridge?.emit('back', null);
+  }
+
+  /** The phone's own settings page comes in front of the app, which goes to the background meanwhile. */
+  openSettings(page: SettingsPage): void {
+    if (this.settingsSheet.page.value === null && this.app.value === 'open') this.pauseApp();
+    this.settingsSheet.page.set(page);
+  }
+
+  /** Leaving the settings page brings the app back to the front, where it reads what changed. */
+  closeSettings(): void {
+    if (this.settingsSheet.page.value === null) return;
+    this.settingsSheet.page.set(null);
+    if (this.app.value === 'open') this.appBridge?.emit('lifecycle', 'resumed');
+  }
+
+  private pauseApp(): void {
+    this.appBridge?.emit('lifecycle', 'inactive');
+    this.appBridge?.emit('lifecycle', 'paused');
   }
 
   /** A tap on a notification opens the app. */
@@ -172,6 +200,7 @@ export class PhoneSystem {
     this.appBridge?.close();
     this.appBridge = null;
     this.appReceives = false;
+    this.settingsSheet.page.set(null);
     this.app.set('closed');
   }
 

@@ -55,7 +55,6 @@ export function StatusBar(props: {
   return (
     <ButtonBase
       data-testid="status-bar"
-      title={hint}
       aria-label={hint}
       aria-expanded={props.shadeOpen}
       onClick={() => {
@@ -92,9 +91,9 @@ export function StatusBar(props: {
         fontVariantNumeric: 'tabular-nums',
         touchAction: 'none',
         '& .pull-chevron': { opacity: props.shadeOpen ? 0.9 : 0.35, transition: 'opacity 120ms' },
-        '& .pull-hint': { opacity: 0, transition: 'opacity 120ms' },
+        '& .pull-hint': { display: 'none' },
         '&:hover .pull-chevron, &.Mui-focusVisible .pull-chevron': { opacity: 1 },
-        '&:hover .pull-hint, &.Mui-focusVisible .pull-hint': { opacity: 1 },
+        '&:hover .pull-hint, &.Mui-focusVisible .pull-hint': { display: 'inline' },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, justifySelf: 'start', minWidth: 0, overflow: 'hidden' }}>
@@ -105,35 +104,20 @@ export function StatusBar(props: {
           ))}
         </Box>
       </Box>
-      <Box className="pull-chevron" aria-hidden sx={{ display: 'flex' }}>
-        <svg width="16" height="10" viewBox="0 0 16 10">
-          <path d={props.shadeOpen ? 'M2 8 8 2l6 6' : 'M2 2l6 6 6-6'} fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+      {/* The hint stands in the bar beside the chevron: below it, it would cover the shade's first title or the app. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Box className="pull-chevron" aria-hidden sx={{ display: 'flex' }}>
+          <svg width="16" height="10" viewBox="0 0 16 10">
+            <path d={props.shadeOpen ? 'M2 8 8 2l6 6' : 'M2 2l6 6 6-6'} fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </Box>
+        <Box component="span" className="pull-hint" aria-hidden sx={{ fontSize: 11, whiteSpace: 'nowrap' }}>
+          {hint}
+        </Box>
       </Box>
       <Box component="span" data-testid="status-battery" sx={{ justifySelf: 'end', minWidth: 44, textAlign: 'right' }}>
         {props.charging ? '⚡' : ''}
         {props.batteryLevel}%
-      </Box>
-      <Box
-        className="pull-hint"
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: STATUS_BAR_HEIGHT + 6,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 2,
-          background: 'rgba(0,0,0,0.78)',
-          color: '#fff',
-          fontSize: 12,
-          whiteSpace: 'nowrap',
-          pointerEvents: 'none',
-          zIndex: 3,
-        }}
-      >
-        {hint}
       </Box>
     </ButtonBase>
   );

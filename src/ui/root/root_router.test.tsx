@@ -71,9 +71,11 @@ describe('the routed page', () => {
     expect(screen.getByTestId('pagina_settings')).toBeTruthy();
   });
 
-  it('the offline page says why and offers to try again', () => {
+  it('the offline page stands as the pairing screen does: the emblem, why, and a way to try again, in that order', () => {
     renderRouter(stateWith({ setup: true, offline: true }));
-    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Tentar de novo' })).toBeTruthy();
+    const [emblem, text, button] = [screen.getByRole('presentation'), screen.getByText(OFFLINE_TEXT), screen.getByRole('button', { name: 'Tentar de novo' })];
+    expect(emblem.tagName).toBe('IMG');
+    expect(emblem.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(text.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import { ensureSessionAndRefresh } from './network_steps.ts';
 import { PairingPage } from './pairing_page.tsx';
 import { onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
-import { PageBackground } from '../components/page_background.tsx';
+import { CentredPage, PageEmblem } from '../components/centred_page.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
 import { NotesDisguiseScreen } from '../disguise/notes_disguise_screen.tsx';
@@ -42,14 +42,14 @@ function LoadingPage() {
   );
 }
 
+/** Laid out as the pairing screen it stands in for: the emblem, the text, the button, in the middle. */
 function OfflinePage({ state }: { state: RootScreenState }) {
   return (
-    <PageBackground>
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3, p: 3 }}>
-        <Typography align="center">{OFFLINE_TEXT}</Typography>
-        <PrimaryButton label="Tentar de novo" onPressed={() => drop(ensureSessionAndRefresh(state), 'tentar de novo')} />
-      </Box>
-    </PageBackground>
+    <CentredPage>
+      <PageEmblem />
+      <Typography align="center">{OFFLINE_TEXT}</Typography>
+      <PrimaryButton label="Tentar de novo" onPressed={() => drop(ensureSessionAndRefresh(state), 'tentar de novo')} />
+    </CentredPage>
   );
 }
 

@@ -106,21 +106,31 @@ export async function requestNotificationPermission(checker: PermissionChecker):
   }
 }
 
-/** The location facility's permission, requested when denied; while in use goes on to "always". */
-export async function requestLocationPermissions(checker: PermissionChecker): Promise<void> {
+/**
+ * The location facility's permission, requested when denied; while in use
+ * goes on to "always". True when location is denied for good.
+ */
+export async function requestLocationPermissions(checker: PermissionChecker): Promise<boolean> {
   let location = await checker.permissions.locationPermission();
   if (location === 'denied') location = await checker.permissions.requestLocationPermission();
   if (location === 'whileInUse' || location === 'always') await checker.permissions.request('locationAlways');
+  return location === 'permanentlyDenied';
 }
 
-/** The wizard's request: each missing permission in turn; one failure ends it quietly. */
+/**
+ * The wizard's request: each missing permission in turn; one failure ends it
+ * quietly. A permission denied for good can only be given on the app's
+ * system settings page, which then opens, so that the step has a way on.
+ */
 export async function requestAllPermissions(checker: PermissionChecker): Promise<void> {
   try {
     const status = await permissionStatus(checker);
-    if (!status.microfone) await checker.permissions.request('microphone');
-    if (!status.localizacao) await requestLocationPermissions(checker);
-    if (!status.notificacoes) await checker.permissions.request('notifications');
+    let deniedForGood = false;
+    if (!status.microfone) deniedForGood = (await checker.permissions.request('microphone')) === 'permanentlyDenied';
+    if (!status.localizacao) deniedForGood = (await requestLocationPermissions(checker)) || deniedForGood;
+    if (!status.notificacoes) deniedForGood = (await checker.permissions.request('notifications')) === 'permanentlyDenied' || deniedForGood;
     if (!status.segundoPlano) await requestIgnoreBatteryOptimizations(checker);
+    if (deniedForGood) await checker.permissions.openAppSettings();
   } catch (error) {
     logFailure('pedir permissoes', error);
   }

@@ -1,4 +1,5 @@
 import { ItemCheckup, type CheckupStatus } from '../../core/checkup_items.ts';
+import { drop } from '../../core/drop.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
@@ -53,7 +54,12 @@ export function permissionOperations(
   root: PermissionRootHost,
 ): Pick<RootOperations, 'requestProtectionPermissions' | 'refreshPermissionStatus' | 'fixCheckupItem'> {
   return {
-    requestProtectionPermissions: () => requestProtectionPermissions(protectionHost(root)),
+    requestProtectionPermissions: async () => {
+      const passed = await requestProtectionPermissions(protectionHost(root));
+      // What the system's dialogs gave shows at once, also on a phone whose dialogs do not send the app to the background.
+      drop(refreshPermissionStatus(root), 'status das permissoes');
+      return passed;
+    },
     refreshPermissionStatus: () => refreshPermissionStatus(root),
     fixCheckupItem: (item) => fixCheckupItem(root, item),
   };

@@ -88,6 +88,33 @@ describe('permissions step', () => {
     expect(screen.getByText('Todas as permissões concedidas.')).toBeTruthy();
   });
 
+  it.each([
+    {
+      name: 'the microphone',
+      granted: { microphone: 'denied', locationAlways: 'denied', notifications: 'denied' },
+      deny: (ctx: FakeAppContext) => ctx.permissions.answers.set('microphone', 'permanentlyDenied'),
+      asked: ['microphone', 'location', 'locationAlways', 'notifications', 'appSettings'],
+    },
+    {
+      name: 'location',
+      granted: { ...ALL, locationAlways: 'permanentlyDenied', notifications: 'denied' },
+      deny: (ctx: FakeAppContext) => void (ctx.permissions.location = 'permanentlyDenied'),
+      asked: ['notifications', 'appSettings'],
+    },
+  ] as const)('$name denied for good: the app’s settings page opens after the other requests; what is given there shows on return', async ({ granted, deny, asked }) => {
+    const ctx = phoneWith(granted, true);
+    deny(ctx);
+    await saveDataUseConsent(ctx.prefs);
+    await showPermissionsStep(ctx);
+    await screenUser().click(screen.getByText('Conceder permissões'));
+    await settle();
+    expect(ctx.permissions.requests).toEqual(asked);
+    for (const permission of ['microphone', 'locationAlways'] as const) ctx.permissions.states.set(permission, 'granted');
+    act(() => ctx.lifecycle.emit('resumed'));
+    await settle();
+    expect(screen.getByText('Todas as permissões concedidas.')).toBeTruthy();
+  });
+
   it('with microphone and location granted asks the rest without the consent page', async () => {
     const ctx = phoneWith({ ...ALL, notifications: 'denied' }, false);
     await showPermissionsStep(ctx);
