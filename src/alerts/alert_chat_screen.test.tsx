@@ -13,7 +13,7 @@ import { AlertChatScreen } from './alert_chat_screen.tsx';
 import { REPORT_FAILED, REPORT_SENT, type AlertChatServices } from './alert_chat_state.ts';
 import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
-import type { LiveListener } from './live_query.ts';
+import type { LiveListener } from '../core/live_set.ts';
 import { currentOpenChatAlertId } from './open_chat_alert.ts';
 import { testAlert } from './testing/alert_fixture.ts';
 import { fakeClipPlayer } from './alert_audio_player.ts';

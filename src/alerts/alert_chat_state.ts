@@ -10,7 +10,7 @@ import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
 import type { AlertsRepository } from './alerts_repository.ts';
 import type { ChatRepository } from './chat_repository.ts';
-import type { LiveListener, LiveSubscription } from './live_query.ts';
+import type { LiveListener, LiveSubscription } from '../core/live_set.ts';
 import { limitMessageText } from './message_text.ts';
 import { setOpenChatAlertId, currentOpenChatAlertId } from './open_chat_alert.ts';
 

@@ -12,7 +12,7 @@ import { AlertDetailScreen, type AlertDetailScreenProps } from './alert_detail_s
 import { LIVE_SWITCH_FAILED, type AlertDetailRepository, type LiveSwitchClient } from './alert_detail_state.ts';
 import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
-import type { LiveListener } from './live_query.ts';
+import type { LiveListener } from '../core/live_set.ts';
 import { testAlert } from './testing/alert_fixture.ts';
 
 interface Deferred<T> {

@@ -9,7 +9,7 @@ import { STATUS_RESOLVED } from './alert_detail_texts.ts';
 import { isPersonTrigger } from './alert_title.ts';
 import type { AlertsRepository } from './alerts_repository.ts';
 import type { LiveLocationClient } from './live_location_client.ts';
-import type { LiveSubscription } from './live_query.ts';
+import type { LiveSubscription } from '../core/live_set.ts';
 
 /** What the detail screen reads and writes of the alert. */
 export type AlertDetailRepository = Pick<
