@@ -288,6 +288,7 @@ describe('a first read that fails', () => {
   it.each([
     { signal: 'the app resumes', send: (fake: Fake) => fake.lifecycle.emit('resumed') },
     { signal: 'the connection comes back', send: (fake: Fake) => fake.connection.dispatchEvent(new Event('online')) },
+    { signal: '1 s has passed', send: () => vi.advanceTimersByTime(1_000) },
   ])('keeps the spinner and reads again when $signal', async ({ send }) => {
     let fail = true;
     const fake = fakeServices(async () => {

@@ -370,6 +370,7 @@ describe('AlertDetailScreen first read', () => {
   it.each([
     { name: 'on resume', retry: (view: ReturnType<typeof showDetail>) => view.app.lifecycle.emit('resumed') },
     { name: 'when the connection is back', retry: (view: ReturnType<typeof showDetail>) => view.online.fire() },
+    { name: 'on its own after 1 s', retry: () => vi.advanceTimersByTime(1_000) },
   ])('a failed read keeps the spinner and tries again $name', async ({ retry }) => {
     const log = captureLog();
     try {
