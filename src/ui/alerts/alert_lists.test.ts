@@ -1,5 +1,7 @@
 import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Alert } from '../../alerts/alert.ts';
+import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
@@ -111,6 +113,24 @@ describe('the received list', () => {
     scene.answers.received = new Error('fora do ar');
     await loadReceivedAlerts(state);
     expect([state.receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
+  });
+
+  it('a read started before the live stream, answered after it, does not replace the list the stream read', async () => {
+    const scene = alertScene();
+    const state = running(scene);
+    let answerEarly: (alerts: Alert[]) => void = () => undefined;
+    const fetch = vi.spyOn(AlertsRepository.prototype, 'fetchReceived');
+    fetch.mockImplementationOnce(() => new Promise((resolve) => (answerEarly = resolve)));
+    fetch.mockImplementationOnce(async () => [Alert.fromRow(alertRow('new')), Alert.fromRow(alertRow('old'))]);
+    const early = loadReceivedAlerts(state);
+    await watchReceivedAlerts(state);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.SUBSCRIBED);
+    await settle();
+    expect(ids(state)).toEqual(['new', 'old']);
+    answerEarly([Alert.fromRow(alertRow('old'))]);
+    await early;
+    expect(ids(state)).toEqual(['new', 'old']);
+    fetch.mockRestore();
   });
 
   it('nobody signed in fails the read rather than showing no alerts', async () => {

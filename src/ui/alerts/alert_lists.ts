@@ -84,7 +84,9 @@ export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
   const live = host.receivedAlertsSubscription;
   if (live) return live.refresh();
   try {
-    showReceived(host, await readReceived(host));
+    const read = await readReceived(host);
+    // A live stream started meanwhile reads after this one: its answer, not this older one, is the list.
+    if (!host.receivedAlertsSubscription) showReceived(host, read);
   } catch (error) {
     receivedReadFailed(host, error);
   }
