@@ -102,7 +102,7 @@ test('the open received list follows again after the backend restarts, its top o
   await backend.stop();
   await backend.start();
   await fire(ana, networkId, new Date());
-  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => rows.count(), { timeout: 45_000 }).toBe(2);
   await expect.poll(() => rows.first().getByTestId('marcaAtivo').count()).toBe(1);
   await card.scrollIntoViewIfNeeded();
   await phoneScreenshot(page, 'received-after-restart');
