@@ -3,7 +3,7 @@ import { closeClient, createTestNetwork, insertAlert, newSignedInUser, type Sign
 import { watchAlertChanges } from './alert_changes.ts';
 import { alertIsOwn } from './alert_owner.ts';
 import { AlertsRepository } from './alerts_repository.ts';
-import type { LiveSubscription } from './live_query.ts';
+import type { LiveSubscription } from '../core/live_set.ts';
 
 const opened: SignedInUser[] = [];
 const subscriptions: LiveSubscription[] = [];
@@ -33,7 +33,8 @@ describe('alert rows on the local server', () => {
     const { networkId } = await createTestNetwork(sender, [member]);
     const changes = counter();
     const errors: unknown[] = [];
-    subscriptions.push(watchAlertChanges({ client: member.client }, { onChange: changes.hit, onError: (error) => errors.push(error) }));
+    const nothing = async (): Promise<true> => true;
+    subscriptions.push(watchAlertChanges({ client: member.client }, nothing, { onData: changes.hit, onError: (error) => errors.push(error) }));
     // The join itself counts as one change.
     await changes.reached(1);
     const alertId = await insertAlert(sender, networkId, { trigger_type: 'shake' });

@@ -13,7 +13,7 @@ import { AlertChatScreen } from './alert_chat_screen.tsx';
 import { REPORT_FAILED, REPORT_SENT, type AlertChatServices } from './alert_chat_state.ts';
 import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
-import type { LiveListener } from './live_query.ts';
+import type { LiveListener } from '../core/live_set.ts';
 import { currentOpenChatAlertId } from './open_chat_alert.ts';
 import { testAlert } from './testing/alert_fixture.ts';
 import { fakeClipPlayer } from './alert_audio_player.ts';
@@ -288,6 +288,7 @@ describe('a first read that fails', () => {
   it.each([
     { signal: 'the app resumes', send: (fake: Fake) => fake.lifecycle.emit('resumed') },
     { signal: 'the connection comes back', send: (fake: Fake) => fake.connection.dispatchEvent(new Event('online')) },
+    { signal: '1 s has passed', send: () => vi.advanceTimersByTime(1_000) },
   ])('keeps the spinner and reads again when $signal', async ({ send }) => {
     let fail = true;
     const fake = fakeServices(async () => {

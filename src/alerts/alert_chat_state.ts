@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Backoff } from '../core/backoff.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import { showSnackMessage } from '../ui/components/show_snack_message.ts';
@@ -10,7 +11,7 @@ import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
 import type { AlertsRepository } from './alerts_repository.ts';
 import type { ChatRepository } from './chat_repository.ts';
-import type { LiveListener, LiveSubscription } from './live_query.ts';
+import type { LiveListener, LiveSubscription } from '../core/live_set.ts';
 import { limitMessageText } from './message_text.ts';
 import { setOpenChatAlertId, currentOpenChatAlertId } from './open_chat_alert.ts';
 
@@ -95,6 +96,7 @@ export function useAlertChat(alertId: string, services: AlertChatServices, onBac
     const subscriptions: LiveSubscription[] = [];
     let fetching = false;
     let fetchFailed = false;
+    const retries = new Backoff();
 
     const fetchFirst = async (): Promise<void> => {
       if (fetching) return;
@@ -102,13 +104,17 @@ export function useAlertChat(alertId: string, services: AlertChatServices, onBac
       try {
         const found = await alerts.fetchAlert(alertId);
         fetchFailed = false;
+        retries.succeeded();
         if (!open.current) return;
         setAlert((shown) => takeFetched(shown, found));
         setFirstFetch('done');
       } catch (error) {
         logFailure('conversa: leitura do alerta', error);
         fetchFailed = true;
-        if (open.current) setFirstFetch('failed');
+        if (open.current) {
+          setFirstFetch('failed');
+          retries.failed(() => drop(fetchFirst(), 'conversa: ler alerta de novo'));
+        }
       } finally {
         fetching = false;
       }
@@ -159,6 +165,7 @@ export function useAlertChat(alertId: string, services: AlertChatServices, onBac
     return () => {
       open.current = false;
       stopRetries();
+      retries.cancel();
       if (currentOpenChatAlertId() === alertId) setOpenChatAlertId(null);
       for (const subscription of subscriptions) drop(subscription.cancel(), 'conversa: cancelar assinatura');
     };

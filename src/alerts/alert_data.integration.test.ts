@@ -16,7 +16,7 @@ import { alertAudioPath } from './alert_audio_path.ts';
 import { AlertsRepository } from './alerts_repository.ts';
 import { reportChatConversation } from './chat_report.ts';
 import { ChatRepository } from './chat_repository.ts';
-import type { LiveListener, LiveSubscription } from './live_query.ts';
+import type { LiveListener, LiveSubscription } from '../core/live_set.ts';
 
 /** Every delivery of one stream, and a wait for the first that passes a test. */
 function recorder<T>(): LiveListener<T> & { readonly values: T[]; readonly errors: unknown[]; next(match: (value: T) => boolean): Promise<T> } {

@@ -12,7 +12,7 @@ import { AlertDetailScreen, type AlertDetailScreenProps } from './alert_detail_s
 import { LIVE_SWITCH_FAILED, type AlertDetailRepository, type LiveSwitchClient } from './alert_detail_state.ts';
 import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
-import type { LiveListener } from './live_query.ts';
+import type { LiveListener } from '../core/live_set.ts';
 import { testAlert } from './testing/alert_fixture.ts';
 
 interface Deferred<T> {
@@ -370,6 +370,7 @@ describe('AlertDetailScreen first read', () => {
   it.each([
     { name: 'on resume', retry: (view: ReturnType<typeof showDetail>) => view.app.lifecycle.emit('resumed') },
     { name: 'when the connection is back', retry: (view: ReturnType<typeof showDetail>) => view.online.fire() },
+    { name: 'on its own after 1 s', retry: () => vi.advanceTimersByTime(1_000) },
   ])('a failed read keeps the spinner and tries again $name', async ({ retry }) => {
     const log = captureLog();
     try {

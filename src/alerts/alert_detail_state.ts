@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Backoff } from '../core/backoff.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import { showSnackMessage } from '../ui/components/show_snack_message.ts';
@@ -9,7 +10,7 @@ import { STATUS_RESOLVED } from './alert_detail_texts.ts';
 import { isPersonTrigger } from './alert_title.ts';
 import type { AlertsRepository } from './alerts_repository.ts';
 import type { LiveLocationClient } from './live_location_client.ts';
-import type { LiveSubscription } from './live_query.ts';
+import type { LiveSubscription } from '../core/live_set.ts';
 
 /** What the detail screen reads and writes of the alert. */
 export type AlertDetailRepository = Pick<
@@ -45,9 +46,9 @@ export interface AlertDetailState {
 }
 
 /**
- * One alert followed on screen: the first read (tried again on resume and
- * when the connection is back, since the screen has nothing to show until
- * it succeeds), then the alert row and, for the sender's call for help, the
+ * One alert followed on screen: the first read (tried again with a growing
+ * wait, on resume and when the connection is back, since the screen has
+ * nothing to show until it succeeds), then the alert row and, for the sender's call for help, the
  * answers as they change; and the answers this user gives.
  */
 export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals }: AlertDetailOptions): AlertDetailState {
@@ -70,6 +71,7 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
     open.current = true;
     let loaded = false;
     let reading = false;
+    const retries = new Backoff();
     const subscriptions: LiveSubscription[] = [];
     const follow = (found: Alert) => {
       subscriptions.push(
@@ -99,11 +101,13 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
         const found = await repository.fetchAlert(alertId);
         if (!open.current) return;
         loaded = true;
+        retries.succeeded();
         setAlert(found);
         setLoading(false);
         if (found !== null) follow(found);
       } catch (error) {
-        logFailure('tela do alerta: leitura falhou, tenta de novo ao voltar ou com a conexao', error);
+        logFailure('tela do alerta: leitura falhou, tenta de novo', error);
+        if (open.current) retries.failed(() => retry());
       } finally {
         reading = false;
       }
@@ -114,6 +118,7 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
     return () => {
       open.current = false;
       stopRetries();
+      retries.cancel();
       for (const subscription of subscriptions) drop(subscription.cancel(), 'tela do alerta: fim da assinatura');
     };
   }, [alertId, repository, isOwnAlert, retrySignals]);

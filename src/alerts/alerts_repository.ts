@@ -4,7 +4,7 @@ import { Alert, alertSelectColumns } from './alert.ts';
 import { AUDIO_BUCKET, alertAudioPath } from './alert_audio_path.ts';
 import { alertResponseColumns, mapResponses, responderProfiles, type AlertResponse, type ResponseKind } from './alert_response.ts';
 import { requireClient, requireUserId, signedInUserId, type BackendHost } from './backend_host.ts';
-import { failedSubscription, watchLive, type LiveListener, type LiveSubscription } from './live_query.ts';
+import { failedSubscription, watchLive, type LiveListener, type LiveSubscription } from '../core/live_set.ts';
 import type { Row } from './row_values.ts';
 
 /** The person triggers: the only alerts that ask the network for help. */

@@ -2,7 +2,7 @@ import { logFailure } from '../core/log.ts';
 import { UNKNOWN_PERSON } from './alert.ts';
 import { alertMessageColumns, readMessageRow, type AlertMessage } from './alert_message.ts';
 import { fetchProfile, requireClient, requireUserId, type BackendHost } from './backend_host.ts';
-import { failedSubscription, watchLive, type LiveListener, type LiveSubscription } from './live_query.ts';
+import { failedSubscription, watchLive, type LiveListener, type LiveSubscription } from '../core/live_set.ts';
 import { limitMessageText } from './message_text.ts';
 import { textOrNull, type Row } from './row_values.ts';
 

@@ -82,6 +82,24 @@ describe('the trip viewer', () => {
     expect(state()).toBe('● atualizado há 1 min');
   });
 
+  it('a failed refresh is tried again after 1 s, then 2 s, without waiting for the next 30 s refresh', async () => {
+    const { repository, answer } = answers();
+    show(repository);
+    await answer(0, new Error('offline'));
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(repository.fetchFollowedTrips).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(repository.fetchFollowedTrips).toHaveBeenCalledTimes(2);
+    await answer(1, new Error('offline'));
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(repository.fetchFollowedTrips).toHaveBeenCalledTimes(3);
+    await answer(2, [trip(57)]);
+    expect(state()).toBe('● atualizado há 8 s · bateria 57%');
+    // Back on the 30 s refresh only.
+    await act(() => vi.advanceTimersByTimeAsync(TRIP_VIEWER_REFRESH_MS - 3_001));
+    expect(repository.fetchFollowedTrips).toHaveBeenCalledTimes(3);
+  });
+
   it('a trip already over with no name reads "Esta viagem já terminou."', async () => {
     const { repository, answer } = answers();
     show(repository, '');

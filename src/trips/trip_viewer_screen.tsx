@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Backoff } from '../core/backoff.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import { MapPreviewCard } from '../core/map_preview_card.tsx';
@@ -36,7 +37,8 @@ interface ViewerState {
 }
 
 /**
- * The refreshes, one every 30 s without waiting for the one before. Answers
+ * The refreshes, one every 30 s without waiting for the one before, and
+ * after a failure again after 1, 2, 4... s. Answers
  * can land out of order; one older than the answer shown is dropped, so a
  * slow early answer never brings back a position or trip the screen has
  * already moved on from.
@@ -49,6 +51,8 @@ function useTripRefreshes(props: TripViewerScreenProps): ViewerState {
 
   useEffect(() => {
     let live = true;
+    // A failed refresh is tried again soon, so the screen catches up within seconds of the backend coming back.
+    const retries = new Backoff();
     const land = (ticket: number): boolean => {
       if (!live || ticket < shown.current) return false;
       shown.current = ticket;
@@ -59,6 +63,7 @@ function useTripRefreshes(props: TripViewerScreenProps): ViewerState {
       try {
         const list = await tripRepository.fetchFollowedTrips();
         if (!land(ticket)) return;
+        retries.succeeded();
         const trip = list.find((candidate) => candidate.id === tripId) ?? null;
         setState((before) => ({
           trip,
@@ -69,6 +74,7 @@ function useTripRefreshes(props: TripViewerScreenProps): ViewerState {
       } catch (error) {
         logFailure('viagem: atualizar', error);
         if (!land(ticket)) return;
+        retries.failed(() => drop(refresh(), 'viagem: atualizar'));
         setState((before) => ({ ...before, offline: true }));
       }
     };
@@ -77,6 +83,7 @@ function useTripRefreshes(props: TripViewerScreenProps): ViewerState {
     return () => {
       live = false;
       clearInterval(timer);
+      retries.cancel();
     };
   }, [tripId, tripRepository]);
   return state;

@@ -10,17 +10,19 @@ import { onFakeClock, renderScreen } from '../start/start_test_support.tsx';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser } from '../testing/screen_timers.ts';
 import { ReceivedAlertsCard, SentAlertsCard } from './alert_list_cards.tsx';
+import type { ReceivedLoad } from './alert_lists.ts';
 
 onFakeClock();
 afterEach(() => act(() => appNavigatorKey.current.popToFirst()));
 
-function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?: string[] } = {}) {
+function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?: string[]; load?: ReceivedLoad } = {}) {
   const ctx = fakeAppContext();
   if (fields.seen) ctx.platformPrefs.contents.set(K.seenAlerts, fields.seen);
   ctx.platformPrefs.contents.set(K.history, '[]');
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
   state.receivedAlerts = fields.received ?? [];
+  state.receivedLoad = fields.load ?? 'loaded';
   state.sentHistory = fields.history ?? [];
   return { ctx, state };
 }
@@ -31,12 +33,34 @@ const routes = () => appNavigatorKey.current.entries.map((entry) => entry.name);
 const morning = new Date(2026, 0, 2, 9, 5, 7);
 
 describe('"Alertas recebidos"', () => {
-  it('shows the empty text and no "Limpar" without alerts', () => {
-    const { state } = stateWith();
+  it.each([
+    ['read: none received', 'loaded', 'Nenhuma mensagem recebida ainda.'],
+    ['not read yet', 'loading', 'Carregando alertas recebidos...'],
+    ['every read failed', 'failed', 'Não foi possível carregar os alertas recebidos. Tentando de novo...'],
+  ] as const)('without alerts, %s: says so, without "Limpar"', (_, load, text) => {
+    const { state } = stateWith({ load });
     renderScreen(<ReceivedAlertsCard state={state} />);
     expect(screen.getByText('Alertas recebidos')).toBeTruthy();
-    expect(screen.getByText('Nenhuma mensagem recebida ainda.')).toBeTruthy();
+    expect(within(screen.getByTestId('cartaoRecebidos')).getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Nenhuma mensagem recebida ainda.') !== null).toBe(load === 'loaded');
     expect(screen.queryByTestId('botaoLimparRecebidos')).toBeNull();
+  });
+
+  it('a failed read shows in place of the list as it happens, and the list once a read succeeds', () => {
+    const { state } = stateWith({ load: 'loading' });
+    renderScreen(<ReceivedAlertsCard state={state} />);
+    act(() => {
+      state.receivedLoad = 'failed';
+      state.changed();
+    });
+    expect(screen.getByText('Não foi possível carregar os alertas recebidos. Tentando de novo...')).toBeTruthy();
+    act(() => {
+      state.receivedAlerts = [testAlert({ id: 'p', createdAt: morning })];
+      state.receivedLoad = 'loaded';
+      state.changed();
+    });
+    expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual(['Pedido de Ajuda02/01 09:05 - De: Ana']);
+    expect(screen.queryByText(/Não foi possível carregar/)).toBeNull();
   });
 
   it('titles each row by its kind, with the time and the sender', () => {

@@ -7,10 +7,17 @@ import type { RootScreenState } from '../root/root_screen_state.ts';
 import { colors } from '../theme/colors.ts';
 import { AlertListCard, type AlertListRow } from './alert_list_card.tsx';
 import { CheckCircleMark, ChevronMark, ErrorMark, MegaphoneMark } from './alert_list_marks.tsx';
-import { clearSentHistory, hideReceivedAlerts, openReceivedAlert, openSentAlert } from './alert_lists.ts';
+import { clearSentHistory, hideReceivedAlerts, openReceivedAlert, openSentAlert, type ReceivedLoad } from './alert_lists.ts';
 
 /** Both cards show at most this many rows. */
 export const ALERT_CARD_ROWS = 10;
+
+/** What the card says in place of rows: a list not read yet, or never read, is not an empty one. */
+export const RECEIVED_EMPTY_TEXT: Record<ReceivedLoad, string> = {
+  loading: 'Carregando alertas recebidos...',
+  failed: 'Não foi possível carregar os alertas recebidos. Tentando de novo...',
+  loaded: 'Nenhuma mensagem recebida ainda.',
+};
 
 /** "Alertas recebidos": the network's alerts the user has not hidden. */
 export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
@@ -35,7 +42,7 @@ export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
     <AlertListCard
       testId="cartaoRecebidos"
       heading="Alertas recebidos"
-      emptyText="Nenhuma mensagem recebida ainda."
+      emptyText={RECEIVED_EMPTY_TEXT[state.receivedLoad]}
       rows={rows}
       onClear={() => drop(hideReceivedAlerts(state), 'limpar alertas recebidos')}
       clearTestId="botaoLimparRecebidos"

@@ -1,5 +1,7 @@
 import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Alert } from '../../alerts/alert.ts';
+import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
@@ -71,22 +73,73 @@ describe('the received list', () => {
     expect(ids(state)).toEqual(['a1']);
   });
 
-  it('a broken stream stops the live reload until it is started again', async () => {
-    const scene = alertScene();
+  it('a broken stream is joined again by itself, and once joined the list is read again with the newest alert on top', async () => {
+    const scene = alertScene({ received: [alertRow('old', { status: 'RESOLVIDO', criado_em: '2026-01-01T11:00:00Z' })] });
     const state = running(scene);
     await watchReceivedAlerts(state);
-    scene.channel.change();
-    scene.channel.status(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, new Error('socket caiu'));
-    expect(state.receivedAlertsSubscription).toBeNull();
-    expect(state.receivedReloadTimer).toBeNull();
-    expect(log.lines).toContain('[TAVIN] lista ao vivo de recebidos caiu: Error: socket caiu');
-    await vi.advanceTimersByTimeAsync(RECEIVED_RELOAD_DEBOUNCE_MS * 2);
-    expect(receivedReads(scene)).toBe(0);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.SUBSCRIBED);
     await settle();
-    expect(scene.channel.removed).toBe(1);
+    expect(ids(state)).toEqual(['old']);
 
-    await watchReceivedAlerts(state);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, new Error('socket caiu'));
+    expect(log.lines).toContain('[TAVIN] lista ao vivo de recebidos caiu: LiveStreamError: alertas ao vivo: CHANNEL_ERROR: socket caiu');
+    expect(state.receivedAlertsSubscription).not.toBeNull();
+    expect(scene.channel.removed).toBe(1);
+    // The new call for help came while the stream was down.
+    scene.answers.received = [alertRow('new', { criado_em: '2026-01-01T12:20:00Z' }), alertRow('old', { status: 'RESOLVIDO', criado_em: '2026-01-01T11:00:00Z' })];
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(scene.channel.joins).toBe(2);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.SUBSCRIBED);
+    await settle();
+    expect(ids(state)).toEqual(['new', 'old']);
+  });
+
+  it('a list never read is not shown as empty: a failed first read says so, and is tried again until it loads', async () => {
+    const scene = alertScene({ received: new Error('fora do ar') });
+    const state = running(scene);
+    expect(state.receivedLoad).toBe('loading');
+    await watchReceivedAlerts(state);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, new Error('sem rede'));
+    await settle();
+    expect(state.receivedLoad).toBe('failed');
+    expect(receivedReads(scene)).toBe(1);
+    scene.answers.received = [alertRow('a1')];
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(receivedReads(scene)).toBe(2);
+    expect([state.receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
+
+    // Once loaded, a failed read keeps the list.
+    scene.answers.received = new Error('fora do ar');
+    await loadReceivedAlerts(state);
+    expect([state.receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
+  });
+
+  it('a read started before the live stream, answered after it, does not replace the list the stream read', async () => {
+    const scene = alertScene();
+    const state = running(scene);
+    let answerEarly: (alerts: Alert[]) => void = () => undefined;
+    const fetch = vi.spyOn(AlertsRepository.prototype, 'fetchReceived');
+    fetch.mockImplementationOnce(() => new Promise((resolve) => (answerEarly = resolve)));
+    fetch.mockImplementationOnce(async () => [Alert.fromRow(alertRow('new')), Alert.fromRow(alertRow('old'))]);
+    const early = loadReceivedAlerts(state);
+    await watchReceivedAlerts(state);
+    scene.channel.status(REALTIME_SUBSCRIBE_STATES.SUBSCRIBED);
+    await settle();
+    expect(ids(state)).toEqual(['new', 'old']);
+    answerEarly([Alert.fromRow(alertRow('old'))]);
+    await early;
+    expect(ids(state)).toEqual(['new', 'old']);
+    fetch.mockRestore();
+  });
+
+  it('nobody signed in fails the read rather than showing no alerts', async () => {
+    const scene = alertScene({ received: [alertRow('a1')] });
+    vi.spyOn(scene.ctx.backend.client!.auth, 'getSession').mockResolvedValue({ data: { session: null }, error: null });
+    const state = running(scene);
+    await loadReceivedAlerts(state);
+    expect(state.receivedLoad).toBe('failed');
+    expect(receivedReads(scene)).toBe(0);
   });
 
   it('"Limpar" keeps the unseen active help request and hides the others', async () => {

@@ -1,7 +1,8 @@
 import type { Alert } from '../../alerts/alert.ts';
 import { watchAlertChanges } from '../../alerts/alert_changes.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
-import type { LiveSubscription } from '../../alerts/live_query.ts';
+import { signedInUserId } from '../../alerts/backend_host.ts';
+import { LiveStreamError, type LiveSet } from '../../core/live_set.ts';
 import { currentOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
 import { hiddenAfterClearing } from '../../alerts/received_alerts.ts';
 import { drop } from '../../core/drop.ts';
@@ -19,14 +20,17 @@ import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from '.
 /** A burst of live changes causes one reload, this long after the last. */
 export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
 
+/** The received list not read yet, read at least once, or never read because every read failed. */
+export type ReceivedLoad = 'loading' | 'loaded' | 'failed';
+
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {
   readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle'>;
   readonly mounted: boolean;
   receivedAlerts: readonly Alert[];
   hiddenReceivedIds: ReadonlySet<string>;
-  receivedAlertsSubscription: LiveSubscription | null;
-  receivedReloadTimer: ReturnType<typeof setTimeout> | null;
+  receivedAlertsSubscription: LiveSet | null;
+  receivedLoad: ReceivedLoad;
   sentHistory: readonly HistoryEntry[];
   lastSentAlertAt: Date | null;
   lastSentAlertId: string | null;
@@ -37,61 +41,85 @@ export interface AlertListsHost {
 
 const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ({ backend: ctx.backend, prefs: ctx.prefs, native: ctx.native, lifecycle: ctx.lifecycle });
 
+interface ReceivedRead {
+  readonly alerts: Alert[];
+  readonly hidden: ReadonlySet<string>;
+}
+
 /**
- * The received list and the hidden set, in one update. A failed read keeps
- * what the card shows: an empty list there would say that nobody asked for
- * help.
+ * The received list and the hidden set. Nobody signed in, or a client not
+ * yet started, fails the read: no alerts then is not what the network sent.
+ */
+async function readReceived(host: AlertListsHost): Promise<ReceivedRead> {
+  const client = host.ctx.backend.client;
+  if (!client) throw new Error('cliente do backend nao iniciado');
+  if ((await signedInUserId(client)) === null) throw new Error('sem usuario conectado');
+  const alerts = await new AlertsRepository(host.ctx.backend).fetchReceived();
+  const hidden = await loadHiddenReceivedAlerts(host.ctx.prefs);
+  return { alerts, hidden };
+}
+
+function showReceived(host: AlertListsHost, read: ReceivedRead): void {
+  if (!host.mounted) return;
+  host.receivedAlerts = read.alerts;
+  host.hiddenReceivedIds = read.hidden;
+  host.receivedLoad = 'loaded';
+  host.changed();
+}
+
+/** A failed read keeps what the card shows; a list never read says so instead of showing none. */
+function receivedReadFailed(host: AlertListsHost, error: unknown): void {
+  logFailure('carregar alertas recebidos falhou', error);
+  if (!host.mounted || host.receivedLoad !== 'loading') return;
+  host.receivedLoad = 'failed';
+  host.changed();
+}
+
+/**
+ * The received list and the hidden set, in one update. While the live
+ * stream runs the read is its own, so reads never overtake each other and
+ * a failure is tried again with a growing wait.
  */
 export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
+  const live = host.receivedAlertsSubscription;
+  if (live) return live.refresh();
   try {
-    // The repository answers a client not yet started with no alerts, which is not what the network sent.
-    if (!host.ctx.backend.client) throw new Error('cliente do backend nao iniciado');
-    const alerts = await new AlertsRepository(host.ctx.backend).fetchReceived();
-    const hidden = await loadHiddenReceivedAlerts(host.ctx.prefs);
-    if (!host.mounted) return;
-    host.receivedAlerts = alerts;
-    host.hiddenReceivedIds = hidden;
-    host.changed();
+    const read = await readReceived(host);
+    // A live stream started meanwhile reads after this one: its answer, not this older one, is the list.
+    if (!host.receivedAlertsSubscription) showReceived(host, read);
   } catch (error) {
-    logFailure('carregar alertas recebidos falhou', error);
+    receivedReadFailed(host, error);
   }
 }
 
-/** Cancels the pending reload and the live stream, and forgets both. */
+/** Cancels the live stream (and its pending reload) and forgets it. */
 export function stopLiveReceivedAlerts(host: AlertListsHost): void {
-  if (host.receivedReloadTimer !== null) clearTimeout(host.receivedReloadTimer);
-  host.receivedReloadTimer = null;
   const subscription = host.receivedAlertsSubscription;
   host.receivedAlertsSubscription = null;
   if (subscription) drop(subscription.cancel(), 'lista ao vivo de recebidos: encerrar');
 }
 
-function scheduleReload(host: AlertListsHost): void {
-  if (host.receivedReloadTimer !== null) clearTimeout(host.receivedReloadTimer);
-  host.receivedReloadTimer = setTimeout(() => {
-    host.receivedReloadTimer = null;
-    drop(loadReceivedAlerts(host), 'alertas recebidos');
-  }, RECEIVED_RELOAD_DEBOUNCE_MS);
-}
-
 /**
- * Reloads the received list after the alert rows change; once. A broken
- * stream stops it, so the next return to the front subscribes anew.
+ * Follows the received list: read at the join, 800 ms after the last of a
+ * burst of changes, after every rejoin; once. A broken stream is logged
+ * and joined again by itself, so the list keeps following while the app
+ * is in front.
  */
 export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
   if (host.receivedAlertsSubscription) return;
   try {
-    const subscription = watchAlertChanges(host.ctx.backend, {
-      onChange: () => {
-        if (host.receivedAlertsSubscription === subscription) scheduleReload(host);
+    host.receivedAlertsSubscription = watchAlertChanges(
+      host.ctx.backend,
+      () => readReceived(host),
+      {
+        onData: (read) => showReceived(host, read),
+        onError: (error) => {
+          if (error instanceof LiveStreamError) logFailure('lista ao vivo de recebidos caiu', error);
+          else receivedReadFailed(host, error);
+        },
       },
-      onError: (error) => {
-        if (host.receivedAlertsSubscription !== subscription) return;
-        logFailure('lista ao vivo de recebidos caiu', error);
-        stopLiveReceivedAlerts(host);
-      },
-    });
-    host.receivedAlertsSubscription = subscription;
+      RECEIVED_RELOAD_DEBOUNCE_MS,
+    );
   } catch (error) {
     logFailure('lista ao vivo de recebidos nao subiu', error);
   }

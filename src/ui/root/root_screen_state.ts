@@ -1,5 +1,6 @@
 import type { Alert } from '../../alerts/alert.ts';
-import type { LiveSubscription } from '../../alerts/live_query.ts';
+import type { LiveSet } from '../../core/live_set.ts';
+import type { ReceivedLoad } from '../alerts/alert_lists.ts';
 import type { ActiveTrip } from '../../trips/active_trip.ts';
 import type { FollowedTrip } from '../../trips/followed_trip.ts';
 import { epochMinute } from '../../trips/trip_flow.ts';
@@ -104,9 +105,9 @@ export class RootScreenState {
   /** Received alerts hidden from the card. */
   hiddenReceivedIds: ReadonlySet<string> = new Set();
   /** The live stream that reloads the received list; null while stopped. */
-  receivedAlertsSubscription: LiveSubscription | null = null;
-  /** The pending debounced reload of the received list. */
-  receivedReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  receivedAlertsSubscription: LiveSet | null = null;
+  /** Whether the received list has been read: an unread list is never shown as empty. */
+  receivedLoad: ReceivedLoad = 'loading';
   activeAlertCheckDone = false;
   readonly testEvents = new TestEventStream();
   /** Bumped to give the trigger test's code-word field a fresh start. */

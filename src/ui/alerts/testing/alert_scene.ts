@@ -1,6 +1,7 @@
-import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
+import type { REALTIME_SUBSCRIBE_STATES, SupabaseClient } from '@supabase/supabase-js';
 import { vi } from 'vitest';
 import { FAKE_USER_ID, fakeBackend, jsonAnswer, type SeenRequest } from '../../../alerts/testing/fake_backend.ts';
+import { fakeRealtime } from '../../../core/testing/fake_realtime.ts';
 import { fakeAppContext, type FakeAppContext } from '../../testing/fake_app_context.ts';
 
 export { FAKE_USER_ID };
@@ -64,26 +65,9 @@ export function alertScene(initial: Partial<AlertAnswers> = {}): {
 } {
   const answers: AlertAnswers = { received: [], active: null, senders: {}, resolveError: null, ...initial };
   const { client, seen } = fakeBackend((request) => answer(answers, request));
-  let onChange: () => void = () => undefined;
-  let onStatus: (status: REALTIME_SUBSCRIBE_STATES, error?: Error) => void = () => undefined;
-  let joins = 0;
-  let removed = 0;
-  const channel = {
-    on: (_type: string, _filter: unknown, callback: () => void) => {
-      onChange = callback;
-      return channel;
-    },
-    subscribe: (callback: typeof onStatus) => {
-      joins += 1;
-      onStatus = callback;
-      return channel;
-    },
-  };
-  vi.spyOn(client, 'channel').mockImplementation(() => channel as unknown as RealtimeChannel);
-  vi.spyOn(client, 'removeChannel').mockImplementation(async () => {
-    removed += 1;
-    return 'ok';
-  });
+  const realtime = fakeRealtime();
+  vi.spyOn(client, 'channel').mockImplementation(realtime.client.channel as unknown as SupabaseClient['channel']);
+  vi.spyOn(client, 'removeChannel').mockImplementation(realtime.client.removeChannel);
   const ctx = fakeAppContext({ client });
   ctx.backend.initBackendClient();
   return {
@@ -92,13 +76,13 @@ export function alertScene(initial: Partial<AlertAnswers> = {}): {
     seen,
     channel: {
       get joins() {
-        return joins;
+        return realtime.joins();
       },
       get removed() {
-        return removed;
+        return realtime.removed();
       },
-      change: () => onChange(),
-      status: (status, error) => onStatus(status, error),
+      change: realtime.change,
+      status: realtime.status,
     },
   };
 }
