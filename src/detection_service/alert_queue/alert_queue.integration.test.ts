@@ -141,7 +141,7 @@ afterEach(() => {
 });
 
 describe('the alert queue on the local server', () => {
-  it('offline then online: stored, reported not sent once, retried every 30 s, then one row with its clip', async () => {
+  it('offline then online: stored, reported not sent once, retried on the backoff and every 30 s, then one row with its clip', async () => {
     const p = await phone();
     p.network.offline = true;
     await recordAlert(p, AlertReason.codeWord);
@@ -158,7 +158,8 @@ describe('the alert queue on the local server', () => {
     await retryTick(p);
     await retryTick(p);
     expect(p.network.requests.length).toBeGreaterThan(before);
-    expect(JSON.parse(p.ctx.files.text(jsonPath) ?? '').falhasSeguidas).toBe(3);
+    // The first attempt, the short backoff (1, 2, 4, 8, 15 s...) and the 30 s passes.
+    expect(JSON.parse(p.ctx.files.text(jsonPath) ?? '').falhasSeguidas).toBeGreaterThan(3);
     expect(p.alertEvents()).toHaveLength(1);
 
     p.network.offline = false;

@@ -14,6 +14,7 @@ export function captureAudioChunk(handler: CaptureHost, chunk: Uint8Array): bool
   if (!handler.capturing) return false;
   // The microphone may reuse its buffer for the next chunk.
   handler.clipBuffer.push(chunk.slice());
+  handler.recording?.grow(handler.clipBuffer);
   const deadline = handler.captureDeadline;
   if (deadline !== null && Date.now() > deadline.getTime()) {
     handler.capturing = false;

@@ -15,6 +15,8 @@ export interface FakeAlertSender extends AlertSender {
   readonly uploads: Array<{ alertId: string; clipExpiryMs: number; bytes: number }>;
   /** Every call in the order it was made: "insert <localId>" or "upload <alertId>". */
   readonly calls: string[];
+  /** How many times the queue asked whether the backend answers. */
+  probes: number;
   release(): void;
 }
 
@@ -34,6 +36,11 @@ export function fakeAlertSender(): FakeAlertSender {
     inserts: [],
     uploads: [],
     calls: [],
+    probes: 0,
+    async reachable() {
+      fake.probes += 1;
+      return fake.online;
+    },
     release() {
       fake.hold = false;
       fake.holdUploads = false;
