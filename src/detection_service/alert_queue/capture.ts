@@ -29,9 +29,14 @@ export function captureAudioChunk(handler: CaptureHost, chunk: Uint8Array): bool
  * or that the audio failure handling gave up on, with what was recorded.
  */
 export function onCaptureWatchdog(handler: RecordingHost): void {
+  endCapture(handler, 'captura encerrada pelo watchdog (audio travou)');
+}
+
+/** Ends a recording in progress now and fires it with what was recorded; logs why. */
+export function endCapture(handler: RecordingHost, why: string): void {
   handler.cancelTimer('captureWatchdog');
   if (!handler.capturing) return;
   handler.capturing = false;
-  logTavin('captura encerrada pelo watchdog (audio travou)');
+  logTavin(why);
   drop(fire(handler), 'disparo');
 }
