@@ -3,6 +3,7 @@ import { describeError, logFailure, logTavin } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import { isPersonTriggerName } from '../../core/alert_reason.ts';
 import { drop } from '../../core/drop.ts';
+import { backoffDelay } from '../../core/retry_backoff.ts';
 import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
@@ -12,11 +13,6 @@ export const CLIP_EXPIRY_MS = 6 * 60 * 60_000;
 /** From this many consecutive failures on, an alert no longer holds back the others. */
 export const FAILURES_BEFORE_SKIP = 5;
 
-/**
- * After a failed attempt of a call for help the queue tries again this soon,
- * one step further each time; the 30 s pass stays the ceiling.
- */
-export const RETRY_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
 /** How often, while a call for help waits, the queue asks whether the backend answers again. */
 export const REACHABILITY_PROBE_MS = 2_000;
 
@@ -207,7 +203,8 @@ export class AlertQueue {
     }
     this.unreachableSeen = false;
     if (this.backoffTimer === null) {
-      const delay = RETRY_BACKOFF_MS[Math.min(this.backoffStep, RETRY_BACKOFF_MS.length - 1)] ?? 30_000;
+      // After a failed attempt of a call for help; the 30 s pass stays the ceiling.
+      const delay = backoffDelay(this.backoffStep);
       this.backoffStep += 1;
       this.backoffTimer = setTimeout(() => {
         this.backoffTimer = null;

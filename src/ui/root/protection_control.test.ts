@@ -92,6 +92,17 @@ describe('switching protection', () => {
   });
 });
 
+describe('a "desligou" that did not go', () => {
+  it('stays pending after the switch-off and is dropped when protection is switched on again', async () => {
+    const { ctx, state } = await readyRoot({ shouldMonitor: true });
+    await turnProtectionOff(state, true);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(true);
+    await turnProtectionOn(state);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(false);
+    dispose(state);
+  });
+});
+
 describe('the status the screen shows', () => {
   const statusMap = { protegido: true, micOk: true, voskPronto: true, bateria: { nivel: 55.9, carregando: true }, problema: null };
 
