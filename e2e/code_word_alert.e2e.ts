@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openSignedInPhone } from './harness/phone_fixture.ts';
+import { serviceMessages, startFullProtection } from './harness/full_protection.ts';
 
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 0.5;
@@ -47,39 +48,6 @@ afterAll(async () => {
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/**
- * Starts protection as the app does (full protection, with the microphone)
- * and keeps what the service sends the UI; no screen of the app is needed.
- */
-async function startFullProtection(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    type Phone = {
-      deliverToUi(message: unknown): void;
-      services: {
-        init(options: unknown): void;
-        start(options: unknown, starter: string): Promise<boolean>;
-        sendToTask(message: unknown): void;
-      };
-    };
-    const holder = window as unknown as { phone: Phone; serviceMessages: unknown[] };
-    const phone = holder.phone;
-    holder.serviceMessages = [];
-    const deliver = phone.deliverToUi.bind(phone);
-    phone.deliverToUi = (message) => {
-      holder.serviceMessages.push(message);
-      deliver(message);
-    };
-    phone.services.init({ repeatIntervalMs: 2_000 });
-    await phone.services.start(
-      { serviceId: 256, serviceTypes: ['microphone', 'location'], notificationTitle: 'Proteção ativa', notificationText: 'Monitoramento em segundo plano.' },
-      'developer',
-    );
-  });
-}
-
-const serviceMessages = (page: Page) =>
-  page.evaluate(() => (window as unknown as { serviceMessages: Array<Record<string, unknown>> }).serviceMessages);
 
 /** The largest absolute sample of a WAV clip's data. */
 function clipPeak(wav: Uint8Array): number {
