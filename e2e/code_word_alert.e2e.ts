@@ -3,10 +3,10 @@ import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { adminClient, signedInUser } from './harness/backend_fixture.ts';
+import { signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openSignedInPhone } from './harness/phone_fixture.ts';
-import { serviceMessages, startFullProtection } from './harness/full_protection.ts';
+import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
 
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 0.5;
@@ -79,22 +79,7 @@ test('the microphone works, and "pica pau" said near the phone sends an alert wh
     .poll(async () => (await serviceMessages(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
     .toBe(true);
 
-  const admin = adminClient();
-  await expect
-    .poll(
-      async () => {
-        const { data, error } = await admin.from('alerts').select('trigger_type, audio_path').eq('user_id', user.userId);
-        if (error) throw new Error(error.message);
-        return data;
-      },
-      { timeout: 50_000, interval: 1_000 },
-    )
-    .toEqual([{ trigger_type: 'codeWord', audio_path: expect.stringMatching(/^alerts\/.+\/audio\.wav$/) }]);
-  const { data } = await admin.from('alerts').select('audio_path').eq('user_id', user.userId).single();
-  const path = (data as { audio_path: string }).audio_path;
-  const download = await admin.storage.from('alerts').download(path);
-  if (download.error) throw new Error(download.error.message);
-  const wav = new Uint8Array(await download.data.arrayBuffer());
+  const wav = await alertClipOnBackend(user.userId, 'codeWord', { timeout: 50_000, interval: 1_000 });
   // About 20 s of 16 kHz mono 16-bit, and the tone, not silence.
   expect(wav.length).toBeGreaterThan(44 + 19 * 32_000);
   expect(clipPeak(wav)).toBeGreaterThan(0.3 * 32767);

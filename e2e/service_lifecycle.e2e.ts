@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
-import { adminClient, signedInUser } from './harness/backend_fixture.ts';
-import { serviceMessages, startFullProtection } from './harness/full_protection.ts';
+import { signedInUser } from './harness/backend_fixture.ts';
+import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
 
 let browser: Browser;
 
@@ -97,21 +97,8 @@ test('the system kills the service 5 s into a recording: the service it starts a
     .poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 10_000 })
     .toContain('rodando (system)');
 
-  const admin = adminClient();
-  await expect
-    .poll(
-      async () => {
-        const { data, error } = await admin.from('alerts').select('trigger_type, audio_path').eq('user_id', user.userId);
-        if (error) throw new Error(error.message);
-        return data;
-      },
-      { timeout: 15_000, interval: 250 },
-    )
-    .toEqual([{ trigger_type: 'shake', audio_path: expect.stringMatching(/^alerts\/.+\/audio\.wav$/) }]);
-  const { data } = await admin.from('alerts').select('audio_path').eq('user_id', user.userId).single();
-  const download = await admin.storage.from('alerts').download((data as { audio_path: string }).audio_path);
-  if (download.error) throw new Error(download.error.message);
-  expect(download.data.size).toBeGreaterThanOrEqual(44 + 4 * 32_000);
+  const wav = await alertClipOnBackend(user.userId, 'shake', { timeout: 15_000, interval: 250 });
+  expect(wav.length).toBeGreaterThanOrEqual(44 + 4 * 32_000);
   await expect.poll(() => clipOnDisk(page)).toBe(0);
   await phone.close();
 }, 90_000);
