@@ -65,6 +65,15 @@ describe('the "desligou" signal', () => {
     expect(b.calls).toHaveLength(2);
   });
 
+  it('found at a start while protection runs again, it is dropped unsent', async () => {
+    const platform = fakePreferences({ [PENDING]: START.getTime(), deve_monitorar_v1: true });
+    const b = backend();
+    b.refusing = false;
+    await new ProtectionOffSignal(new PreferenceStore(platform), () => b.client).resume();
+    expect(b.calls).toEqual([]);
+    expect(platform.contents.has(PENDING)).toBe(false);
+  });
+
   it('switching protection on again drops it: no retry, nothing kept', async () => {
     const platform = fakePreferences();
     const b = backend();

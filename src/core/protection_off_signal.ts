@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { drop } from './drop.ts';
+import { loadShouldMonitor } from './local_store.ts';
 import { logFailure } from './log.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import { PreferenceKeys } from './preference_keys.ts';
@@ -35,9 +36,17 @@ export class ProtectionOffSignal {
     await this.attempt();
   }
 
-  /** A "desligou" that an earlier page could not send goes now; never fails. */
+  /**
+   * A "desligou" that an earlier page could not send goes now, and on the
+   * backoff after; one that protection running again has made untrue is
+   * dropped. Never fails.
+   */
   async resume(): Promise<void> {
     if (this.timer !== null || !(await this.pending())) return;
+    if (await loadShouldMonitor(this.prefs).catch(() => false)) {
+      await this.drop();
+      return;
+    }
     this.step = 0;
     await this.attempt();
   }

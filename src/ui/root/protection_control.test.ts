@@ -101,6 +101,17 @@ describe('a "desligou" that did not go', () => {
     expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(false);
     dispose(state);
   });
+
+  it('left by an earlier page, it is tried again at the app\'s start while protection is off', async () => {
+    const ctx = phone({ shouldMonitor: false });
+    ctx.platformPrefs.contents.set(K.pendingProtectionOff, Date.now() - 60_000);
+    const state = rootState(ctx);
+    onCreate(state);
+    await settle();
+    expect(log.lines.filter((line) => line.startsWith('[TAVIN] aviso de protecao desligada falhou'))).toHaveLength(1);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(true);
+    dispose(state);
+  });
 });
 
 describe('the status the screen shows', () => {
