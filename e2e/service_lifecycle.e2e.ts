@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
-import { signedInUser } from './harness/backend_fixture.ts';
+import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
 
 let browser: Browser;
@@ -99,6 +99,9 @@ test('the system kills the service 5 s into a recording: the service it starts a
 
   const wav = await alertClipOnBackend(user.userId, 'shake', { timeout: 15_000, interval: 250 });
   expect(wav.length).toBeGreaterThanOrEqual(44 + 4 * 32_000);
+  // The place the phone gave at the trigger, though the recording never ended.
+  const { data: row } = await adminClient().from('alerts').select('lat, lng').eq('user_id', user.userId).single();
+  expect(row).toEqual({ lat: -23.5505, lng: -46.6333 });
   await expect.poll(() => clipOnDisk(page)).toBe(0);
   await phone.close();
 }, 90_000);

@@ -6,8 +6,7 @@ import type { TimerHost } from '../timer.ts';
 import type { AlertQueue } from './alert_queue.ts';
 import { alertReasonLabel, alertReasonName, type AlertReason } from '../../core/alert_reason.ts';
 import { drop } from '../../core/drop.ts';
-import { withTimeLimit } from '../../core/time_limit.ts';
-import { getAlertLocation, LAST_KNOWN_LIMIT_MS } from './alert_location.ts';
+import { getAlertLocation } from './alert_location.ts';
 import { newLocalId, PendingAlert } from './pending_alert.ts';
 import { RecordingOnDisk } from './recording_on_disk.ts';
 import { onAlertSendResult, type SendResultHost } from './send_result.ts';
@@ -86,18 +85,18 @@ export async function fire(handler: FireHost): Promise<void> {
 
 /**
  * Writes the alert of a call for help at its trigger, before any recording,
- * and gives it the last known position once that is known.
+ * and gives it a position once one is known.
  */
 export function beginRecordOnDisk(handler: FireHost, reason: AlertReason, now: Date): void {
   const queue = handler.queue;
   if (queue === undefined) return;
   const recording = RecordingOnDisk.begin(queue, pendingAlertFor(handler, reason, now, null));
   handler.recording = recording;
+  // A fix of its own: a service killed before the end of the recording must
+  // not leave an alert without a place when the phone could say it.
   drop(
-    withTimeLimit('ultima posicao', LAST_KNOWN_LIMIT_MS, () => handler.ctx.location.getLastKnownPosition())
-      .catch(() => null)
-      .then((position) => recording.locate(position)),
-    'disparo: ultima posicao',
+    getAlertLocation(handler.ctx.location).then((position) => recording.locate(position)),
+    'disparo: posicao do alerta guardado',
   );
 }
 

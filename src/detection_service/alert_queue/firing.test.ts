@@ -289,6 +289,7 @@ describe('the service ends during a recording', () => {
 
   it('without position or disk the tear-down still completes, and what was stored before stays', async () => {
     const s = service();
+    s.ctx.location.current = null;
     s.ctx.location.failLastKnown = true;
     trigger(s.handler, AlertReason.shake);
     await speak(s, 1_000);

@@ -34,7 +34,6 @@ function phone(): Phone {
 async function startService(p: Phone, starter: 'developer' | 'system'): Promise<Service> {
   const ctx = fakeServiceContext({ files: p.files, prefs: p.prefs });
   ctx.location.current = FIX;
-  ctx.location.lastKnown = FIX;
   const handler = startCallback(ctx);
   handler.alertSenderFor = () => p.sender;
   handler.startLiveAlert = async () => undefined;
