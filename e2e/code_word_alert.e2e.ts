@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { adminClient, signedInUser } from './harness/backend_fixture.ts';
+import { signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openSignedInPhone } from './harness/phone_fixture.ts';
+import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
 
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 0.5;
@@ -48,39 +49,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * Starts protection as the app does (full protection, with the microphone)
- * and keeps what the service sends the UI; no screen of the app is needed.
- */
-async function startFullProtection(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    type Phone = {
-      deliverToUi(message: unknown): void;
-      services: {
-        init(options: unknown): void;
-        start(options: unknown, starter: string): Promise<boolean>;
-        sendToTask(message: unknown): void;
-      };
-    };
-    const holder = window as unknown as { phone: Phone; serviceMessages: unknown[] };
-    const phone = holder.phone;
-    holder.serviceMessages = [];
-    const deliver = phone.deliverToUi.bind(phone);
-    phone.deliverToUi = (message) => {
-      holder.serviceMessages.push(message);
-      deliver(message);
-    };
-    phone.services.init({ repeatIntervalMs: 2_000 });
-    await phone.services.start(
-      { serviceId: 256, serviceTypes: ['microphone', 'location'], notificationTitle: 'Proteção ativa', notificationText: 'Monitoramento em segundo plano.' },
-      'developer',
-    );
-  });
-}
-
-const serviceMessages = (page: Page) =>
-  page.evaluate(() => (window as unknown as { serviceMessages: Array<Record<string, unknown>> }).serviceMessages);
-
 /** The largest absolute sample of a WAV clip's data. */
 function clipPeak(wav: Uint8Array): number {
   const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
@@ -111,22 +79,7 @@ test('the microphone works, and "pica pau" said near the phone sends an alert wh
     .poll(async () => (await serviceMessages(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
     .toBe(true);
 
-  const admin = adminClient();
-  await expect
-    .poll(
-      async () => {
-        const { data, error } = await admin.from('alerts').select('trigger_type, audio_path').eq('user_id', user.userId);
-        if (error) throw new Error(error.message);
-        return data;
-      },
-      { timeout: 50_000, interval: 1_000 },
-    )
-    .toEqual([{ trigger_type: 'codeWord', audio_path: expect.stringMatching(/^alerts\/.+\/audio\.wav$/) }]);
-  const { data } = await admin.from('alerts').select('audio_path').eq('user_id', user.userId).single();
-  const path = (data as { audio_path: string }).audio_path;
-  const download = await admin.storage.from('alerts').download(path);
-  if (download.error) throw new Error(download.error.message);
-  const wav = new Uint8Array(await download.data.arrayBuffer());
+  const wav = await alertClipOnBackend(user.userId, 'codeWord', { timeout: 50_000, interval: 1_000 });
   // About 20 s of 16 kHz mono 16-bit, and the tone, not silence.
   expect(wav.length).toBeGreaterThan(44 + 19 * 32_000);
   expect(clipPeak(wav)).toBeGreaterThan(0.3 * 32767);

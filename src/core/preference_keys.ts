@@ -24,6 +24,8 @@ export const PreferenceKeys = {
   publishedVersion: 'versao_publicada_v1',
   publishedVersionCheckedAt: 'versao_publicada_em_v1',
   disguiseNotes: 'disguise_notes_v1',
+  /** Epoch ms of a switch-off whose "desligou" has not reached the backend yet. */
+  pendingProtectionOff: 'desligou_pendente_v1',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

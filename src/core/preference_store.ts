@@ -1,5 +1,13 @@
 import { memoryLocks, type LocksPort } from '../platform/locks.ts';
 import type { PreferenceValue, PreferencesPort } from '../platform/preferences.ts';
+import { withTimeLimit } from './time_limit.ts';
+
+/**
+ * A task that holds a key's lock longer than this gives it up: one that hangs
+ * (a store that never answers) must not hold back every later writer of the
+ * key, in this context and the others, for ever.
+ */
+export const LOCKED_TASK_LIMIT_MS = 10_000;
 
 type Content = Map<string, PreferenceValue>;
 
@@ -81,9 +89,13 @@ export class PreferenceStore {
   /**
    * Runs `task` while no other context (nor this one) runs a task for the
    * same key: for a read-modify-write of a key that several contexts write.
+   * Past its time limit the task fails and the lock is free; its signal is
+   * then aborted, so that it writes nothing after another holder has.
    */
-  exclusively<T>(key: string, task: () => Promise<T>): Promise<T> {
-    return this.locks.withLock(`tavin-preferences:${key}`, task);
+  exclusively<T>(key: string, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    return this.locks.withLock(`tavin-preferences:${key}`, () =>
+      withTimeLimit(`trava de ${key}`, LOCKED_TASK_LIMIT_MS, (signal) => task(signal)),
+    );
   }
 
   async getBool(key: string): Promise<boolean | undefined> {

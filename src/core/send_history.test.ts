@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeLocks } from '../platform/locks.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from './alert_reason.ts';
 import { captureLog } from './log.ts';
-import { PreferenceStore } from './preference_store.ts';
+import { LOCKED_TASK_LIMIT_MS, PreferenceStore } from './preference_store.ts';
+import { useFakeTimeAndLog } from './testing/fake_time_and_log.ts';
 import { appendHistory, decodeHistory, readSentHistory } from './send_history.ts';
 import { clearSentHistory } from './local_store.ts';
 
@@ -108,5 +109,29 @@ describe('reading the send history', () => {
 
   it('gives an empty list when nothing is stored', async () => {
     expect(await readSentHistory(new PreferenceStore(fakePreferences()))).toEqual([]);
+  });
+});
+
+describe('an append that hangs under the lock', () => {
+  const timeAndLog = useFakeTimeAndLog();
+  it('gives the lock up at its time limit: the next result is stored, the hung one writes nothing', async () => {
+    const platform = fakePreferences();
+    const locks = fakeLocks();
+    let answer: (content: Map<string, string>) => void = () => undefined;
+    // A store whose reads do not answer until the test says so.
+    const stuck = new PreferenceStore({ ...platform, readAll: () => new Promise((resolve) => (answer = resolve)) }, locks);
+    const hung = appendHistory(stuck, AlertReason.tap, true, 'hung');
+    const next = appendHistory(new PreferenceStore(platform, locks), AlertReason.shake, true, 'next');
+    await vi.advanceTimersByTimeAsync(LOCKED_TASK_LIMIT_MS - 1);
+    expect(platform.contents.has('tavin_history_v1')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([hung, next]);
+    expect(stored(platform).map((e) => e.id)).toEqual(['next']);
+    expect(timeAndLog.lines).toEqual([
+      expect.stringMatching(/^\[TAVIN\] _appendHistory falhou: .*sem resposta em 10000 ms/),
+    ]);
+    answer(new Map<string, string>());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(platform).map((e) => e.id)).toEqual(['next']);
   });
 });

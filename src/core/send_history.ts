@@ -28,9 +28,11 @@ export async function appendHistory(
   now: Date = new Date(),
 ): Promise<void> {
   try {
-    await store.exclusively(PreferenceKeys.history, async () => {
+    await store.exclusively(PreferenceKeys.history, async (signal) => {
       await store.reload();
       const entries = storedEntries(await store.getString(PreferenceKeys.history));
+      // Given up on while it waited: the lock may be another's by now.
+      signal.throwIfAborted();
       const entry: Record<string, unknown> = { t: toLocalIso(now), r: alertReasonLabel(reason), ok };
       if (alertId !== undefined) entry.id = alertId;
       entries.unshift(entry);

@@ -1,6 +1,6 @@
 import { drop } from '../core/drop.ts';
 import { describeError, logTavin } from '../core/log.ts';
-import { onCaptureWatchdog, type CaptureHost } from './alert_queue/capture.ts';
+import { endCapture, onCaptureWatchdog, type CaptureHost } from './alert_queue/capture.ts';
 import { closeAudio, startAudio, type AudioCaptureHost } from './audio_capture.ts';
 import { NO_FRAMES_AFTER_MS } from './audio_health.ts';
 import { clearMicrophoneProblem, setProblem, type ProblemHost } from './problem.ts';
@@ -111,6 +111,8 @@ export async function handleAudioFailure(handler: AudioFailureHost, error: unkno
       setProblem(handler, MIC_DENIED_PROBLEM);
       planRetry(handler, MIC_DENIED_RETRY_MS, () => startAudio(handler, run));
       logTavin('microfone negado - nova tentativa em 60 s');
+      // No more sound can come for a minute: the call for help goes now with what it has.
+      if (handler.capturing) endCapture(handler, 'captura encerrada: microfone negado');
     }
   } catch (unexpected) {
     logTavin(`audio: falha ao tratar queda do audio: ${describeError(unexpected)}`);

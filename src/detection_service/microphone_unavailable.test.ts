@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { writePanicFlag } from '../core/flag_files.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 import { fakeAlertSender } from './alert_queue/fake_alert_sender.ts';
 import { MIC_START_LIMIT_MS } from './audio_capture.ts';
 import { startCallback } from './start_callback.ts';
@@ -108,5 +109,28 @@ describe('a microphone that does not work', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(disposedLate).toBe(disposedBefore + 1);
     expect(ctx.microphone.activeSubscriptions).toBe(0);
+  });
+
+  it('one refused during a recording: the alert goes at once with what was recorded, not after the watchdog', async () => {
+    const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    ctx.location.current = FIX;
+    const handler = startCallback(ctx);
+    await ctx.foreground.start('developer', START);
+    const sender = fakeAlertSender();
+    handler.queue = queueWithSender(handler, sender);
+    handler.trigger(AlertReason.codeWord);
+    for (let t = 0; t < 3_000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      ctx.microphone.push(new Uint8Array(3200).fill(9));
+    }
+    ctx.microphone.permission = false;
+    ctx.microphone.fail(new Error('NotAllowedError: permissao do microfone revogada'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler.capturing).toBe(false);
+    expect(log.lines).toContain('[TAVIN] captura encerrada: microfone negado');
+    expect([...sender.rows.values()].map((row) => [row.alert.triggerType, row.clip?.length])).toEqual([
+      ['codeWord', 30 * 3200 + 44],
+    ]);
+    expect(handler.problem).toBe('microfone negado - conceda no app');
   });
 });

@@ -19,7 +19,10 @@ import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_locat
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { getAlertLocation } from './alert_queue/alert_location.ts';
-import { queueInterruptedRecording } from './alert_queue/fire.ts';
+import { keepInterruptedRecording } from './alert_queue/fire.ts';
+import type { RecordingOnDisk } from './alert_queue/recording_on_disk.ts';
+import type { AlertSender } from './alert_queue/alert_sender.ts';
+import { alertSenderFor } from './alert_queue/queue_setup.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { trigger as raiseAlert } from './alert_queue/trigger.ts';
 import { startAudio } from './audio_capture.ts';
@@ -101,6 +104,8 @@ export class ProtectionTaskHandler implements TaskHandler {
   currentReason: AlertReason | null = null;
   captureWatchdog: Timer | null = null;
   lastFiredAt: Date = EPOCH;
+  /** The alert of the call for help under way, on disk from its trigger until the queue has it. */
+  recording: RecordingOnDisk | null = null;
 
   // queue
   queue: AlertQueue | undefined = undefined;
@@ -167,6 +172,8 @@ export class ProtectionTaskHandler implements TaskHandler {
   liveTickBusy = false;
   livePaused = false;
 
+  /** Makes the alert queue's sender over the backend client (tests give their own). */
+  alertSenderFor: (client: SupabaseClient | null) => AlertSender = alertSenderFor;
   /** Makes the signals' client over the backend client (tests give their own). */
   signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
   /** Makes the trip calls over the backend client (tests give their own). */
@@ -398,7 +405,8 @@ export class ProtectionTaskHandler implements TaskHandler {
     setTestMode(this, false);
     // First, while the phone still answers: a call for help being recorded
     // is not lost with the service.
-    await queueInterruptedRecording(this);
+    await keepInterruptedRecording(this);
+    this.queue?.stop();
 
     await ignoreFailure(() => this.audioSubscription?.cancel());
     this.audioSubscription = null;
@@ -414,6 +422,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.micCheckPostponedAt = null;
     this.capturing = false;
     this.clipBuffer = [];
+    this.recording = null;
 
     for (const timer of [
       'pingRetryTimer',

@@ -9,6 +9,7 @@ import { AlertReason } from '../../core/alert_reason.ts';
 import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';
+import { fakePreferences } from '../../platform/preferences.ts';
 import { trigger } from './trigger.ts';
 
 /** The alerts whose live location the service started. */
@@ -141,7 +142,7 @@ afterEach(() => {
 });
 
 describe('the alert queue on the local server', () => {
-  it('offline then online: stored, reported not sent once, retried every 30 s, then one row with its clip', async () => {
+  it('offline then online: stored, reported not sent once, retried on the backoff and every 30 s, then one row with its clip', async () => {
     const p = await phone();
     p.network.offline = true;
     await recordAlert(p, AlertReason.codeWord);
@@ -158,7 +159,8 @@ describe('the alert queue on the local server', () => {
     await retryTick(p);
     await retryTick(p);
     expect(p.network.requests.length).toBeGreaterThan(before);
-    expect(JSON.parse(p.ctx.files.text(jsonPath) ?? '').falhasSeguidas).toBe(3);
+    // The first attempt, the short backoff (1, 2, 4, 8, 15 s...) and the 30 s passes.
+    expect(JSON.parse(p.ctx.files.text(jsonPath) ?? '').falhasSeguidas).toBeGreaterThan(3);
     expect(p.alertEvents()).toHaveLength(1);
 
     p.network.offline = false;
@@ -256,5 +258,51 @@ describe('the alert queue on the local server', () => {
         'pending_alerts/notes.txt',
       ].sort(),
     );
+  });
+
+  it('a service killed 5 s into a recording: the next one, over the same files, stores the row and the clip so far', async () => {
+    const p = await phone();
+    p.ctx.location.lastKnown = FIX;
+    trigger(p.handler, AlertReason.shake);
+    for (let t = 0; t < 5_000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      captureAudioChunk(p.handler, new Uint8Array(CHUNK_BYTES).fill(3));
+    }
+    await until(() => p.queueFiles().length === 2, 'the recording on disk');
+    // The kill: none of its timers runs again.
+    p.handler.cancelTimer('captureWatchdog');
+    p.handler.cancelTimer('queueRetryTimer');
+    p.handler.queue?.stop();
+
+    const ctx = fakeServiceContext({ client: p.client, files: p.ctx.files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    const next = new ProtectionTaskHandler(ctx);
+    next.startLiveAlert = async (alertId) => void liveStarts.push(alertId);
+    await next.onStart(new Date(), 'system');
+    await until(() => p.queueFiles().length === 0, 'the next service to send it');
+    const rows = await p.rows();
+    expect(rows).toEqual([expect.objectContaining({ trigger_type: 'shake', bateria: 77, lat: FIX.latitude })]);
+    const clip = await serviceRole().storage.from('alerts').download(String(rows[0]?.audio_path));
+    expect(clip.data?.size).toBeGreaterThanOrEqual(4 * 32_000 + 44);
+    expect(ctx.foreground.sentToUi.filter((m) => m.evento === 'alerta')).toEqual([
+      expect.objectContaining({ ok: true, alert_id: rows[0]?.id, motivo: 'chacoalhada' }),
+    ]);
+    await next.onDestroy(false);
+  });
+
+  it('a call for help fired offline reaches the backend within 2 s of the network coming back, well before the 30 s pass', async () => {
+    const p = await phone();
+    p.handler.noMicrophone = true;
+    p.network.offline = true;
+    trigger(p.handler, AlertReason.tap);
+    await until(() => p.alertEvents().length === 1, 'the "not sent" report');
+    await vi.advanceTimersByTimeAsync(16_000);
+    await p.idle();
+    p.network.offline = false;
+    // The next probe, at most 2 s on; the backoff's next step and the 30 s pass are further off.
+    await vi.advanceTimersByTimeAsync(2_000);
+    await until(() => p.alertEvents().length === 2, 'the row after the network came back');
+    expect(p.alertEvents().map((e) => e.ok)).toEqual([false, true]);
+    expect(await p.rows()).toHaveLength(1);
+    p.handler.queue?.stop();
   });
 });

@@ -1,6 +1,9 @@
 import type { ErrorReporter } from '../../core/error_reporter.ts';
 import { describeError, logFailure, logTavin } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
+import { isPersonTriggerName } from '../../core/alert_reason.ts';
+import { drop } from '../../core/drop.ts';
+import { backoffDelay } from '../../core/retry_backoff.ts';
 import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
@@ -9,6 +12,9 @@ export { PENDING_ALERTS_DIR } from '../../core/app_folders.ts';
 export const CLIP_EXPIRY_MS = 6 * 60 * 60_000;
 /** From this many consecutive failures on, an alert no longer holds back the others. */
 export const FAILURES_BEFORE_SKIP = 5;
+
+/** How often, while a call for help waits, the queue asks whether the backend answers again. */
+export const REACHABILITY_PROBE_MS = 2_000;
 
 export type SendResultCallback = (alert: PendingAlert, ok: boolean) => void;
 
@@ -70,6 +76,17 @@ export class AlertQueue {
   private readonly clipsDue = new Set<string>();
   /** Alerts wholly on the backend: files written for them meanwhile are deleted. */
   private readonly delivered = new Set<string>();
+  /** Alerts of this service still being recorded or fired: on disk, but not for the passes. */
+  private readonly preparing = new Set<string>();
+  /** Calls for help whose last attempt failed: they are retried on the short backoff. */
+  private readonly failing = new Set<string>();
+  private backoffStep = 0;
+  private backoffTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private probing = false;
+  /** A probe found the backend unreachable since the last failed attempt. */
+  private unreachableSeen = false;
+  private stopped = false;
 
   constructor(options: AlertQueueOptions) {
     this.sender = options.sender;
@@ -100,6 +117,41 @@ export class AlertQueue {
   }
 
   /**
+   * Writes the alert of a call for help that is still being recorded, so
+   * that a service killed meanwhile leaves it for the next one; this queue's
+   * passes leave it alone until `enqueue` hands it over. Returns whether it
+   * was written; never fails.
+   */
+  async begin(alert: PendingAlert): Promise<boolean> {
+    this.preparing.add(alert.localId);
+    try {
+      await this.files.ensureDir(this.directory);
+      await this.saveJson(alert);
+      return true;
+    } catch (error) {
+      logFailure(`fila: falha ao gravar ${alert.localId} no inicio da gravacao`, error);
+      return false;
+    }
+  }
+
+  /** Writes the clip of an alert still being recorded, as it stands; never fails. */
+  async saveClip(alert: PendingAlert, wav: Uint8Array): Promise<boolean> {
+    try {
+      await this.files.writeAtomic(this.audioFile(alert), wav);
+      return true;
+    } catch (error) {
+      logFailure(`fila: falha ao gravar o audio parcial de ${alert.localId}`, error);
+      return false;
+    }
+  }
+
+  /** The service ends: no more retries from this queue. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelBackoff();
+  }
+
+  /**
    * Stores the alert and sends it at once: its row right after the row
    * being inserted, if any, and its clip after the clips before it. When its
    * files cannot be written it is sent from memory instead, and kept there
@@ -117,6 +169,7 @@ export class AlertQueue {
       this.held.push({ alert, wav });
       stored = false;
     }
+    this.preparing.delete(alert.localId);
     await this.sendRound('fresh');
     return stored;
   }
@@ -135,6 +188,59 @@ export class AlertQueue {
     if (rows === null) return;
     const ran = await rows;
     await this.clips.request(ran);
+    this.planRetry();
+  }
+
+  /**
+   * A call for help that failed is tried again on the backoff, and at once
+   * when a probe finds the backend answering after it did not.
+   */
+  private planRetry(): void {
+    if (this.stopped || this.failing.size === 0) {
+      this.backoffStep = 0;
+      this.cancelBackoff();
+      return;
+    }
+    this.unreachableSeen = false;
+    if (this.backoffTimer === null) {
+      // After a failed attempt of a call for help; the 30 s pass stays the ceiling.
+      const delay = backoffDelay(this.backoffStep);
+      this.backoffStep += 1;
+      this.backoffTimer = setTimeout(() => {
+        this.backoffTimer = null;
+        drop(this.retryPending(), 'fila: nova tentativa');
+      }, delay);
+    }
+    this.probeTimer ??= setInterval(() => drop(this.probe(), 'fila: sonda do backend'), REACHABILITY_PROBE_MS);
+  }
+
+  private async probe(): Promise<void> {
+    if (this.probing || this.sending) return;
+    this.probing = true;
+    try {
+      const reachable = await this.sender.reachable();
+      if (!reachable) {
+        this.unreachableSeen = true;
+        return;
+      }
+      // Only a way back counts: a backend that answers and refuses waits for the backoff.
+      if (!this.unreachableSeen || this.stopped || this.failing.size === 0) return;
+      this.unreachableSeen = false;
+      logTavin('fila: backend voltou a responder, nova tentativa agora');
+      if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+      this.backoffTimer = null;
+      this.backoffStep = 0;
+      await this.retryPending();
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  private cancelBackoff(): void {
+    if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+    this.backoffTimer = null;
+    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer = null;
   }
 
   /**
@@ -183,7 +289,7 @@ export class AlertQueue {
       ...(await this.listPending()).map((alert) => ({ alert, source: DISK })),
       ...this.held.map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
     ];
-    return queued.sort(
+    return queued.filter(({ alert }) => !this.preparing.has(alert.localId)).sort(
       (a, b) =>
         a.alert.criadoEm.getTime() - b.alert.criadoEm.getTime() || a.alert.localId.localeCompare(b.alert.localId),
     );
@@ -328,6 +434,7 @@ export class AlertQueue {
       return false;
     }
     this.remember(alert);
+    this.failing.delete(alert.localId);
     // A lost rewrite costs nothing: the insert is idempotent.
     if (source.kind === 'disk') await this.saveJsonQuietly(alert);
     // The row exists, so the network is being told: that is "sent",
@@ -359,6 +466,7 @@ export class AlertQueue {
 
   private async failed(alert: PendingAlert, source: ClipSource, error: unknown): Promise<void> {
     alert.falhasSeguidas += 1;
+    if (isPersonTriggerName(alert.triggerType)) this.failing.add(alert.localId);
     if (alert.falhasSeguidas === FAILURES_BEFORE_SKIP) {
       this.errors.reportErrorOnce(`alerta (${alert.triggerType}): envio falhou ${FAILURES_BEFORE_SKIP} vezes`, error);
     }
@@ -369,6 +477,7 @@ export class AlertQueue {
   /** The alert is wholly on the backend: its files and what memory kept of it go. */
   private async finish(alert: PendingAlert, source: ClipSource): Promise<void> {
     this.delivered.add(alert.localId);
+    this.failing.delete(alert.localId);
     this.clipsDue.delete(alert.localId);
     this.clipsInMemory.delete(alert.localId);
     // A held alert may have reached the disk meanwhile; then its files go too.

@@ -23,6 +23,8 @@ export interface AlertSender {
   /** The alert row's id; the same alert sent again gives the same id. */
   createAlert(alert: NewAlert): Promise<string>;
   uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void>;
+  /** Whether the backend answers at all (a refusal is an answer); never fails. */
+  reachable(): Promise<boolean>;
 }
 
 export const ALERTS_BUCKET = 'alerts';
@@ -33,6 +35,8 @@ export const UPLOAD_BASE_LIMIT_MS = 15_000;
 export const UPLOAD_SLOW_LINK_BYTES_PER_SECOND = 4 * 1024;
 
 export const clipObjectKey = alertAudioPath;
+/** A probe of the backend that gets no answer within this counts as unreachable. */
+export const PROBE_LIMIT_MS = 2_000;
 
 /** The row inserted into "alerts", keys in a fixed order. */
 export function buildAlertRow(userId: string, alert: NewAlert): Record<string, unknown> {
@@ -152,6 +156,19 @@ export class BackendAlertSender implements AlertSender {
     if (!Array.isArray(data) || data.length !== 1) throw new Error('update alerts: linha do alerta nao encontrada');
   }
 
+  /** The lightest request there is: an empty read of the alerts, head only. */
+  async reachable(): Promise<boolean> {
+    try {
+      const { status } = await withTimeLimit('sonda do backend', PROBE_LIMIT_MS, (signal) =>
+        this.client.from('alerts').select('id', { head: true }).limit(0).abortSignal(signal),
+      );
+      // No answer at all is 0; a gateway's 5xx says the backend behind it is not there.
+      return status > 0 && status < 500;
+    } catch {
+      return false;
+    }
+  }
+
   private async signedInUserId(): Promise<string> {
     const { data, error } = await withTimeLimit('sessao', this.limits.rowCallMs, () => this.client.auth.getSession());
     if (error) throw new Error(`sessao: ${error.message}`);
@@ -175,5 +192,9 @@ export class UnavailableAlertSender implements AlertSender {
 
   async uploadAlertAudio(_alertId: string, _clipExpiryMs: number, _wav: Uint8Array): Promise<void> {
     throwBackendUnavailable();
+  }
+
+  async reachable(): Promise<boolean> {
+    return false;
   }
 }

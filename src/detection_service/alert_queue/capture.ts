@@ -14,6 +14,7 @@ export function captureAudioChunk(handler: CaptureHost, chunk: Uint8Array): bool
   if (!handler.capturing) return false;
   // The microphone may reuse its buffer for the next chunk.
   handler.clipBuffer.push(chunk.slice());
+  handler.recording?.grow(handler.clipBuffer);
   const deadline = handler.captureDeadline;
   if (deadline !== null && Date.now() > deadline.getTime()) {
     handler.capturing = false;
@@ -28,9 +29,14 @@ export function captureAudioChunk(handler: CaptureHost, chunk: Uint8Array): bool
  * or that the audio failure handling gave up on, with what was recorded.
  */
 export function onCaptureWatchdog(handler: RecordingHost): void {
+  endCapture(handler, 'captura encerrada pelo watchdog (audio travou)');
+}
+
+/** Ends a recording in progress now and fires it with what was recorded; logs why. */
+export function endCapture(handler: RecordingHost, why: string): void {
   handler.cancelTimer('captureWatchdog');
   if (!handler.capturing) return;
   handler.capturing = false;
-  logTavin('captura encerrada pelo watchdog (audio travou)');
+  logTavin(why);
   drop(fire(handler), 'disparo');
 }

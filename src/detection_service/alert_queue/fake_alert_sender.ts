@@ -3,6 +3,8 @@ import type { AlertSender, NewAlert } from './alert_sender.ts';
 /** A backend in memory for the queue's tests: rows keyed by localId, as the real insert is. */
 export interface FakeAlertSender extends AlertSender {
   online: boolean;
+  /** While set, the backend answers and refuses every row. */
+  refuseRows: boolean;
   failUploads: boolean;
   /** While set, calls wait until `release` is called. */
   hold: boolean;
@@ -15,6 +17,8 @@ export interface FakeAlertSender extends AlertSender {
   readonly uploads: Array<{ alertId: string; clipExpiryMs: number; bytes: number }>;
   /** Every call in the order it was made: "insert <localId>" or "upload <alertId>". */
   readonly calls: string[];
+  /** How many times the queue asked whether the backend answers. */
+  probes: number;
   release(): void;
 }
 
@@ -27,6 +31,7 @@ export function fakeAlertSender(): FakeAlertSender {
   };
   const fake: FakeAlertSender = {
     online: true,
+    refuseRows: false,
     failUploads: false,
     hold: false,
     holdUploads: false,
@@ -34,6 +39,11 @@ export function fakeAlertSender(): FakeAlertSender {
     inserts: [],
     uploads: [],
     calls: [],
+    probes: 0,
+    async reachable() {
+      fake.probes += 1;
+      return fake.online;
+    },
     release() {
       fake.hold = false;
       fake.holdUploads = false;
@@ -45,6 +55,7 @@ export function fakeAlertSender(): FakeAlertSender {
       fake.inserts.push(alert.localId);
       fake.calls.push(`insert ${alert.localId}`);
       await gate(fake.hold);
+      if (fake.refuseRows) throw new Error('insert refused');
       const existing = fake.rows.get(alert.localId);
       if (existing) return existing.id;
       const id = `row-${next++}`;

@@ -1,14 +1,15 @@
-import { logFailure, logTavin } from '../../core/log.ts';
+import { logTavin } from '../../core/log.ts';
 import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import type { Position } from '../../platform/location.ts';
 import type { ServiceContext } from '../service_context.ts';
 import type { TimerHost } from '../timer.ts';
 import type { AlertQueue } from './alert_queue.ts';
 import { alertReasonLabel, alertReasonName, type AlertReason } from '../../core/alert_reason.ts';
-import { getAlertLocation, LAST_KNOWN_LIMIT_MS } from './alert_location.ts';
+import { drop } from '../../core/drop.ts';
+import { getAlertLocation } from './alert_location.ts';
 import { newLocalId, PendingAlert } from './pending_alert.ts';
+import { RecordingOnDisk } from './recording_on_disk.ts';
 import { onAlertSendResult, type SendResultHost } from './send_result.ts';
-import { withTimeLimit } from '../../core/time_limit.ts';
 import { buildWav, joinChunks } from './wav.ts';
 
 /** What firing needs of the service: the clip so far, the reason, the queue. */
@@ -19,6 +20,8 @@ export type FireHost = SendResultHost & {
   lastFiredAt: Date;
   readonly batteryLevel: number;
   readonly queue: AlertQueue | undefined;
+  /** The alert of the call for help under way, on disk since its trigger. */
+  recording: RecordingOnDisk | null;
 };
 
 /** A recording that is going on, as the service's end finds it. */
@@ -29,9 +32,10 @@ function pendingAlertFor(
   reason: AlertReason,
   now: Date,
   position: Position | null,
+  localId: string = newLocalId('alerta_', now),
 ): PendingAlert {
   return new PendingAlert({
-    localId: newLocalId('alerta_', now),
+    localId,
     triggerType: alertReasonName(reason),
     criadoEm: now,
     bateria: handler.batteryLevel >= 0 ? handler.batteryLevel : null,
@@ -50,6 +54,10 @@ function pendingAlertFor(
 export async function fire(handler: FireHost): Promise<void> {
   const clip = joinChunks(handler.clipBuffer);
   handler.clipBuffer = [];
+  const recording = handler.recording;
+  handler.recording = null;
+  // What the disk holds stays as it is until the queue takes the whole alert.
+  const closing = recording?.close();
   const reason = handler.currentReason;
   if (reason === null) return;
   const now = new Date();
@@ -61,7 +69,9 @@ export async function fire(handler: FireHost): Promise<void> {
     encodeServiceMessage({ evento: 'disparo', fase: 'enviando', com_local: position !== null }),
   );
   const wav = clip.length > 0 ? buildWav(clip) : null;
-  const alert = pendingAlertFor(handler, reason, now, position);
+  // The alert stored at the trigger becomes this one, under the same name: never a second alert.
+  const alert = pendingAlertFor(handler, reason, now, position, recording?.alert.localId);
+  await closing;
 
   const queue = handler.queue;
   if (queue === undefined) {
@@ -74,43 +84,37 @@ export async function fire(handler: FireHost): Promise<void> {
 }
 
 /**
- * The service ends during a recording: the alert goes into the queue's
- * folder with the clip recorded so far, unsent, for the next service to
- * send. Only the disk is waited for (and, briefly, the last known position),
- * never the network. Never fails.
+ * Writes the alert of a call for help at its trigger, before any recording,
+ * and gives it a position once one is known.
  */
-export async function queueInterruptedRecording(handler: RecordingHost): Promise<void> {
-  if (!handler.capturing) return;
-  handler.capturing = false;
-  handler.cancelTimer('captureWatchdog');
-  const clip = joinChunks(handler.clipBuffer);
-  handler.clipBuffer = [];
-  const reason = handler.currentReason;
+export function beginRecordOnDisk(handler: FireHost, reason: AlertReason, now: Date): void {
   const queue = handler.queue;
-  if (reason === null || queue === undefined) return;
-  const now = new Date();
-  handler.lastFiredAt = now;
-  const label = alertReasonLabel(reason);
-  const position = await withTimeLimit('ultima posicao', LAST_KNOWN_LIMIT_MS, () =>
-    handler.ctx.location.getLastKnownPosition(),
-  ).catch(() => null);
-  const alert = pendingAlertFor(handler, reason, now, position);
-  const { files } = handler.ctx;
-  try {
-    await files.ensureDir(queue.directory);
-    // The clip before the JSON, as the queue stores them: a pass that lists
-    // the JSON finds its clip already there.
-    if (clip.length > 0) {
-      try {
-        await files.writeAtomic(queue.audioFile(alert), buildWav(clip));
-      } catch (error) {
-        logFailure(`disparo: ${label} - falha ao gravar o audio interrompido`, error);
-      }
-    }
-    await queue.saveJson(alert);
-    logTavin(`disparo: ${label} - gravacao interrompida, alerta guardado na fila`);
-  } catch (error) {
-    await queue.deleteFiles(alert);
-    logFailure(`disparo: ${label} - falha ao guardar a gravacao interrompida`, error);
-  }
+  if (queue === undefined) return;
+  const recording = RecordingOnDisk.begin(queue, pendingAlertFor(handler, reason, now, null));
+  handler.recording = recording;
+  // A fix of its own: a service killed before the end of the recording must
+  // not leave an alert without a place when the phone could say it.
+  drop(
+    getAlertLocation(handler.ctx.location).then((position) => recording.locate(position)),
+    'disparo: posicao do alerta guardado',
+  );
+}
+
+/**
+ * The service ends during a recording: the clip recorded so far joins the
+ * alert stored at the trigger, unsent. The next service sends it as it sends
+ * the alert of a service that was killed: one road for both. Only the disk is
+ * waited for, never the network. Never fails.
+ */
+export async function keepInterruptedRecording(handler: RecordingHost): Promise<void> {
+  const recording = handler.recording;
+  if (!handler.capturing || recording === null) return;
+  handler.capturing = false;
+  handler.recording = null;
+  handler.cancelTimer('captureWatchdog');
+  const chunks = handler.clipBuffer;
+  handler.clipBuffer = [];
+  await recording.close(chunks);
+  const label = handler.currentReason === null ? 'alerta' : alertReasonLabel(handler.currentReason);
+  logTavin(`disparo: ${label} - gravacao interrompida, alerta guardado na fila`);
 }

@@ -108,7 +108,8 @@ describe('a recorded alert', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.storedJson()).toEqual([
       {
-        localId: expect.stringMatching(/^alerta_17723664201000\d\d$/),
+        // Named at the trigger, when it was first written.
+        localId: expect.stringMatching(/^alerta_1772366400000\d\d\d$/),
         triggerType: 'shake',
         criadoEm: '2026-03-01T12:00:20.100Z',
         bateria: 64,
@@ -270,7 +271,8 @@ describe('the service ends during a recording', () => {
     await first.handler.onDestroy(false);
     expect(first.sender.inserts).toEqual([]);
     expect(first.storedJson()).toEqual([
-      expect.objectContaining({ triggerType: 'tap', criadoEm: '2026-03-01T12:00:05.000Z', lat: FIX.latitude }),
+      // The alert as it was stored at the trigger, with the last known position.
+      expect.objectContaining({ triggerType: 'tap', criadoEm: '2026-03-01T12:00:00.000Z', lat: FIX.latitude }),
     ]);
     expect(first.wavSizes()).toEqual([50 * CHUNK_BYTES + 44]);
     expect(log.lines).toContain('[TAVIN] disparo: toque - gravacao interrompida, alerta guardado na fila');
@@ -285,16 +287,19 @@ describe('the service ends during a recording', () => {
     expect((await next.history())?.map((e) => [e.r, e.ok])).toEqual([['toque', true]]);
   });
 
-  it('without position or disk the tear-down still completes', async () => {
+  it('without position or disk the tear-down still completes, and what was stored before stays', async () => {
     const s = service();
+    s.ctx.location.current = null;
     s.ctx.location.failLastKnown = true;
     trigger(s.handler, AlertReason.shake);
     await speak(s, 1_000);
     s.ctx.files.failOn('write', () => true);
     await s.handler.onDestroy(false);
     expect(s.handler.capturing).toBe(false);
-    expect(s.ctx.files.files.size).toBe(0);
-    expect(log.lines.some((l) => l.startsWith('[TAVIN] disparo: chacoalhada - falha ao guardar a gravacao interrompida'))).toBe(true);
+    expect(s.storedJson()).toEqual([expect.objectContaining({ triggerType: 'shake' })]);
+    expect(s.storedJson()[0]).not.toHaveProperty('lat');
+    expect(s.wavSizes()).toEqual([10 * CHUNK_BYTES + 44]);
+    expect(log.lines.some((l) => l.startsWith('[TAVIN] fila: falha ao gravar o audio parcial'))).toBe(true);
   });
 });
 

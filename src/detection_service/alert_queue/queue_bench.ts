@@ -3,7 +3,10 @@
  * recording to the alert's row existing (the position fix answers at once, so
  * it is left out), the same while five older alerts' clips are still
  * uploading on a slow link, and how fast a queue of 100 stored alerts with
- * 20 s clips drains. Files are the in-memory support directory.
+ * 20 s clips drains; then a service killed 5 s into a recording and the one
+ * the system starts after it (its start to the row), and a call for help
+ * fired while the backend is away (the backend's return to the row). Files
+ * are the in-memory support directory.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
@@ -18,8 +21,15 @@ import { buildWav } from './wav.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { EPOCH } from '../../core/time.ts';
+import { fakeAppFiles } from '../../platform/app_files.ts';
+import { fakePreferences } from '../../platform/preferences.ts';
+import { startAlertQueue } from './queue_setup.ts';
+import { CLIP_FLUSH_MS } from './recording_on_disk.ts';
 
 const LATENCY_RUNS = 30;
+const RESTART_RUNS = 15;
+/** How long the backend stays away after the alert's first attempt failed, run by run. */
+const OUTAGES_MS = [1_200, 2_700, 5_100, 8_300, 12_900, 18_400, 24_600, 3_900, 10_700];
 const DRAIN_ALERTS = 100;
 const CLIP_BYTES = 640_000;
 
@@ -166,6 +176,91 @@ async function drain(client: SupabaseClient): Promise<{ seconds: number; sent: n
   return { seconds, sent: DRAIN_ALERTS - (await queue.listPending()).length };
 }
 
+/**
+ * A service killed 5 s into a recording, then a new one started by the
+ * system over the same files: from the call of its start to the row.
+ */
+async function killedMidRecording(client: SupabaseClient): Promise<number[]> {
+  const files = fakeAppFiles();
+  const results: number[] = [];
+  const fiveSeconds = new Uint8Array(5 * 32_000).fill(4);
+  for (let run = 0; run < RESTART_RUNS + 2; run += 1) {
+    const killed = new ProtectionTaskHandler(fakeServiceContext({ client, files }));
+    await startAlertQueue(killed, client);
+    trigger(killed, AlertReason.shake);
+    const recording = killed.recording;
+    if (recording === null) throw new Error('a gravacao nao comecou');
+    // Five seconds of audio, written as the recording's own flush writes it.
+    killed.clipBuffer.push(fiveSeconds);
+    recording.grow(killed.clipBuffer, Date.now() + CLIP_FLUSH_MS);
+    await until(() => files.files.has(queue(killed).audioFile(recording.alert)), 'o audio parcial nao foi gravado');
+    // The kill: nothing of that service runs on.
+    killed.cancelTimer('captureWatchdog');
+    killed.cancelTimer('queueRetryTimer');
+    queue(killed).stop();
+
+    const ctx = fakeServiceContext({ client, files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    const restarted = new ProtectionTaskHandler(ctx);
+    const sender = new TimedSender(client);
+    restarted.alertSenderFor = () => sender;
+    restarted.startLiveAlert = async () => undefined;
+    const startedAt = performance.now();
+    await restarted.onStart(new Date(), 'system');
+    await until(() => sender.rowAt.has(recording.alert.localId), 'o alerta do servico morto nao chegou');
+    if (run >= 2) results.push((sender.rowAt.get(recording.alert.localId) as number) - startedAt);
+    const queued = () => [...files.files.keys()].some((path) => path.startsWith(`${PENDING_ALERTS_DIR}/`));
+    await until(() => !queued(), 'o audio do servico morto nao foi enviado');
+    await restarted.onDestroy(false);
+  }
+  return results;
+}
+
+function queue(handler: ProtectionTaskHandler): AlertQueue {
+  if (!handler.queue) throw new Error('sem fila');
+  return handler.queue;
+}
+
+/**
+ * A call for help fired while the backend cannot be reached, the backend
+ * back some seconds later: from its return to the row.
+ */
+async function backendBack(url: string, anonKey: string): Promise<number[]> {
+  let down = false;
+  const link: FetchFunction = async (input, init) => {
+    if (down) throw new TypeError('fetch failed');
+    return fetch(input, init);
+  };
+  const client = await signedInClient(url, anonKey, link);
+  const results: number[] = [];
+  try {
+    for (const outageMs of OUTAGES_MS) {
+      const ctx = fakeServiceContext({ client });
+      ctx.location.serviceEnabled = false;
+      const handler = new ProtectionTaskHandler(ctx);
+      const sender = new TimedSender(client);
+      handler.alertSenderFor = () => sender;
+      handler.startLiveAlert = async () => undefined;
+      handler.noMicrophone = true;
+      await startAlertQueue(handler, client);
+      down = true;
+      trigger(handler, AlertReason.tap);
+      await until(() => ctx.foreground.sentToUi.some((m) => m.evento === 'alerta' && m.ok === false), 'a falha nao foi informada');
+      await new Promise((resolve) => setTimeout(resolve, outageMs));
+      down = false;
+      const backAt = performance.now();
+      await until(() => sender.rowAt.size === 1, 'o alerta nao chegou depois da volta do backend');
+      results.push(([...sender.rowAt.values()][0] as number) - backAt);
+      await until(() => !queue(handler).sending, 'a fila nao terminou');
+      handler.cancelTimer('queueRetryTimer');
+      queue(handler).stop();
+    }
+  } finally {
+    down = false;
+    await client.realtime.disconnect();
+  }
+  return results;
+}
+
 export interface QueueBenchReport {
   readonly lines: string[];
 }
@@ -186,12 +281,16 @@ export async function runQueueBench(url: string, anonKey: string): Promise<Queue
     const times = await latency(client);
     const behindClips = await latency(slowClient, OLDER_CLIPS, link);
     const { seconds, sent } = await drain(client);
+    const restart = await killedMidRecording(client);
+    const back = await backendBack(url, anonKey);
     return {
       lines: [
         latencyLine('end of recording -> row', times, 'median <= 50 ms'),
         latencyLine(`end of recording -> row, ${OLDER_CLIPS} older clips still uploading`, behindClips, 'median < 10 ms'),
         `drain: ${sent} of ${DRAIN_ALERTS} alerts with ${CLIP_BYTES}-byte clips in ${seconds.toFixed(2)} s = ` +
           `${(sent / seconds).toFixed(1)} alerts/s (target: >= 20/s)`,
+        latencyLine('service killed 5 s into a recording -> row after the restart', restart, 'median < 1 s'),
+        latencyLine('backend back -> pending row', back, 'median < 3 s'),
       ],
     };
   } finally {

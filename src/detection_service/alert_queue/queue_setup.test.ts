@@ -15,7 +15,8 @@ describe('startAlertQueue', () => {
     expect(await ctx.files.exists('pending_alerts')).toBe(true);
     const queue = handler.queue;
     if (!queue) throw new Error('no queue');
-    const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'tap', criadoEm: new Date() });
+    // A battery warning: a call for help is also retried on a short backoff.
+    const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'battery', criadoEm: new Date() });
     await queue.saveJson(alert);
     const passes = vi.spyOn(queue, 'retryPending');
 

@@ -17,7 +17,13 @@ export type QueueHost = SendResultHost &
     queue: AlertQueue | undefined;
     /** The network id at the moment of the call. */
     readonly currentNetworkId: () => string;
+    readonly alertSenderFor?: (client: SupabaseClient | null) => AlertSender;
   };
+
+/** The sender over the backend client, or the one that always fails without it. */
+export function alertSenderFor(client: SupabaseClient | null): AlertSender {
+  return client ? new BackendAlertSender(client) : new UnavailableAlertSender();
+}
 
 /** The queue folder, created with its parents when missing. */
 export async function pendingAlertsDirectory(files: AppFilesPort): Promise<string> {
@@ -27,7 +33,7 @@ export async function pendingAlertsDirectory(files: AppFilesPort): Promise<strin
 
 /** Creates the on-disk alert queue with its sender and starts its 30 s retry timer. */
 export async function startAlertQueue(handler: QueueHost, client: SupabaseClient | null): Promise<void> {
-  const sender: AlertSender = client ? new BackendAlertSender(client) : new UnavailableAlertSender();
+  const sender = (handler.alertSenderFor ?? alertSenderFor)(client);
   let directory = PENDING_ALERTS_DIR;
   try {
     directory = await pendingAlertsDirectory(handler.ctx.files);
@@ -45,6 +51,7 @@ export async function startAlertQueue(handler: QueueHost, client: SupabaseClient
     onResult: (alert, ok) => onAlertSendResult(handler, alert, ok),
     errors: handler.ctx.errors,
   });
+  handler.queue?.stop();
   handler.queue = queue;
   handler.cancelTimer('queueRetryTimer');
   handler.queueRetryTimer = setInterval(() => {

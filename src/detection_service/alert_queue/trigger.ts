@@ -6,7 +6,7 @@ import { encodeServiceMessage } from '../../core/service_protocol.ts';
 import { reportTestTrigger } from '../test_mode.ts';
 import { audioUnavailable, type AudioRetryState } from '../audio_failure.ts';
 import { onCaptureWatchdog, type CaptureHost } from './capture.ts';
-import { fire } from './fire.ts';
+import { beginRecordOnDisk, fire } from './fire.ts';
 
 export const PERSON_ALERT_GAP_MS = 10_000;
 export const RECORDING_MS = 20_000;
@@ -47,6 +47,8 @@ export function trigger(handler: TriggerHost, reason: AlertReason): void {
 
   handler.currentReason = reason;
   handler.clipBuffer = [];
+  // On disk before anything else, so a service killed from here on does not lose it.
+  beginRecordOnDisk(handler, reason, now);
 
   if (handler.noMicrophone) {
     logTavin(`disparo: ${label} - sem microfone, envio imediato sem audio`);

@@ -146,7 +146,8 @@ describe('"Alertas enviados"', () => {
     const { state, ctx } = stateWith({ history: [{ t: morning, ok: true, r: 'toque', id: 'a1' }] });
     renderScreen(<SentAlertsCard state={state} />);
     await screenUser().click(screen.getByText('Limpar'));
-    expect(screen.getByText('Nenhum alerta ainda.')).toBeTruthy();
+    // The removal runs under the history's lock: the card empties once it is done.
+    expect(await screen.findByText('Nenhum alerta ainda.')).toBeTruthy();
     expect(ctx.platformPrefs.contents.has(K.history)).toBe(false);
   });
 });

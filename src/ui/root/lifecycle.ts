@@ -134,6 +134,7 @@ export function dispose(state: RootScreenState): void {
   state.ticker = null;
   if (state.uiActiveRepeat) clearTimeout(state.uiActiveRepeat);
   state.uiActiveRepeat = null;
+  state.offSignal.stop();
   state.operations.stopLiveReceivedAlerts();
   drop(testModeOff(state), 'modo teste: desligar');
   state.testEvents.close();

@@ -92,6 +92,28 @@ describe('switching protection', () => {
   });
 });
 
+describe('a "desligou" that did not go', () => {
+  it('stays pending after the switch-off and is dropped when protection is switched on again', async () => {
+    const { ctx, state } = await readyRoot({ shouldMonitor: true });
+    await turnProtectionOff(state, true);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(true);
+    await turnProtectionOn(state);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(false);
+    dispose(state);
+  });
+
+  it('left by an earlier page, it is tried again at the app\'s start while protection is off', async () => {
+    const ctx = phone({ shouldMonitor: false });
+    ctx.platformPrefs.contents.set(K.pendingProtectionOff, Date.now() - 60_000);
+    const state = rootState(ctx);
+    onCreate(state);
+    await settle();
+    expect(log.lines.filter((line) => line.startsWith('[TAVIN] aviso de protecao desligada falhou'))).toHaveLength(1);
+    expect(ctx.platformPrefs.contents.has(K.pendingProtectionOff)).toBe(true);
+    dispose(state);
+  });
+});
+
 describe('the status the screen shows', () => {
   const statusMap = { protegido: true, micOk: true, voskPronto: true, bateria: { nivel: 55.9, carregando: true }, problema: null };
 

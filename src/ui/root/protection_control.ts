@@ -1,7 +1,6 @@
 import { drop } from '../../core/drop.ts';
 import { loadActiveTripText, saveMonitorConfig } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
-import { sendProtectionOffSignal } from '../../core/protection_off_signal.ts';
 import { readSentHistory } from '../../core/send_history.ts';
 import {
   parseServiceMessage,
@@ -82,6 +81,7 @@ export function turnProtectionOn(state: RootScreenState): Promise<void> {
   return exclusively(state, 'ligar protecao', async () => {
     if (state.protectionOn) return;
     if (!(await state.operations.requestProtectionPermissions())) return;
+    await state.offSignal.drop();
     await saveMonitorConfig(state.ctx.prefs, state.config);
     state.update((s) => {
       s.protectionOn = true;
@@ -101,7 +101,7 @@ export async function turnProtectionOnForTest(state: RootScreenState): Promise<b
 /** The one way the UI switches protection off; the settings page's "Parar Proteção" sends the signal. */
 export function turnProtectionOff(state: RootScreenState, sendSignal = false): Promise<void> {
   return exclusively(state, 'desligar protecao', async () => {
-    if (sendSignal) await sendProtectionOffSignal(state.ctx.backend.client);
+    if (sendSignal) await state.offSignal.send();
     if (state.activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
     await stopProtectionService(serviceControlDeps(state));
     if (!state.mounted) return;

@@ -23,6 +23,7 @@ import { permissionOperations } from '../setup/root_permissions.ts';
 import { fetchMyNetworkId } from './my_network_id.ts';
 import { noRootOperations, type RootOperations } from './root_operations.ts';
 import { TestEventStream } from './test_events.ts';
+import { ProtectionOffSignal } from '../../core/protection_off_signal.ts';
 
 /** created: made, not yet started; running: on screen; disposed: gone, nothing more may change. */
 export type RootPhase = 'created' | 'running' | 'disposed';
@@ -98,6 +99,8 @@ export class RootScreenState {
   ticker: Ticker | null = null;
   /** The second "a screen is visible" to a service the root just started. */
   uiActiveRepeat: ReturnType<typeof setTimeout> | null = null;
+  /** "desligou", kept and retried until the backend has it. */
+  readonly offSignal: ProtectionOffSignal;
 
   newerVersion: string | null = null;
   /** The received alerts last loaded, newest first, at most 10. */
@@ -145,6 +148,7 @@ export class RootScreenState {
       ...options.operations,
     };
     this.launchedFromNotification = (options.launchedFromNotification ?? startedFromNotification)();
+    this.offSignal = new ProtectionOffSignal(ctx.prefs, () => ctx.backend.client);
   }
 
   /** The network data service, made on first use and kept while the state lives. */

@@ -141,5 +141,7 @@ export async function startUp(state: RootScreenState): Promise<void> {
     await step('token de push', () => registerPushToken(state));
     await step('depois do login', () => afterOnline(state, { activeAlertCheck: true }));
   }
+  // A switch-off that an earlier page could not tell the network; offline it waits on the backoff.
+  if (state.mounted) drop(state.offSignal.resume(), 'aviso de protecao desligada pendente');
   if (state.mounted) startLoads(state);
 }
