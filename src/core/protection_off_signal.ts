@@ -5,7 +5,7 @@ import { logFailure } from './log.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import { PreferenceKeys } from './preference_keys.ts';
 import { ProtectionSignalClient } from './protection_signal_client.ts';
-import { backoffDelay } from './retry_backoff.ts';
+import { backoffDelay } from './backoff.ts';
 
 /**
  * "desligou" from the UI when the user switches protection off. Switching

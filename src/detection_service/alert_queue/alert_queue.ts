@@ -3,7 +3,7 @@ import { describeError, logFailure, logTavin } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import { isPersonTriggerName } from '../../core/alert_reason.ts';
 import { drop } from '../../core/drop.ts';
-import { backoffDelay } from '../../core/retry_backoff.ts';
+import { backoffDelay } from '../../core/backoff.ts';
 import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
