@@ -46,10 +46,10 @@ export function fakeAlertSender(): FakeAlertSender {
       fake.calls.push(`insert ${alert.localId}`);
       await gate(fake.hold);
       const existing = fake.rows.get(alert.localId);
-      if (existing) return existing.id;
+      if (existing) return { id: existing.id, networkId: existing.alert.networkId };
       const id = `row-${next++}`;
       fake.rows.set(alert.localId, { id, alert, clip: null, at: Date.now() });
-      return id;
+      return { id, networkId: alert.networkId };
     },
     async uploadAlertAudio(alertId, clipExpiryMs, wav) {
       fake.calls.push(`upload ${alertId}`);
