@@ -151,6 +151,25 @@ describe('status card', () => {
     expect(screen.queryByTestId('checkup_microfone') !== null).toBe(listed);
   });
 
+  it('after "Ligar Proteção" asked for the microphone, the checkup and the chip both see it given', async () => {
+    const { ctx, state } = open({ protectionOn: false });
+    ctx.platformPrefs.contents.set(K.dataUseConsent, true);
+    ctx.permissions.states.set('microphone', 'denied');
+    await act(() => state.operations.refreshPermissionStatus());
+    expect(screen.getByTestId('checkup_microfone')).toBeTruthy();
+    await screenUser().click(screen.getByTestId('botaoProtecao'));
+    await settle();
+    expect(ctx.permissions.requests).toContain('microphone');
+    act(() =>
+      state.update((s) => {
+        s.lastStatus = status({ micOk: true });
+        s.lastStatusAt = Date.now();
+      }),
+    );
+    expect(screen.queryByTestId('checkup_microfone')).toBeNull();
+    expect(screen.getByTestId('chipMicrofone').textContent).toBe('microfone ok');
+  });
+
   it.each([
     { id: 'alerta-1', enabled: true },
     { id: null, enabled: false },

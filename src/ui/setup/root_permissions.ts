@@ -53,7 +53,12 @@ export function permissionOperations(
   root: PermissionRootHost,
 ): Pick<RootOperations, 'requestProtectionPermissions' | 'refreshPermissionStatus' | 'fixCheckupItem'> {
   return {
-    requestProtectionPermissions: () => requestProtectionPermissions(protectionHost(root)),
+    requestProtectionPermissions: async () => {
+      const granted = await requestProtectionPermissions(protectionHost(root));
+      // The questions may have changed what the checkup and the status card show.
+      await refreshPermissionStatus(root);
+      return granted;
+    },
     refreshPermissionStatus: () => refreshPermissionStatus(root),
     fixCheckupItem: (item) => fixCheckupItem(root, item),
   };
