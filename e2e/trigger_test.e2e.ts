@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { SHAKE_DURATION_MS } from '../src/phone/accelerometer_source.ts';
 import { alertTriggerTypes, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
@@ -75,7 +76,7 @@ test('the trigger test from the wizard switches protection on, each trigger pass
   for (let i = 0; i < 3; i += 1) await button.click({ delay: 0 });
   await expect.poll(() => stateOf(app, 'botao'), { timeout: 10_000 }).toBe('ativa');
 
-  // The shake last, and "Concluir" the moment it passes, while the phone is still shaking.
+  // The shake last, and "Concluir" the moment it passes, the phone shaken on through the tap.
   await expect.poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
   await app.getByTestId('balao_agitar').click();
   await app.getByText('Agite o celular com força, 3 vezes', { exact: false }).waitFor();
@@ -83,11 +84,17 @@ test('the trigger test from the wizard switches protection on, each trigger pass
   await page.getByTestId('panel-shake').click();
   await expect.poll(() => stateOf(app, 'agitar'), { timeout: 10_000, interval: 50 }).toBe('ativa');
   await app.getByTestId('botaoConcluirWizard').click();
+  await page.getByTestId('panel-shake').click();
+  const shakenAt = Date.now();
   await app.getByTestId('pagina_start').waitFor({ timeout: 10_000 });
 
-  // A real call for help right after: it goes, and it is the only alert. The
-  // rest of the test's shake, had it fired, would be recording now, and this
-  // request would be dropped.
+  // Once the panel's shake is over, a real call for help: it goes, and it is
+  // the only alert. Had the shaking after "Concluir" fired, that alert would
+  // be recording, and this request would be dropped. (The phone shows no end
+  // of its shake to wait for; its length is the panel's own.)
+  await page.waitForTimeout(Math.max(0, shakenAt + SHAKE_DURATION_MS + 300 - Date.now()));
+  // A false alert would have opened its send-progress sheet over the start screen.
+  expect(await app.getByTestId('folhaEnvio').count()).toBe(0);
   for (let i = 0; i < 3; i += 1) await app.getByTestId('botaoPedirAjuda').click();
   await expect.poll(() => alertTriggerTypes(user.userId), { timeout: 60_000, interval: 500 }).toEqual(['tap']);
   await phone.close();

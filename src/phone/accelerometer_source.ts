@@ -4,7 +4,7 @@ import { Observable } from './observable.ts';
 export const ACCELEROMETER_PERIOD_MS = 20;
 const GRAVITY = 9.81;
 /** A hard shake as the panel makes it: strong back-and-forth along x. */
-const SHAKE_DURATION_MS = 1_500;
+export const SHAKE_DURATION_MS = 1_500;
 const SHAKE_PEAK = 40;
 
 export interface AccelerometerReading {
