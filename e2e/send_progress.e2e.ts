@@ -28,15 +28,16 @@ async function tapAlerts(userId: string): Promise<number> {
   return data.length;
 }
 
-/** A set-up, paired phone whose protection runs, with the app open on the start screen. */
-async function protectedPhone() {
-  const user = await signedInUser();
+/** A set-up phone of a user in a network, whose protection runs, with the app open on the start screen. */
+async function protectedPhone(options: { readonly inNetwork?: boolean } = {}) {
+  const user = await signedInUser({ inNetwork: options.inNetwork ?? true });
   const phone = await newPhone(browser);
   const page = await openPhone(phone);
   await seedPreferences(page, {
     onboarding_done_v1: true,
     pareamento_feito_v1: true,
     deve_monitorar_v1: true,
+    ...(user.networkId === null ? {} : { network_id_v1: user.networkId }),
     [user.sessionKey]: user.sessionJson,
   });
   await markServiceWasRunning(page);
@@ -127,3 +128,56 @@ test('without internet the sheet ends at no internet; once back, the alert arriv
   await expectStaysAbsent(app.getByTestId('folhaEnvio'), 3_000);
   await phone.close();
 }, 180_000);
+
+test('in no network the sheet does not say the network was told, and leads to the pairing screen', async () => {
+  const { user, phone, page, app } = await protectedPhone({ inNetwork: false });
+  await askForHelp(app);
+  await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Ninguém foi avisado');
+  expect(await tapAlerts(user.userId)).toBe(1);
+  expect(await app.getByTestId('linhaEnvio-rede').textContent()).toBe('Você não está em nenhuma rede de apoio');
+  expect(await app.getByTestId('botaoConversaEnvio').count()).toBe(0);
+  await screenshot(page, 'send-progress-no-network');
+  await app.getByTestId('botaoRedeEnvio').click();
+  await app.getByTestId('pagina_pairing').waitFor({ timeout: 10_000 });
+  expect(await app.getByTestId('folhaEnvio').count()).toBe(0);
+  await phone.close();
+}, 120_000);
+
+test('with protection off, three taps switch it on: the sheet within 1 s, and one alert on the backend', async () => {
+  const user = await signedInUser({ inNetwork: true });
+  const phone = await newPhone(browser);
+  const page = await openPhone(phone);
+  await seedPreferences(page, {
+    onboarding_done_v1: true,
+    pareamento_feito_v1: true,
+    network_id_v1: user.networkId ?? '',
+    divulgacao_dados_aceita_v1: true,
+    [user.sessionKey]: user.sessionJson,
+  });
+  await page.reload();
+  // Everything the switch-on asks for is already given, as after an earlier protection.
+  for (const permission of ['microphone', 'notifications']) {
+    await page.getByTestId(`panel-permission-${permission}`).selectOption('granted');
+  }
+  await page.getByTestId('panel-permission-location').selectOption('always');
+  const exempt = page.getByTestId('panel-battery-exempt');
+  if (!(await exempt.isChecked())) await exempt.click();
+  await page.getByTestId('app-icon').click();
+  const app: FrameLocator = page.frameLocator('[data-testid=app-frame]');
+  await app.getByRole('button', { name: 'Ligar proteção' }).waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('panel-service-state').textContent()).toContain('parado');
+
+  await askForHelp(app);
+  const tappedAt = Date.now();
+  await app.getByTestId('folhaEnvio').waitFor({ timeout: 1_000 });
+  expect(Date.now() - tappedAt).toBeLessThan(1_000);
+  expect(await title(app)).toBe('Enviando alerta...');
+  await screenshot(page, 'send-progress-help-while-off');
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 20_000 }).toContain('rodando');
+  await expect.poll(() => title(app), { timeout: 60_000, interval: 500 }).toBe('Alerta enviado');
+  expect(await tapAlerts(user.userId)).toBe(1);
+  await app.getByTestId('botaoFecharEnvio').click();
+  await expect.poll(() => app.getByText('Proteção ligada').count(), { timeout: 10_000 }).toBe(1);
+  expect(await tapAlerts(user.userId)).toBe(1);
+  await phone.close();
+}, 120_000);

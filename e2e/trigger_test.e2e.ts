@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { adminClient, signedInUser } from './harness/backend_fixture.ts';
+import { alertTriggerTypes, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
 import { appFrame, phoneScreenshot } from './harness/phone_screens.ts';
@@ -16,9 +16,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A phone not yet set up whose permissions were all given in the panel, signed in as the user. */
-async function phoneReadyForTheTest(page: Page, user: { sessionKey: string; sessionJson: string }): Promise<FrameLocator> {
-  await seedPreferences(page, { [user.sessionKey]: user.sessionJson, divulgacao_dados_aceita_v1: true });
+/** A phone not yet set up, of a user already in a network, whose permissions were all given in the panel. */
+async function phoneReadyForTheTest(
+  page: Page,
+  user: { sessionKey: string; sessionJson: string; networkId: string | null },
+): Promise<FrameLocator> {
+  await seedPreferences(page, {
+    [user.sessionKey]: user.sessionJson,
+    divulgacao_dados_aceita_v1: true,
+    pareamento_feito_v1: true,
+    network_id_v1: user.networkId ?? '',
+  });
   await page.reload();
   for (const permission of ['microphone', 'notifications']) {
     await page.getByTestId(`panel-permission-${permission}`).selectOption('granted');
@@ -33,8 +41,8 @@ async function phoneReadyForTheTest(page: Page, user: { sessionKey: string; sess
   return app;
 }
 
-test('the trigger test from the wizard switches protection on, and each trigger passes without an alert', async () => {
-  const user = await signedInUser();
+test('the trigger test from the wizard switches protection on, each trigger passes without an alert, and "Concluir" right after the shake fires none', async () => {
+  const user = await signedInUser({ inNetwork: true });
   const phone = await newPhone(browser);
   const page = await openPhone(phone);
   const app = await phoneReadyForTheTest(page, user);
@@ -46,13 +54,6 @@ test('the trigger test from the wizard switches protection on, and each trigger 
   expect(await app.getByText('A proteção está desligada.').count()).toBe(0);
   await phoneScreenshot(page, 'trigger-test');
 
-  await expect.poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
-  await app.getByTestId('balao_agitar').click();
-  await app.getByText('Agite o celular com força, 3 vezes', { exact: false }).waitFor();
-  await phoneScreenshot(page, 'trigger-test-waiting');
-  await page.getByTestId('panel-shake').click();
-  await expect.poll(() => triggerState(app, 'agitar'), { timeout: 10_000 }).toBe('ativa');
-
   await sayCodeWordUntilHeard(page, app);
 
   await app.getByTestId('balao_botao').click();
@@ -61,13 +62,25 @@ test('the trigger test from the wizard switches protection on, and each trigger 
   await phoneScreenshot(page, 'trigger-test-help-button');
   for (let i = 0; i < 3; i += 1) await button.click({ delay: 0 });
   await expect.poll(() => triggerState(app, 'botao'), { timeout: 10_000 }).toBe('ativa');
-  await app.getByTestId('botaoConcluirWizard').scrollIntoViewIfNeeded();
-  await phoneScreenshot(page, 'trigger-test-passed');
 
-  // A call for help records for 20 s before it is sent: past that, nothing of the test reached the network.
-  await page.waitForTimeout(25_000);
-  const { data, error } = await adminClient().from('alerts').select('id').eq('user_id', user.userId);
-  expect(error).toBeNull();
-  expect(data).toEqual([]);
+  // The shake last, and "Concluir" the moment it passes, the phone shaken on through the tap.
+  await expect.poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 }).toBe('acelerômetro em uso');
+  await app.getByTestId('balao_agitar').click();
+  await app.getByText('Agite o celular com força, 3 vezes', { exact: false }).waitFor();
+  await phoneScreenshot(page, 'trigger-test-waiting');
+  await page.getByTestId('panel-shake').click();
+  await expect.poll(() => triggerState(app, 'agitar'), { timeout: 10_000, interval: 50 }).toBe('ativa');
+  await app.getByTestId('botaoConcluirWizard').click();
+  await page.getByTestId('panel-shake').click();
+  await app.getByTestId('pagina_start').waitFor({ timeout: 10_000 });
+
+  // Once the panel's shake is over, a real call for help: it goes, and it is
+  // the only alert. Had the shaking after "Concluir" fired, that alert would
+  // be recording, and this request would be dropped.
+  await expect.poll(() => page.getByTestId('panel-shake').getAttribute('data-shaking'), { timeout: 10_000 }).toBe('false');
+  // A false alert would have opened its send-progress sheet over the start screen.
+  expect(await app.getByTestId('folhaEnvio').count()).toBe(0);
+  for (let i = 0; i < 3; i += 1) await app.getByTestId('botaoPedirAjuda').click();
+  await expect.poll(() => alertTriggerTypes(user.userId), { timeout: 60_000, interval: 500 }).toEqual(['tap']);
   await phone.close();
 }, 150_000);

@@ -15,9 +15,12 @@ function memoryStorage(): { store: Map<string, string>; getItem(k: string): stri
 
 /**
  * A new anonymous user signed in from the test, and the session as the
- * app's client would have persisted it, under the key it reads.
+ * app's client would have persisted it, under the key it reads; with
+ * `inNetwork`, the creator of a network of their own.
  */
-export async function signedInUser(): Promise<{ userId: string; sessionKey: string; sessionJson: string }> {
+export async function signedInUser(
+  options: { readonly inNetwork?: boolean } = {},
+): Promise<{ userId: string; sessionKey: string; sessionJson: string; networkId: string | null }> {
   const url = inject('backendUrl');
   const storage = memoryStorage();
   const sessionKey = sessionStorageKey(url);
@@ -29,7 +32,14 @@ export async function signedInUser(): Promise<{ userId: string; sessionKey: stri
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   const sessionJson = storage.getItem(sessionKey);
   if (!sessionJson) throw new Error('the client persisted no session');
-  return { userId: data.user.id, sessionKey, sessionJson };
+  let networkId: string | null = null;
+  if (options.inNetwork) {
+    // A network of the user's own, as "Criar rede" on the pairing screen makes it.
+    const created = await client.rpc('create_network', { p_nome: 'Rede de teste' });
+    if (created.error) throw new Error(`create_network failed: ${created.error.message}`);
+    networkId = String((created.data as { network_id?: unknown }).network_id);
+  }
+  return { userId: data.user.id, sessionKey, sessionJson, networkId };
 }
 
 /** A client that sees past row-level security, to check what reached the backend. */

@@ -30,6 +30,18 @@ describe('appending to the send history', () => {
     expect(Object.keys(stored(platform)[0] ?? {})).toEqual(['t', 'r', 'ok']);
   });
 
+  it('marks a send that reached no network, and reads it back so', async () => {
+    const platform = fakePreferences();
+    const store = new PreferenceStore(platform);
+    await appendHistory(store, AlertReason.shake, true, 'sem', new Date(2026, 0, 1, 10, 0, 1), true);
+    await appendHistory(store, AlertReason.shake, true, 'com', new Date(2026, 0, 1, 10, 0, 2));
+    expect(stored(platform).map((entry) => entry.semRede)).toEqual([undefined, true]);
+    expect((await readSentHistory(store))?.map((entry) => [entry.id, entry.noNetwork])).toEqual([
+      ['com', undefined],
+      ['sem', true],
+    ]);
+  });
+
   it('starts a new list after the UI removed the key, seen through the reload', async () => {
     const platform = fakePreferences();
     const service = new PreferenceStore(platform);

@@ -10,6 +10,8 @@ export interface HistoryEntry {
   readonly ok: boolean;
   readonly r: string;
   readonly id?: string;
+  /** Stored "semRede": the backend filed the alert under no network, so nobody was told. */
+  readonly noNetwork?: true;
 }
 
 export const HISTORY_LIMIT = 50;
@@ -26,6 +28,7 @@ export async function appendHistory(
   ok: boolean,
   alertId: string | undefined,
   now: Date = new Date(),
+  noNetwork = false,
 ): Promise<void> {
   try {
     await store.exclusively(PreferenceKeys.history, async (signal) => {
@@ -35,6 +38,7 @@ export async function appendHistory(
       signal.throwIfAborted();
       const entry: Record<string, unknown> = { t: toLocalIso(now), r: alertReasonLabel(reason), ok };
       if (alertId !== undefined) entry.id = alertId;
+      if (noNetwork) entry.semRede = true;
       entries.unshift(entry);
       entries.length = Math.min(entries.length, HISTORY_LIMIT);
       await store.setString(PreferenceKeys.history, JSON.stringify(entries));
@@ -72,12 +76,18 @@ export function decodeHistory(text: string | undefined): HistoryEntry[] | null {
   const entries: HistoryEntry[] = [];
   for (const element of decoded) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
-    const { t = '', ok, r = '', id } = element as Record<string, unknown>;
+    const { t = '', ok, r = '', id, semRede } = element as Record<string, unknown>;
     if (typeof t !== 'string' || typeof r !== 'string') return null;
     if (id !== undefined && id !== null && typeof id !== 'string') return null;
     const time = parseIsoTime(t);
     if (!time) continue;
-    entries.push(typeof id === 'string' ? { t: time, ok: ok === true, r, id } : { t: time, ok: ok === true, r });
+    entries.push({
+      t: time,
+      ok: ok === true,
+      r,
+      ...(typeof id === 'string' ? { id } : {}),
+      ...(semRede === true ? { noNetwork: true as const } : {}),
+    });
   }
   return entries;
 }

@@ -36,7 +36,7 @@ describe('the wire maps', () => {
     ['sending', { evento: 'disparo', fase: 'enviando', com_local: true }, { evento: 'disparo', fase: 'enviando', com_local: true }],
     [
       'alert result',
-      { evento: 'alerta', motivo: 'toque', ok: false, hora: '2026-03-01T12:00:05.000', alert_id: null, com_local: false },
+      { evento: 'alerta', motivo: 'toque', ok: false, hora: '2026-03-01T12:00:05.000', alert_id: null, com_local: false, sem_rede: false },
       { evento: 'alerta', motivo: 'toque', ok: false, hora: '2026-03-01T12:00:05.000', alert_id: null, com_local: false },
     ],
     ['test trigger', { evento: 'teste', gatilho: 'shake' }, { evento: 'teste', gatilho: 'shake' }],
@@ -104,7 +104,7 @@ describe('values of the wrong type', () => {
     [{ evento: 'disparo', fase: 'enviando', com_local: 'sim' }, { evento: 'disparo', fase: 'enviando', com_local: null }],
     [
       { evento: 'alerta', ok: 'true', alert_id: 12 },
-      { evento: 'alerta', motivo: null, ok: false, hora: null, alert_id: null, com_local: null },
+      { evento: 'alerta', motivo: null, ok: false, hora: null, alert_id: null, com_local: null, sem_rede: false },
     ],
     [{ tipo: 'sessao', json: 1 }, { tipo: 'sessao', json: null }],
   ])('service message %j reads as %j', (data, message) => {

@@ -49,6 +49,8 @@ export interface AlertResultEvent {
   /** Null when no row was created. */
   readonly alert_id: string | null;
   readonly com_local: boolean | null;
+  /** The row was filed under no network: the sender is in none, and nobody was told. */
+  readonly sem_rede: boolean;
 }
 
 /** A person trigger recognised in test mode; "gatilho" is the reason's name. */
@@ -141,6 +143,8 @@ function encodeEvent(event: ServiceEvent): ChannelMessage {
         hora: event.hora,
         alert_id: event.alert_id,
         com_local: event.com_local,
+        // Only said when true, so every other result reads as it always has.
+        ...(event.sem_rede ? { sem_rede: true } : {}),
       };
     case 'teste':
       return { evento: 'teste', gatilho: event.gatilho };
@@ -181,6 +185,7 @@ function parseEvent(data: WireMap): ServiceEvent | null {
         hora: textOrNull(data.hora),
         alert_id: textOrNull(data.alert_id),
         com_local: flagOrNull(data.com_local),
+        sem_rede: data.sem_rede === true,
       };
     case 'teste':
       return typeof data.gatilho === 'string' ? { evento: 'teste', gatilho: data.gatilho } : null;

@@ -46,6 +46,7 @@ import { sendProtectionSignal } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 import { checkTestModeFlag, setTestMode } from './test_mode.ts';
+import { TestModeTail, takenByTestTail } from './test_mode_tail.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -144,6 +145,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   testMode = false;
   testModeTimer: Timer | null = null;
   testModeOffAt = 0;
+  readonly testTail = new TestModeTail();
 
   // signals and battery
   signalClient: ProtectionSignalSender | null = null;
@@ -325,6 +327,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** Every way of asking for help. */
   trigger(reason: AlertReason): void {
+    if (takenByTestTail(this, reason)) return;
     raiseAlert(this, reason);
   }
 
@@ -403,6 +406,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.protected = false;
     this.uiActive = false;
     setTestMode(this, false);
+    this.testTail.clear();
     // First, while the phone still answers: a call for help being recorded
     // is not lost with the service.
     await keepInterruptedRecording(this);

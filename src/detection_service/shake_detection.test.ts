@@ -5,6 +5,7 @@ import { EPOCH } from '../core/time.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
 import { startShakeDetection, type ShakeHost } from './shake_detection.ts';
+import { TestModeTail } from './test_mode_tail.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
 
@@ -40,6 +41,7 @@ function detecting(ctx: FakeServiceContext = fakeServiceContext()): Detector {
     shakeSubscription: null,
     shakeEvents: [],
     lastShakeAt: EPOCH,
+    testTail: new TestModeTail(),
     trigger,
   };
   startShakeDetection(host);

@@ -3,6 +3,7 @@ import { AlertReason } from '../core/alert_reason.ts';
 import type { MonitorConfig } from '../core/monitor_config.ts';
 import type { AccelerometerSubscription } from '../platform/accelerometer.ts';
 import type { ServiceContext } from './service_context.ts';
+import type { TestModeTail } from './test_mode_tail.ts';
 
 export const GRAVITY = 9.81;
 /** Distance of the acceleration's magnitude from gravity that counts as a jolt (m/s²). */
@@ -17,6 +18,8 @@ export interface ShakeHost {
   shakeSubscription: AccelerometerSubscription | null;
   shakeEvents: Date[];
   lastShakeAt: Date;
+  /** Feels every jolt, whether it counts toward a shake or not. */
+  readonly testTail: Pick<TestModeTail, 'onReading'>;
   trigger(reason: AlertReason): void;
 }
 
@@ -40,13 +43,15 @@ export function startShakeDetection(handler: ShakeHost): void {
 
 /** One accelerometer reading (m/s², gravity included). */
 export function onAccelerometer(handler: ShakeHost, x: number, y: number, z: number): void {
+  const now = new Date();
+  const distance = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
+  const jolt = distance >= SHAKE_THRESHOLD;
+  handler.testTail.onReading(jolt, now.getTime());
   if (!handler.config.trigShake || handler.config.streetMode) {
     handler.shakeEvents = [];
     return;
   }
-  const now = new Date();
-  const distance = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
-  if (!(distance >= SHAKE_THRESHOLD)) return;
+  if (!jolt) return;
   const sinceLast = now.getTime() - handler.lastShakeAt.getTime();
   // A clock set back leaves lastShakeAt ahead of now; that must not silence
   // shaking until the clock catches up.

@@ -11,7 +11,15 @@ export type TestModeHost = TimerHost<'testModeTimer'> & {
   testMode: boolean;
   /** When the UI last switched test mode off (epoch ms). */
   testModeOffAt: number;
+  /** What follows test mode going off (`TestModeTail`). */
+  readonly testTail: { begin(): void; clear(): void };
 };
+
+/** Test mode goes off; what the test was still recognising then is its tail. */
+function endTestMode(handler: TestModeHost): void {
+  if (handler.testMode) handler.testTail.begin();
+  handler.testMode = false;
+}
 
 /**
  * Switches trigger-test mode. On, it ends by itself after `durationMs`
@@ -20,11 +28,15 @@ export type TestModeHost = TimerHost<'testModeTimer'> & {
  */
 export function setTestMode(handler: TestModeHost, on: boolean, durationMs = TEST_MODE_DURATION_MS): void {
   handler.cancelTimer('testModeTimer');
-  handler.testMode = on;
-  if (!on) return;
+  if (!on) {
+    endTestMode(handler);
+    return;
+  }
+  handler.testMode = true;
+  handler.testTail.clear();
   handler.testModeTimer = setTimeout(() => {
     handler.testModeTimer = null;
-    handler.testMode = false;
+    endTestMode(handler);
     logTavin('modo teste expirou');
   }, durationMs);
 }

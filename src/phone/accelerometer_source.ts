@@ -4,7 +4,7 @@ import { Observable } from './observable.ts';
 export const ACCELEROMETER_PERIOD_MS = 20;
 const GRAVITY = 9.81;
 /** A hard shake as the panel makes it: strong back-and-forth along x. */
-const SHAKE_DURATION_MS = 1_500;
+export const SHAKE_DURATION_MS = 1_500;
 const SHAKE_PEAK = 40;
 
 export interface AccelerometerReading {
@@ -25,6 +25,9 @@ export class AccelerometerSource {
   private tick = 0;
   /** How many contexts read the sensor now (the panel shows it). */
   readonly readers = new Observable(0);
+  /** Whether the panel's shake is still going (the panel shows it, so a person sees when it ends). */
+  readonly shaking = new Observable(false);
+  private shakeEnd: ReturnType<typeof setTimeout> | null = null;
 
   subscribe(bridge: SystemBridge): void {
     this.subscribers.add(bridge);
@@ -43,6 +46,12 @@ export class AccelerometerSource {
 
   shake(): void {
     this.shakingUntil = Date.now() + SHAKE_DURATION_MS;
+    this.shaking.set(true);
+    if (this.shakeEnd !== null) clearTimeout(this.shakeEnd);
+    this.shakeEnd = setTimeout(() => {
+      this.shakeEnd = null;
+      this.shaking.set(false);
+    }, SHAKE_DURATION_MS);
   }
 
   private emit(): void {

@@ -113,6 +113,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
   const starter = useObservable(system.services.starter);
   const app = useObservable(system.app);
   const accelerometerReaders = useObservable(system.accelerometer.readers);
+  const shaking = useObservable(system.accelerometer.shaking);
   const delivered = useObservable(system.notifications.delivered);
   const set = (change: Partial<DeviceState>) => system.setDevice(change);
   const [phrase, setPhrase] = useState('');
@@ -147,7 +148,7 @@ export function DevicePanel({ system }: { system: PhoneSystem }) {
 
       <Section title="Sensores">
         <Row label={<span data-testid="panel-accelerometer-state">{accelerometerReaders > 0 ? 'acelerômetro em uso' : 'acelerômetro livre'}</span>}>
-          <Button size="small" variant="outlined" data-testid="panel-shake" onClick={() => system.shake()}>
+          <Button size="small" variant={shaking ? 'contained' : 'outlined'} data-testid="panel-shake" data-shaking={shaking} onClick={() => system.shake()}>
             Chacoalhar
           </Button>
         </Row>

@@ -412,7 +412,7 @@ export class AlertQueue {
   /** Inserts the alert's row; a clip then waits for the clip lane, an alert without one is done. */
   private async createRow(alert: PendingAlert, source: ClipSource, firstAttempt: boolean): Promise<boolean> {
     try {
-      alert.alertId = await this.sender.createAlert({
+      const created = await this.sender.createAlert({
         localId: alert.localId,
         bateria: alert.bateria,
         criadoEm: alert.criadoEm,
@@ -423,6 +423,8 @@ export class AlertQueue {
         precisao: alert.precisao,
         triggerType: alert.triggerType,
       });
+      alert.alertId = created.id;
+      alert.rowNetworkId = created.networkId;
     } catch (error) {
       await this.failed(alert, source, error);
       if (firstAttempt) {

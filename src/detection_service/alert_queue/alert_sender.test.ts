@@ -82,15 +82,23 @@ afterEach(() => {
 
 describe('BackendAlertSender requests', () => {
   it('creates the row as an idempotent upsert on (user_id, local_id)', async () => {
-    const { client, seen } = clientWith(async () => json({ id: ALERT_ID }, 201));
-    await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).resolves.toBe(ALERT_ID);
+    const { client, seen } = clientWith(async () => json({ id: ALERT_ID, network_id: 'rede-1' }, 201));
+    await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).resolves.toEqual({ id: ALERT_ID, networkId: 'rede-1' });
     expect(seen).toHaveLength(1);
-    expect(seen[0]?.url).toContain('/rest/v1/alerts?on_conflict=user_id,local_id&select=id');
+    expect(decodeURIComponent(seen[0]?.url ?? '')).toContain('/rest/v1/alerts?on_conflict=user_id,local_id&select=id,network_id');
     expect(seen[0]?.headers.get('prefer')).toContain('resolution=merge-duplicates');
     expect(seen[0]?.body).toEqual(buildAlertRow(USER, NEW_ALERT));
     expect(Object.keys(buildAlertRow(USER, NEW_ALERT))).toEqual([
       'user_id', 'local_id', 'network_id', 'trigger_type', 'criado_em', 'bateria',
     ]);
+  });
+
+  it.each([
+    ['filed under no network', '', ''],
+    ['an answer without the network', undefined, null],
+  ])('reads the network of the row the backend stored: %s', async (_case, networkId, expected) => {
+    const { client } = clientWith(async () => json({ id: ALERT_ID, network_id: networkId }, 201));
+    await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).resolves.toEqual({ id: ALERT_ID, networkId: expected });
   });
 
   it('uploads the clip under alerts/<id>/audio.wav, replacing, then sets audio_path and a 6 h expiry', async () => {
@@ -149,7 +157,7 @@ describe('a backend that never answers', () => {
     let settled = false;
     const created = new BackendAlertSender(client, LIMITS).createAlert(NEW_ALERT);
     const result = created.then(
-      (id) => id,
+      (row) => row.id,
       (error: unknown) => error,
     );
     void result.then(() => (settled = true));

@@ -18,10 +18,21 @@ export interface NewAlert {
   readonly triggerType: string;
 }
 
+/** The alert row as the backend stored it. */
+export interface CreatedAlert {
+  readonly id: string;
+  /**
+   * The network the backend filed it under, which it takes from the sender's
+   * membership: "" when the sender is in no network and nobody was told;
+   * null when the answer did not say.
+   */
+  readonly networkId: string | null;
+}
+
 /** The backend side of the queue. */
 export interface AlertSender {
-  /** The alert row's id; the same alert sent again gives the same id. */
-  createAlert(alert: NewAlert): Promise<string>;
+  /** The alert row; the same alert sent again gives the same row. */
+  createAlert(alert: NewAlert): Promise<CreatedAlert>;
   uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void>;
   /** Whether the backend answers at all (a refusal is an answer); never fails. */
   reachable(): Promise<boolean>;
@@ -103,7 +114,7 @@ export class BackendAlertSender implements AlertSender {
     private readonly limits: SenderLimits = DEFAULT_LIMITS,
   ) {}
 
-  async createAlert(alert: NewAlert): Promise<string> {
+  async createAlert(alert: NewAlert): Promise<CreatedAlert> {
     const userId = await this.signedInUserId();
     const row = buildAlertRow(userId, alert);
     const insert = () =>
@@ -111,7 +122,7 @@ export class BackendAlertSender implements AlertSender {
         this.client
           .from('alerts')
           .upsert(row, { onConflict: 'user_id,local_id' })
-          .select('id')
+          .select('id, network_id')
           .abortSignal(signal)
           .single(),
       );
@@ -126,9 +137,9 @@ export class BackendAlertSender implements AlertSender {
     }
     const { data, error } = answer;
     if (error) throw new Error(`insert alerts: ${error.message}`);
-    const id: unknown = (data as { id?: unknown } | null)?.id;
+    const { id, network_id: networkId } = (data ?? {}) as { id?: unknown; network_id?: unknown };
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error('insert alerts: sem id');
-    return String(id);
+    return { id: String(id), networkId: typeof networkId === 'string' ? networkId : null };
   }
 
   async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void> {
@@ -186,7 +197,7 @@ export function throwBackendUnavailable(): never {
 
 /** The sender of a service whose backend client did not start: every call fails. */
 export class UnavailableAlertSender implements AlertSender {
-  async createAlert(_alert: NewAlert): Promise<string> {
+  async createAlert(_alert: NewAlert): Promise<CreatedAlert> {
     throwBackendUnavailable();
   }
 

@@ -57,10 +57,10 @@ export function fakeAlertSender(): FakeAlertSender {
       await gate(fake.hold);
       if (fake.refuseRows) throw new Error('insert refused');
       const existing = fake.rows.get(alert.localId);
-      if (existing) return existing.id;
+      if (existing) return { id: existing.id, networkId: existing.alert.networkId };
       const id = `row-${next++}`;
       fake.rows.set(alert.localId, { id, alert, clip: null, at: Date.now() });
-      return id;
+      return { id, networkId: alert.networkId };
     },
     async uploadAlertAudio(alertId, clipExpiryMs, wav) {
       fake.calls.push(`upload ${alertId}`);

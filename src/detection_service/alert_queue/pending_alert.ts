@@ -36,6 +36,8 @@ export class PendingAlert {
   readonly localEm: Date | null;
   alertId: string | null;
   falhasSeguidas: number;
+  /** The network the backend filed the row under, once this run made it (not stored). */
+  rowNetworkId: string | null = null;
 
   constructor(fields: PendingAlertFields) {
     if (!LOCAL_ID_PATTERN.test(fields.localId)) throw new UnreadableAlertError(`localId ${fields.localId}`);

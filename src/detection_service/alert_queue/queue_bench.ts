@@ -13,7 +13,7 @@ import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { setLogSink } from '../../core/log.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { AlertReason } from '../../core/alert_reason.ts';
-import { BackendAlertSender, type NewAlert } from './alert_sender.ts';
+import { BackendAlertSender, type CreatedAlert, type NewAlert } from './alert_sender.ts';
 import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { trigger } from './trigger.ts';
@@ -36,10 +36,10 @@ const CLIP_BYTES = 640_000;
 /** Notes when each row came back from the server. */
 class TimedSender extends BackendAlertSender {
   readonly rowAt = new Map<string, number>();
-  override async createAlert(alert: NewAlert): Promise<string> {
-    const id = await super.createAlert(alert);
+  override async createAlert(alert: NewAlert): Promise<CreatedAlert> {
+    const created = await super.createAlert(alert);
     this.rowAt.set(alert.localId, performance.now());
-    return id;
+    return created;
   }
 }
 

@@ -53,7 +53,8 @@ function announce(
   if (ok && alertId !== null) {
     drop(handler.startLiveAlert(alertId, alert.criadoEm), 'startLiveAlert');
   }
-  drop(appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined), '_appendHistory');
+  const noNetwork = ok && alert.rowNetworkId === '';
+  drop(appendHistory(handler.ctx.prefs, reason, ok, alertId ?? undefined, new Date(), noNetwork), '_appendHistory');
   handler.ctx.foreground.sendDataToMain(
     encodeServiceMessage({
       evento: 'alerta',
@@ -62,6 +63,7 @@ function announce(
       hora: toLocalIso(new Date()),
       alert_id: alertId,
       com_local: alert.lat !== null,
+      sem_rede: noNetwork,
     }),
   );
 }

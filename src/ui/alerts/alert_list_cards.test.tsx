@@ -142,6 +142,18 @@ describe('"Alertas enviados"', () => {
     expect(routes()).toEqual(['alerta']);
   });
 
+  it('does not mark as sent an alert that reached no network, and still opens it', async () => {
+    const { state } = stateWith({ history: [{ t: morning, ok: true, r: 'chacoalhada', id: 'a1', noNetwork: true }] });
+    renderScreen(<SentAlertsCard state={state} />);
+    expect(rowTexts(screen.getByTestId('cartaoEnviados'))).toEqual([
+      '02/01 09:05:07chacoalhada - ninguém foi avisado (sem rede de apoio)',
+    ]);
+    expect(screen.queryByTestId('marcaEnviado')).toBeNull();
+    expect(screen.getByTestId('marcaSemRede')).toBeTruthy();
+    await screenUser().click(screen.getByText('chacoalhada - ninguém foi avisado (sem rede de apoio)'));
+    expect(routes()).toEqual(['alerta']);
+  });
+
   it('"Limpar" removes the history and empties the card', async () => {
     const { state, ctx } = stateWith({ history: [{ t: morning, ok: true, r: 'toque', id: 'a1' }] });
     renderScreen(<SentAlertsCard state={state} />);

@@ -1,6 +1,8 @@
 import { visibleReceivedAlerts } from '../../alerts/received_alerts.ts';
 import { alertKindTitle } from '../../alerts/alert_title.ts';
+import type { ReactElement } from 'react';
 import { drop } from '../../core/drop.ts';
+import type { HistoryEntry } from '../../core/send_history.ts';
 import { formatDayMonthTime } from '../../core/time.ts';
 import { useRootState } from '../root/use_root_state.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
@@ -50,6 +52,18 @@ export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
   );
 }
 
+function sentMark(entry: HistoryEntry): ReactElement {
+  if (!entry.ok) return <ErrorMark sx={{ color: colors.alarmRed }} data-testid="marcaFalhou" />;
+  // Delivered, but nobody was there to be told: not a success to show.
+  if (entry.noNetwork) return <ErrorMark sx={{ color: colors.amber }} data-testid="marcaSemRede" />;
+  return <CheckCircleMark sx={{ color: colors.green }} data-testid="marcaEnviado" />;
+}
+
+function sentSubtitle(entry: HistoryEntry, reason: string): string {
+  if (!entry.ok) return `${reason} - envio falhou (tentando de novo)`;
+  return entry.noNetwork ? `${reason} - ninguém foi avisado (sem rede de apoio)` : reason;
+}
+
 /** "Alertas enviados": the user's send results; a delivered one opens with the sender's view. */
 export function SentAlertsCard({ state }: { state: RootScreenState }) {
   useRootState(state, (s) => s.version);
@@ -58,13 +72,9 @@ export function SentAlertsCard({ state }: { state: RootScreenState }) {
     const reason = entry.r === '' ? 'alerta' : entry.r;
     return {
       key: `${entry.t.getTime()}-${index}`,
-      mark: entry.ok ? (
-        <CheckCircleMark sx={{ color: colors.green }} data-testid="marcaEnviado" />
-      ) : (
-        <ErrorMark sx={{ color: colors.alarmRed }} data-testid="marcaFalhou" />
-      ),
+      mark: sentMark(entry),
       title: formatDayMonthTime(entry.t, true),
-      subtitle: entry.ok ? reason : `${reason} - envio falhou (tentando de novo)`,
+      subtitle: sentSubtitle(entry, reason),
       ...(alertId !== undefined && {
         onTap: () => drop(openSentAlert(state, alertId), 'abrir alerta enviado'),
         trailing: <ChevronMark sx={{ color: colors.slate }} />,

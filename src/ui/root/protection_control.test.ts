@@ -172,13 +172,13 @@ describe('messages from the service', () => {
     },
     { event: { evento: 'disparo', fase: 'enviando', com_local: true }, trace: ['applySendEvent'], tests: [], lastId: null },
     {
-      event: { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a-1', com_local: false },
+      event: { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a-1', com_local: false, sem_rede: false },
       trace: ['applySendEvent'],
       tests: [],
       lastId: 'a-1',
     },
     {
-      event: { evento: 'alerta', motivo: 'toque', ok: false, hora: null, alert_id: null, com_local: false },
+      event: { evento: 'alerta', motivo: 'toque', ok: false, hora: null, alert_id: null, com_local: false, sem_rede: false },
       trace: ['applySendEvent'],
       tests: [],
       lastId: null,

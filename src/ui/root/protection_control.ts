@@ -60,20 +60,25 @@ export function announceScreen(state: RootScreenState): void {
  * Runs one switch of protection at a time: a second press while one runs
  * does nothing, and the button shows the busy flag meanwhile.
  */
-async function exclusively(state: RootScreenState, what: string, run: () => Promise<void>): Promise<void> {
-  if (state.protectionBusy) return;
+function exclusively(state: RootScreenState, what: string, run: () => Promise<void>): Promise<void> {
+  if (state.protectionBusy) return Promise.resolve();
   state.update((s) => {
     s.protectionBusy = true;
   });
-  try {
-    await run();
-  } catch (error) {
-    logFailure(what, error);
-  } finally {
-    state.update((s) => {
-      s.protectionBusy = false;
-    });
-  }
+  const running = (async () => {
+    try {
+      await run();
+    } catch (error) {
+      logFailure(what, error);
+    } finally {
+      state.protectionSwitch = null;
+      state.update((s) => {
+        s.protectionBusy = false;
+      });
+    }
+  })();
+  state.protectionSwitch = running;
+  return running;
 }
 
 /** The one way the UI switches protection on. */
@@ -90,6 +95,12 @@ export function turnProtectionOn(state: RootScreenState): Promise<void> {
     await startProtectionService(serviceControlDeps(state));
     announceScreen(state);
   });
+}
+
+/** Switches protection on, after a switch that is already running has ended. */
+export async function turnProtectionOnAfterRunning(state: RootScreenState): Promise<void> {
+  if (state.protectionSwitch) await state.protectionSwitch;
+  await turnProtectionOn(state);
 }
 
 /** The trigger test's switch-on: whether protection is on afterwards. */

@@ -48,6 +48,8 @@ export interface RootOperations {
   requestProtectionPermissions(): Promise<boolean>;
   /** The help continuation of the start screen: a local recording progress, and the sheet. */
   showLocalRecordingProgress(): void;
+  /** The start screen's help while protection is off: the sheet, protection on, then the request. */
+  askForHelpWhileOff(): Promise<void>;
 }
 
 const nothing = (): Promise<void> => Promise.resolve();
@@ -76,5 +78,6 @@ export function noRootOperations(): RootOperations {
     applySendEvent: () => undefined,
     showSendStatus: () => undefined,
     showLocalRecordingProgress: () => undefined,
+    askForHelpWhileOff: nothing,
   };
 }

@@ -121,6 +121,8 @@ export class RootScreenState {
   restartCheckBusy = false;
   /** Switching protection on or off is in progress; the button shows it. */
   protectionBusy = false;
+  /** That switch, for a caller that must know how it ended. */
+  protectionSwitch: Promise<void> | null = null;
   offlineRetryBusy = false;
 
   /** The app's lifecycle as last told; the app starts in front. */

@@ -9,13 +9,14 @@ const NOW = at(1000);
 
 const recording = (segundos: number | null, hora: string | null): ServiceEvent => ({ evento: 'disparo', fase: 'gravando', segundos, hora });
 const sending = (com_local: boolean | null): ServiceEvent => ({ evento: 'disparo', fase: 'enviando', com_local });
-const result = (ok: boolean, alert_id: string | null = null, com_local: boolean | null = null): ServiceEvent => ({
+const result = (ok: boolean, alert_id: string | null = null, com_local: boolean | null = null, sem_rede = false): ServiceEvent => ({
   evento: 'alerta',
   motivo: 'toque',
   ok,
   hora: null,
   alert_id,
   com_local,
+  sem_rede,
 });
 
 type Shape = Pick<SendProgress, 'fase' | 'seconds' | 'withLocation' | 'alertId' | 'confirmed'> & { startedAt: number };

@@ -1,8 +1,16 @@
 import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { parseIsoTime } from '../../core/time.ts';
 
-/** gravando: recording; enviando: location taken, sending; enviado: delivered; semInternet: waits in the service's queue. */
-export type FaseEnvio = 'gravando' | 'enviando' | 'enviado' | 'semInternet';
+/**
+ * gravando: recording; enviando: location taken, sending; enviado: delivered;
+ * semInternet: waits in the service's queue; semRede: delivered, but filed
+ * under no network, so nobody was told; protecaoDesligada: never sent,
+ * because protection could not be switched on for it.
+ */
+export type FaseEnvio = 'gravando' | 'enviando' | 'enviado' | 'semInternet' | 'semRede' | 'protecaoDesligada';
+
+/** The alert reached the backend (whether or not a network was there to be told). */
+export const isDelivered = (fase: FaseEnvio): boolean => fase === 'enviado' || fase === 'semRede';
 
 export const DEFAULT_RECORDING_SECONDS = 20;
 /** A progress the service never confirmed is given up on after this long. */
@@ -29,6 +37,11 @@ export class SendProgress {
   /** What the UI shows the moment help fires, before the service answers. */
   static local(now: Date): SendProgress {
     return new SendProgress('gravando', now, DEFAULT_RECORDING_SECONDS, null, null, false);
+  }
+
+  /** Help was asked with protection off, and switching it on failed: nothing went. */
+  static protectionOff(now: Date): SendProgress {
+    return new SendProgress('protecaoDesligada', now, 0, null, null, false);
   }
 
   /** A new phase; a null flag or id keeps the old one. The copy counts as the service's word. */
@@ -62,8 +75,9 @@ export function applyServiceEvent(current: SendProgress | null, event: ServiceEv
     case 'alerta': {
       const base = current ?? SendProgress.local(now);
       // A later failure report never takes back a delivered alert.
-      if (!event.ok && base.fase === 'enviado') return base;
-      return base.copyWith(event.ok ? 'enviado' : 'semInternet', event.com_local, event.alert_id);
+      if (!event.ok && isDelivered(base.fase)) return base;
+      const fase = !event.ok ? 'semInternet' : event.sem_rede ? 'semRede' : 'enviado';
+      return base.copyWith(fase, event.com_local, event.alert_id);
     }
     case 'teste':
     case 'viagem':
@@ -88,5 +102,6 @@ export function fromHistory(now: Date, history: readonly unknown[], seenUntil: D
   if (now.getTime() - t.getTime() > UNSEEN_RESULT_WINDOW_MS) return null;
   if (seenUntil && t.getTime() <= seenUntil.getTime()) return null;
   const alertId = typeof entry.id === 'string' ? entry.id : null;
-  return new SendProgress(entry.ok === true ? 'enviado' : 'semInternet', t, 0, null, alertId, true);
+  const fase = entry.ok !== true ? 'semInternet' : entry.semRede === true ? 'semRede' : 'enviado';
+  return new SendProgress(fase, t, 0, null, alertId, true);
 }

@@ -17,6 +17,8 @@ export interface SendProgressSheetProps {
   /** Whether the network was told. */
   onFalseAlarm(alertId: string): Promise<boolean>;
   onRetry(): Promise<void>;
+  /** The user is in no network: the way to create or join one. */
+  onJoinNetwork(): void;
 }
 
 /** The countdown and the stuck test follow the clock. */
@@ -145,7 +147,7 @@ function SheetButton({ testId, label, onClick, variant = 'contained', color = co
 }
 
 /** The full-screen page that follows the user's own alert until the network has been told. */
-export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onFalseAlarm, onRetry }: SendProgressSheetProps) {
+export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onFalseAlarm, onRetry, onJoinNetwork }: SendProgressSheetProps) {
   const progress = useSyncExternalStore(notifier.subscribe, notifier.snapshot);
   const now = useSecondTick();
   const [retryBusy, runRetry] = useBusy();
@@ -204,6 +206,8 @@ export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onF
             onClick={() => alertId !== null && runFalseAlarm(() => onFalseAlarm(alertId), 'foi engano pela folha de envio')}
           />
         );
+      case 'rede':
+        return <SheetButton key={button} testId="botaoRedeEnvio" label="Criar ou entrar em uma rede" onClick={onJoinNetwork} />;
       case 'fechar':
         return <SheetButton key={button} testId="botaoFecharEnvio" label={content.closeLabel} variant="text" onClick={onClose} />;
       default: {

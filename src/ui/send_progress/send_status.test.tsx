@@ -9,13 +9,13 @@ import { parseIsoTime, toLocalIso } from '../../core/time.ts';
 import { AppNavigator } from '../navigator/app_navigator.ts';
 import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RouteStack } from '../navigator/route_stack.tsx';
-import { onServiceData } from '../root/protection_control.ts';
+import { onServiceData, turnProtectionOn } from '../root/protection_control.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { SendStatus, sendStatusOperations } from './send_status.tsx';
-import { STUCK_HINT, WAIT_HINT } from './sheet_content.ts';
+import { NO_NETWORK_HINT, STUCK_HINT, WAIT_HINT } from './sheet_content.ts';
 
 const START = new Date(2026, 5, 1, 12, 0, 0).getTime();
 
@@ -29,13 +29,18 @@ interface Setup {
   readonly discreet?: boolean;
   readonly protectionOn?: boolean;
   readonly stopTrip?: () => Promise<void>;
+  /** The answer of the consent and permission questions of a switch-on. */
+  readonly permissions?: () => Promise<boolean>;
 }
 
 function open(setup: Setup = {}): { ctx: FakeAppContext; state: RootScreenState; status: SendStatus; navigator: AppNavigator } {
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
   const state = new RootScreenState(ctx, {
-    operations: { stopTrip: setup.stopTrip ?? (() => Promise.resolve()) },
+    operations: {
+      stopTrip: setup.stopTrip ?? (() => Promise.resolve()),
+      requestProtectionPermissions: setup.permissions ?? (() => Promise.resolve(true)),
+    },
     launchedFromNotification: () => false,
   });
   state.phase = 'running';
@@ -97,7 +102,7 @@ describe('the sheet after a help tap', () => {
     expect(lineOf('audio')).toEqual(['ok', 'Áudio gravado (15 s)']);
     expect(lineOf('localizacao')).toEqual(['andando', 'Enviando localização...']);
     expect(lineOf('rede')).toEqual(['andando', 'Avisando sua rede...']);
-    await event(state, { evento: 'alerta', motivo: 'toque', ok: result.ok, hora: null, alert_id: result.ok ? 'a1' : null, com_local: result.com_local });
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: result.ok, hora: null, alert_id: result.ok ? 'a1' : null, com_local: result.com_local, sem_rede: false });
     expect(screen.getByTestId('tituloEnvio').textContent).toBe(title);
     expect(lineOf('localizacao')).toEqual(location);
     expect(lineOf('rede')).toEqual(network);
@@ -128,7 +133,7 @@ describe('the sheet after a help tap', () => {
   it('keeps the false-alarm button for another try when the network could not be told', async () => {
     const { state } = open();
     act(() => state.operations.showLocalRecordingProgress());
-    await event(state, { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a1', com_local: true });
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a1', com_local: true, sem_rede: false });
     await screenUser().click(screen.getByTestId('botaoFoiEnganoEnvio'));
     await tick(0);
     expect(button('botaoFoiEnganoEnvio').disabled).toBe(false);
@@ -209,5 +214,127 @@ describe('retry with restart', () => {
     expect(ctx.files.text(FlagFiles.panic)).not.toBeNull();
     // A fresh unconfirmed progress: not stuck again at once.
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+});
+
+describe('help asked while protection is off', () => {
+  /** The order of the service's starts and the help request's writes. */
+  function traced(ctx: FakeAppContext): string[] {
+    const trace: string[] = [];
+    const service = ctx.foregroundService;
+    const start = service.startService.bind(service);
+    service.startService = async (...args) => {
+      trace.push('start');
+      return start(...args);
+    };
+    const write = ctx.files.writeAtomic.bind(ctx.files);
+    ctx.files.writeAtomic = async (path, data) => {
+      if (path === FlagFiles.panic) trace.push('help request');
+      await write(path, data);
+    };
+    return trace;
+  }
+
+  it('opens the sheet at once, switches protection on, then writes the request once', async () => {
+    const { ctx, state } = open({ protectionOn: false });
+    const trace = traced(ctx);
+    let asked: Promise<void> = Promise.resolve();
+    act(() => {
+      asked = state.operations.askForHelpWhileOff();
+    });
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+    await act(() => asked);
+    expect(state.protectionOn).toBe(true);
+    expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(true);
+    expect(trace).toEqual(['start', 'help request']);
+    // The service's time to confirm counts from the switch-on.
+    await tick(6_000);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+
+  it('says plainly that nothing was sent when protection does not go on, and writes no request', async () => {
+    let grant = false;
+    const { ctx, state } = open({ protectionOn: false, permissions: () => Promise.resolve(grant) });
+    const trace = traced(ctx);
+    await act(() => state.operations.askForHelpWhileOff());
+    expect(state.protectionOn).toBe(false);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('O alerta não saiu');
+    expect(lineOf('protecaoDesligada')).toEqual(['aviso', 'A proteção não ligou. O alerta não foi enviado.']);
+    expect(screen.getByTestId('dicaEnvio').textContent).toBe(STUCK_HINT);
+    expect(buttons()).toEqual(['Religar e enviar de novo', 'Fechar']);
+    expect(trace).toEqual([]);
+    expect(ctx.files.text(FlagFiles.panic)).toBeNull();
+
+    // The retry asks again; granted now, the request goes.
+    grant = true;
+    await screenUser().click(screen.getByTestId('botaoReligarEnvio'));
+    await tick(0);
+    expect(state.protectionOn).toBe(true);
+    expect(trace).toEqual(['start', 'help request']);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+
+  it('tells of a failed switch-on also when the sheet was closed meanwhile', async () => {
+    const { state } = open({ protectionOn: false, permissions: () => Promise.resolve(false) });
+    act(() => state.operations.showLocalRecordingProgress());
+    await screenUser().click(screen.getByTestId('botaoFecharEnvio'));
+    await tick(0);
+    expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+    await act(() => state.operations.askForHelpWhileOff());
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('O alerta não saiu');
+  });
+
+  it('waits for a switch-on already running instead of calling it failed', async () => {
+    let answer: (granted: boolean) => void = () => undefined;
+    const { state } = open({ protectionOn: false, permissions: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = turnProtectionOn(state);
+    });
+    let asked: Promise<void> = Promise.resolve();
+    act(() => {
+      asked = state.operations.askForHelpWhileOff();
+    });
+    await tick(0);
+    answer(true);
+    await act(() => Promise.all([first, asked]));
+    expect(state.protectionOn).toBe(true);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+});
+
+describe('an alert filed under no network', () => {
+  it('does not say the network was told, and offers to create or join one', async () => {
+    const { ctx, state } = open();
+    ctx.platformPrefs.contents.set(K.networkId, 'rede-antiga');
+    ctx.platformPrefs.contents.set(K.pairingDone, true);
+    act(() => state.operations.showLocalRecordingProgress());
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a1', com_local: true, sem_rede: true });
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Ninguém foi avisado');
+    expect(screen.getByTestId('emblemaEnvio').dataset.delivered).toBe('false');
+    expect(lineOf('localizacao')).toEqual(['ok', 'Localização enviada']);
+    expect(lineOf('rede')).toEqual(['aviso', 'Você não está em nenhuma rede de apoio']);
+    expect(screen.getByTestId('dicaEnvio').textContent).toBe(NO_NETWORK_HINT);
+    expect(buttons()).toEqual(['Criar ou entrar em uma rede', 'Fechar']);
+    // A later failure report does not take it back.
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: false, hora: null, alert_id: null, com_local: true, sem_rede: false });
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Ninguém foi avisado');
+
+    await screenUser().click(screen.getByTestId('botaoRedeEnvio'));
+    await tick(0);
+    expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+    expect(state.networkSetupPending).toBe(true);
+    expect(ctx.platformPrefs.contents.has(K.networkId)).toBe(false);
+  });
+
+  it('is shown so from the history too', async () => {
+    const { ctx, state } = open();
+    ctx.platformPrefs.contents.set(
+      K.history,
+      JSON.stringify([{ t: toLocalIso(new Date(START - 60_000)), r: 'toque', ok: true, id: 'a7', semRede: true }]),
+    );
+    await act(() => state.operations.checkUnseenSendResult());
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Ninguém foi avisado');
+    expect(buttons()).toEqual(['Criar ou entrar em uma rede', 'Fechar']);
   });
 });

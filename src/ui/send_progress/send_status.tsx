@@ -8,7 +8,9 @@ import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
 import { openAlertChat } from '../alerts/alert_openers.ts';
 import type { AppNavigator, RouteScope } from '../navigator/app_navigator.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
-import { announceScreen, serviceControlDeps, turnProtectionOn } from '../root/protection_control.ts';
+import { resetPairing } from '../../network/pairing_state.ts';
+import { pairingHost } from '../root/pairing_host.ts';
+import { announceScreen, serviceControlDeps, turnProtectionOnAfterRunning } from '../root/protection_control.ts';
 import type { RootOperations } from '../root/root_operations.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { SendProgressNotifier } from './progress_notifier.ts';
@@ -87,13 +89,41 @@ export class SendStatus {
    */
   async retryWithRestart(): Promise<void> {
     const { state } = this;
-    if (state.protectionOn) {
-      await restartProtectionService(serviceControlDeps(state));
-      announceScreen(state);
-    } else {
-      await turnProtectionOn(state);
+    if (!state.protectionOn) {
+      await this.switchOnAndAskForHelp();
+      return;
     }
+    await restartProtectionService(serviceControlDeps(state));
+    announceScreen(state);
     this.progress.value = SendProgress.local(new Date());
+    await writePanicFlag(state.ctx.files);
+  }
+
+  /**
+   * Help asked while protection is off (the start screen's help button): the
+   * sheet opens at once, so the call for help is seen going, and protection
+   * goes on the way "Ligar proteção" switches it on.
+   */
+  async askForHelpWhileOff(): Promise<void> {
+    this.showLocalRecordingProgress();
+    await this.switchOnAndAskForHelp();
+  }
+
+  /**
+   * Switches protection on, then writes the help request: the new service
+   * takes it fresh (however long the permission questions took) and once.
+   * When protection does not go on, nothing was sent, and the sheet says so.
+   */
+  private async switchOnAndAskForHelp(): Promise<void> {
+    const { state } = this;
+    await turnProtectionOnAfterRunning(state);
+    if (!state.protectionOn) {
+      this.progress.value = SendProgress.protectionOff(new Date());
+      this.show();
+      return;
+    }
+    // The service's time to confirm runs from its start, not from the press.
+    if (this.progress.value?.confirmed !== true) this.progress.value = SendProgress.local(new Date());
     await writePanicFlag(state.ctx.files);
   }
 
@@ -105,6 +135,16 @@ export class SendStatus {
     const ok = state.lastSentAlertId === null;
     if (ok) scope.close();
     return ok;
+  }
+
+  /**
+   * "Criar ou entrar em uma rede": the backend says the user is in no
+   * network, so the network the phone remembers is forgotten and the
+   * pairing screen comes up.
+   */
+  private openPairing(scope: RouteScope<void>): void {
+    scope.close();
+    drop(resetPairing(pairingHost(this.state)), 'abrir pareamento pela folha de envio');
   }
 
   private openChatAfterClose(alertId: string, scope: RouteScope<void>): void {
@@ -122,6 +162,7 @@ export class SendStatus {
         onOpenChat={(alertId) => this.openChatAfterClose(alertId, scope)}
         onFalseAlarm={(alertId) => this.confirmFalseAlarm(alertId, scope)}
         onRetry={() => this.retryWithRestart()}
+        onJoinNetwork={() => this.openPairing(scope)}
       />
     );
   }
@@ -134,5 +175,6 @@ export function sendStatusOperations(status: SendStatus): Partial<RootOperations
     showSendStatus: () => status.show(),
     checkUnseenSendResult: () => status.checkUnseen(),
     showLocalRecordingProgress: () => status.showLocalRecordingProgress(),
+    askForHelpWhileOff: () => status.askForHelpWhileOff(),
   };
 }

@@ -4,12 +4,12 @@ import type { SendProgress } from './send_progress.ts';
 export type LineState = 'ok' | 'aviso' | 'andando' | 'esperando';
 
 export interface SheetLine {
-  readonly key: 'audio' | 'localizacao' | 'rede' | 'naoConfirmou';
+  readonly key: 'audio' | 'localizacao' | 'rede' | 'naoConfirmou' | 'protecaoDesligada';
   readonly state: LineState;
   readonly text: string;
 }
 
-export type SheetButton = 'religar' | 'conversa' | 'foiEngano' | 'fechar';
+export type SheetButton = 'religar' | 'conversa' | 'foiEngano' | 'rede' | 'fechar';
 
 /** What the sheet shows for one progress at one moment. */
 export interface SheetContent {
@@ -24,12 +24,24 @@ export interface SheetContent {
 
 export const STUCK_HINT = 'Toque em "Religar e enviar de novo". Se não der certo, ligue para 190 ou 192.';
 export const WAIT_HINT = 'Aguarde, sua rede está sendo avisada.';
+export const NO_NETWORK_HINT =
+  'O alerta ficou guardado, mas ninguém o recebeu. Crie ou entre em uma rede de apoio para que seus alertas cheguem a alguém. Em risco, ligue para 190 ou 192.';
+const STUCK_LINE: SheetLine = { key: 'naoConfirmou', state: 'aviso', text: 'A proteção não confirmou o alerta.' };
+const PROTECTION_OFF_LINE: SheetLine = {
+  key: 'protecaoDesligada',
+  state: 'aviso',
+  text: 'A proteção não ligou. O alerta não foi enviado.',
+};
 
 function title(progress: SendProgress, stuck: boolean): string {
   if (stuck) return 'O alerta não saiu';
   switch (progress.fase) {
     case 'enviado':
       return 'Alerta enviado';
+    case 'semRede':
+      return 'Ninguém foi avisado';
+    case 'protecaoDesligada':
+      return 'O alerta não saiu';
     case 'semInternet':
       return 'Sem internet';
     case 'gravando':
@@ -50,9 +62,17 @@ function audioLine(progress: SendProgress, now: Date): SheetLine {
   return { key: 'audio', state: 'ok', text };
 }
 
+function sentLocation(progress: SendProgress): SheetLine {
+  return progress.withLocation === false
+    ? { key: 'localizacao', state: 'aviso', text: 'Localização indisponível (GPS desligado)' }
+    : { key: 'localizacao', state: 'ok', text: 'Localização enviada' };
+}
+
 function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
   switch (progress.fase) {
     case 'gravando':
+    // Shown by a line of its own instead: nothing went.
+    case 'protecaoDesligada':
       return [
         { key: 'localizacao', state: 'esperando', text: 'Localização' },
         { key: 'rede', state: 'esperando', text: 'Avisar sua rede' },
@@ -63,12 +83,9 @@ function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
         { key: 'rede', state: 'andando', text: 'Avisando sua rede...' },
       ];
     case 'enviado':
-      return [
-        progress.withLocation === false
-          ? { key: 'localizacao', state: 'aviso', text: 'Localização indisponível (GPS desligado)' }
-          : { key: 'localizacao', state: 'ok', text: 'Localização enviada' },
-        { key: 'rede', state: 'ok', text: 'Sua rede foi avisada' },
-      ];
+      return [sentLocation(progress), { key: 'rede', state: 'ok', text: 'Sua rede foi avisada' }];
+    case 'semRede':
+      return [sentLocation(progress), { key: 'rede', state: 'aviso', text: 'Você não está em nenhuma rede de apoio' }];
     case 'semInternet':
       return [
         { key: 'localizacao', state: 'aviso', text: 'Localização guardada no celular' },
@@ -84,19 +101,16 @@ function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
 export function sheetContent(progress: SendProgress, now: Date): SheetContent {
   const stuck = progress.isStuck(now);
   const underWay = progress.fase === 'gravando' || progress.fase === 'enviando';
+  // Nothing went: one line says why, and the retry is offered.
+  const notSent = stuck ? STUCK_LINE : progress.fase === 'protecaoDesligada' ? PROTECTION_OFF_LINE : null;
+  const noNetwork = progress.fase === 'semRede';
   const buttons: SheetButton[] = [];
-  if (stuck) buttons.push('religar');
+  if (notSent) buttons.push('religar');
   if (progress.fase === 'enviado' && progress.alertId !== null) buttons.push('conversa', 'foiEngano');
+  if (noNetwork) buttons.push('rede');
   buttons.push('fechar');
-  let lines: readonly SheetLine[];
-  let hint: string | null;
-  if (stuck) {
-    lines = [{ key: 'naoConfirmou', state: 'aviso', text: 'A proteção não confirmou o alerta.' }];
-    hint = STUCK_HINT;
-  } else {
-    lines = [audioLine(progress, now), ...locationAndNetwork(progress)];
-    hint = underWay ? WAIT_HINT : null;
-  }
+  const lines = notSent ? [notSent] : [audioLine(progress, now), ...locationAndNetwork(progress)];
+  const hint = notSent ? STUCK_HINT : noNetwork ? NO_NETWORK_HINT : underWay ? WAIT_HINT : null;
   return {
     title: title(progress, stuck),
     delivered: progress.fase === 'enviado',

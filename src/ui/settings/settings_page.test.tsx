@@ -136,6 +136,41 @@ describe('status card', () => {
   });
 
   it.each([
+    { microfone: true, chip: 'microfone ok', listed: false },
+    { microfone: false, chip: 'microfone sem sinal', listed: true },
+  ])('with the microphone permission $microfone the chip reads "$chip", as the checkup card says', ({ microfone, chip, listed }) => {
+    const { state } = open({ protectionOn: true });
+    act(() =>
+      state.update((s) => {
+        s.lastStatus = status({ micOk: true });
+        s.lastStatusAt = START;
+        s.checkupStatus = { microfone };
+      }),
+    );
+    expect(screen.getByTestId('chipMicrofone').textContent).toBe(chip);
+    expect(screen.queryByTestId('checkup_microfone') !== null).toBe(listed);
+  });
+
+  it('after "Ligar Proteção" asked for the microphone, the checkup and the chip both see it given', async () => {
+    const { ctx, state } = open({ protectionOn: false });
+    ctx.platformPrefs.contents.set(K.dataUseConsent, true);
+    ctx.permissions.states.set('microphone', 'denied');
+    await act(() => state.operations.refreshPermissionStatus());
+    expect(screen.getByTestId('checkup_microfone')).toBeTruthy();
+    await screenUser().click(screen.getByTestId('botaoProtecao'));
+    await settle();
+    expect(ctx.permissions.requests).toContain('microphone');
+    act(() =>
+      state.update((s) => {
+        s.lastStatus = status({ micOk: true });
+        s.lastStatusAt = Date.now();
+      }),
+    );
+    expect(screen.queryByTestId('checkup_microfone')).toBeNull();
+    expect(screen.getByTestId('chipMicrofone').textContent).toBe('microfone ok');
+  });
+
+  it.each([
     { id: 'alerta-1', enabled: true },
     { id: null, enabled: false },
   ])('a remembered alert (id $id): red clock and the false-alarm button, enabled $enabled', ({ id, enabled }) => {

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
+import { ItemCheckup } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
 import { formatHourMinute } from '../../core/time.ts';
 import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
@@ -97,6 +98,9 @@ export function StatusCard({ state }: { state: RootScreenState }) {
   const alertRemembered = state.lastSentAlertAt !== null;
   const clockColour = alertRemembered ? colors.alarmRed : on ? colors.ink : colors.inactiveGrey;
   const protectedNow = status?.protegido === true;
+  // The microphone is fine only while the phone also lets the app use it:
+  // the checkup card below reads that same permission status.
+  const micOk = status?.micOk === true && state.checkupStatus[ItemCheckup.microfone] !== false;
   const battery = on && state.batteryLevel >= 0 ? batteryLook(state.batteryLevel, state.charging) : null;
   const BatteryIcon = battery ? BATTERY_MARKS[battery.icon] : null;
   return (
@@ -118,7 +122,7 @@ export function StatusCard({ state }: { state: RootScreenState }) {
         </Box>
         {on && status && (
           <Row>
-            <Pill testId="chipMicrofone" icon={MicMark} iconColour={chipColour(status.micOk)} text={status.micOk ? 'microfone ok' : 'microfone sem sinal'} />
+            <Pill testId="chipMicrofone" icon={MicMark} iconColour={chipColour(micOk)} text={micOk ? 'microfone ok' : 'microfone sem sinal'} />
             <Pill testId="chipVosk" icon={VoiceMark} iconColour={chipColour(status.voskPronto)} text={status.voskPronto ? 'vosk pronto' : 'vosk carregando...'} />
           </Row>
         )}

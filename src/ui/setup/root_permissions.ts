@@ -1,5 +1,4 @@
 import { ItemCheckup, type CheckupStatus } from '../../core/checkup_items.ts';
-import { drop } from '../../core/drop.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
@@ -55,10 +54,11 @@ export function permissionOperations(
 ): Pick<RootOperations, 'requestProtectionPermissions' | 'refreshPermissionStatus' | 'fixCheckupItem'> {
   return {
     requestProtectionPermissions: async () => {
-      const passed = await requestProtectionPermissions(protectionHost(root));
-      // What the system's dialogs gave shows at once, also on a phone whose dialogs do not send the app to the background.
-      drop(refreshPermissionStatus(root), 'status das permissoes');
-      return passed;
+      const granted = await requestProtectionPermissions(protectionHost(root));
+      // What the system's dialogs gave shows at once (the checkup and the status card), also on a phone
+      // whose dialogs do not send the app to the background.
+      await refreshPermissionStatus(root);
+      return granted;
     },
     refreshPermissionStatus: () => refreshPermissionStatus(root),
     fixCheckupItem: (item) => fixCheckupItem(root, item),

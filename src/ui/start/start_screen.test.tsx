@@ -35,14 +35,29 @@ async function tripleTap(): Promise<void> {
 
 describe('help request', () => {
   it.each([
-    { protectionOn: true, sheets: 1 },
-    { protectionOn: false, sheets: 0 },
-  ])('with protection on $protectionOn writes the help flag and opens $sheets sheet', async ({ protectionOn, sheets }) => {
-    const { ctx, state } = startWith();
-    act(() => state.update((s) => (s.protectionOn = protectionOn)));
+    { name: 'protection on', service: true },
+    { name: 'protection on, the service silent', service: false },
+  ])('with $name writes the help flag and opens the sheet', async ({ service }) => {
+    const { ctx, state } = startWith({ askForHelpWhileOff: vi.fn(() => Promise.resolve()) });
+    act(() =>
+      state.update((s) => {
+        s.protectionOn = true;
+        s.lastStatus = { protegido: service, micOk: true, voskPronto: true, battery: { nivel: -1, carregando: false }, problema: null };
+        s.lastStatusAt = START;
+      }),
+    );
     await tripleTap();
     expect(ctx.files.text(FlagFiles.panic)).toBe(String(START));
-    expect(state.operations.showLocalRecordingProgress).toHaveBeenCalledTimes(sheets);
+    expect(state.operations.showLocalRecordingProgress).toHaveBeenCalledTimes(1);
+    expect(state.operations.askForHelpWhileOff).not.toHaveBeenCalled();
+  });
+
+  it('with protection off leaves the request to the switch-on, once', async () => {
+    const { ctx, state } = startWith({ askForHelpWhileOff: vi.fn(() => Promise.resolve()) });
+    await tripleTap();
+    expect(state.operations.askForHelpWhileOff).toHaveBeenCalledTimes(1);
+    expect(ctx.files.text(FlagFiles.panic)).toBeNull();
+    expect(state.operations.showLocalRecordingProgress).not.toHaveBeenCalled();
   });
 
   it('counts as made when the flag cannot be written', async () => {
@@ -58,7 +73,12 @@ describe('help request', () => {
 
   it('takes one tap in street mode', async () => {
     const { ctx, state } = startWith();
-    act(() => state.update((s) => (s.config.streetMode = true)));
+    act(() =>
+      state.update((s) => {
+        s.config.streetMode = true;
+        s.protectionOn = true;
+      }),
+    );
     await screenUser().click(screen.getByTestId('botaoPedirAjuda'));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(ctx.files.text(FlagFiles.panic)).toBe(String(START));

@@ -37,6 +37,7 @@ export function StartScreen({ state }: { state: RootScreenState }) {
       writePanicFlag={() => drop(writePanicFlag(state.ctx.files), 'pedido de ajuda')}
       onStreetMode={(on) => drop(setStreetMode(state, on), 'modo rua')}
       onTurnOn={protectionOn ? undefined : () => drop(turnProtectionOn(state), 'ligar protecao')}
+      onHelpWhileOff={protectionOn ? undefined : () => drop(state.operations.askForHelpWhileOff(), 'pedido de ajuda com a protecao desligada')}
       activeTrip={activeTrip}
       followedTrips={followedTrips}
       onStartTrip={() => drop(state.operations.startTripFlow(), 'comecar viagem')}

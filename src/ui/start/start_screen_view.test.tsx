@@ -56,12 +56,22 @@ describe('help taps', () => {
     expect(props.writePanicFlag).toHaveBeenCalledTimes(1);
   });
 
-  it('writes the request but opens nothing while protection is off', async () => {
+  it('while protection is off hands the press to the switch-on, which writes the request itself', async () => {
+    const onHelpWhileOff = vi.fn();
+    const props = inputs({ protected: false, streetMode: true, onHelpWhileOff });
+    renderScreen(<StartScreenView {...props} />);
+    await screenUser().click(screen.getByTestId('areaPedirAjuda'));
+    expect(onHelpWhileOff).toHaveBeenCalledTimes(1);
+    expect(props.writePanicFlag).not.toHaveBeenCalled();
+    expect(props.onTriggered).not.toHaveBeenCalled();
+  });
+
+  it('with protection on but no word from the service still writes the request and opens the sheet', async () => {
     const props = inputs({ protected: false, streetMode: true });
     renderScreen(<StartScreenView {...props} />);
     await screenUser().click(screen.getByTestId('areaPedirAjuda'));
     expect(props.writePanicFlag).toHaveBeenCalledTimes(1);
-    expect(props.onTriggered).not.toHaveBeenCalled();
+    expect(props.onTriggered).toHaveBeenCalledTimes(1);
   });
 
   it('forgets counted taps when the screen goes away', async () => {

@@ -21,10 +21,15 @@ export interface StartScreenInputs {
   /** The checkup items that are off, in their fixed order. */
   missingItems: readonly ItemCheckup[];
   onOpenSettings: () => void;
-  /** After an accepted help press, only while protected. */
+  /** After an accepted help press while protection is on (shown as on or not): the sheet. */
   onTriggered: () => void;
-  /** Writes the help request; runs for every accepted press, protected or not. */
+  /** Writes the help request for an accepted press while protection is on. */
   writePanicFlag: () => void;
+  /**
+   * Given only while protection is off: an accepted press switches it on,
+   * with the sheet open, and the request is written once it is on.
+   */
+  onHelpWhileOff?: () => void;
   onStreetMode: (on: boolean) => void;
   /** Given only while protection is off. */
   onTurnOn?: () => void;
@@ -50,8 +55,14 @@ export function StartScreenView(props: StartScreenInputs) {
 
   const onHelpTap = () => {
     if (screenState.onHelpTap(props.streetMode) !== 'accepted') return;
+    if (props.onHelpWhileOff) {
+      props.onHelpWhileOff();
+      return;
+    }
     props.writePanicFlag();
-    if (props.protected) props.onTriggered();
+    // Also when the service has not reported lately: the sheet then shows
+    // that nothing confirmed the alert and offers to restart and send again.
+    props.onTriggered();
   };
 
   return (
