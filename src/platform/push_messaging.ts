@@ -113,7 +113,7 @@ export function bridgePushMessaging(bridge: SystemBridge): PushMessagingPort {
       listeners.add(entry);
       if (!serving) {
         serving = true;
-        bridge.handle('push.message', async (message) => {
+        bridge.handle('push.message', async (message: unknown) => {
           if (!isRemoteMessage(message)) throw new Error('mensagem de push invalida');
           // Nobody to take it: the phone keeps it for the next listener.
           if (listeners.size === 0) throw new Error('ninguem escuta mensagens de push');

@@ -31,18 +31,18 @@ export const helloPhone = (hello: SystemHello): PhoneName => hello.phone ?? null
 
 export type EventListener = (payload: unknown) => void;
 
-export type SystemMethod = keyof SystemCalls;
+type SystemMethod = keyof SystemCalls;
 
 /** What a call of `method` is answered with. */
-export type SystemAnswer<K extends SystemMethod> = ReturnType<SystemCalls[K]>;
+type SystemAnswer<K extends SystemMethod> = ReturnType<SystemCalls[K]>;
 
 /** Answers a call: its value or a promise of it; a throw or a rejection is the caller's error. */
-export type SystemHandler<K extends SystemMethod> = (
+type SystemHandler<K extends SystemMethod> = (
   ...args: Parameters<SystemCalls[K]>
 ) => SystemAnswer<K> | Promise<SystemAnswer<K>>;
 
 /** One handler for every method in `K`: leaving one out fails to compile. */
-export type SystemHandlers<K extends SystemMethod> = { readonly [M in K]: SystemHandler<M> };
+type SystemHandlers<K extends SystemMethod> = { readonly [M in K]: SystemHandler<M> };
 
 /** Either end of a bridge: calls the other end and answers its calls. */
 export class SystemBridge {

@@ -233,7 +233,7 @@ export interface TaskCalls {
 }
 
 /** What a context that listens for pushes answers; the phone keeps a message whose call fails. */
-export interface PushReceiverCalls {
+interface PushReceiverCalls {
   'push.message'(message: RemoteMessage): void;
 }
 
