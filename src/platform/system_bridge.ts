@@ -83,7 +83,10 @@ export class SystemBridge {
     this.handlers.set(method, handler as (...args: unknown[]) => unknown);
   }
 
-  /** Answers every method of `K`, which the caller names: `serve<'a' | 'b'>({ a, b })`. */
+  /**
+   * Answers every method of `K`, which the caller names: `serve<'a' | 'b'>({ a, b })`.
+   * A handler left out fails to compile; without `K`, every method is asked for.
+   */
   serve<K extends SystemMethod>(handlers: SystemHandlers<NoInfer<K>>): void {
     for (const method of Object.keys(handlers) as K[]) this.handle(method, handlers[method]);
   }
