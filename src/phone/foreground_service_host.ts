@@ -1,13 +1,13 @@
 import type {
   ChannelMessage,
   ForegroundServiceOptions,
-  ServiceNotificationContent,
   ServiceStartOptions,
   ServiceStarter,
 } from '../platform/foreground_service.ts';
 import { drop } from '../core/drop.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
+import type { PhoneServiceCalls } from '../platform/system_calls.ts';
 import type { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 
@@ -163,19 +163,21 @@ export class ForegroundServiceHost {
 
   private serveService(bridge: SystemBridge): void {
     this.deps.serveSystem(bridge);
-    bridge.handle('fgs.update', (content: ServiceNotificationContent) => {
-      if (this.service?.bridge !== bridge) return;
-      const shown = this.deps.shade.get(SERVICE_NOTIFICATION_KEY);
-      this.deps.shade.show({
-        key: SERVICE_NOTIFICATION_KEY,
-        title: content.title,
-        text: content.text,
-        buttons: content.buttons ?? shown?.buttons ?? [],
-        ongoing: true,
-      });
-    });
-    bridge.handle('fgs.stopSelf', () => {
-      if (this.service?.bridge === bridge) drop(this.stop(), 'servico em primeiro plano: parar a pedido do servico');
+    bridge.serve<keyof PhoneServiceCalls>({
+      'fgs.update': (content) => {
+        if (this.service?.bridge !== bridge) return;
+        const shown = this.deps.shade.get(SERVICE_NOTIFICATION_KEY);
+        this.deps.shade.show({
+          key: SERVICE_NOTIFICATION_KEY,
+          title: content.title,
+          text: content.text,
+          buttons: content.buttons ?? shown?.buttons ?? [],
+          ongoing: true,
+        });
+      },
+      'fgs.stopSelf': () => {
+        if (this.service?.bridge === bridge) drop(this.stop(), 'servico em primeiro plano: parar a pedido do servico');
+      },
     });
     bridge.on('fgs.toUi', (message) => {
       if (this.service?.bridge === bridge) this.deps.toUi(JSON.parse(JSON.stringify(message)) as ChannelMessage);

@@ -4,6 +4,7 @@ import type { LocalNotification, NotificationChannel, NotificationTap } from '..
 import type { PhoneName } from '../platform/phone_storage.ts';
 import type { RemoteMessage } from '../platform/push_messaging.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
+import type { FacilityMethod, PhoneCalls } from '../platform/system_calls.ts';
 import type { NotificationShade } from './notification_shade.ts';
 import { Observable } from './observable.ts';
 
@@ -53,13 +54,15 @@ export class PhoneNotifications {
   constructor(private readonly deps: PhoneNotificationsDeps) {}
 
   serve(bridge: SystemBridge): void {
-    bridge.handle('notifications.init', () => undefined);
-    bridge.handle('notifications.show', (notification: LocalNotification) => this.show(notification));
-    bridge.handle('notifications.cancel', (id: number) => this.deps.shade.remove(localNotificationKey(id)));
-    bridge.handle('notifications.launchTap', () => {
-      const tap = this.launch;
-      this.launch = null;
-      return tap;
+    bridge.serve<FacilityMethod<PhoneCalls, 'notifications'>>({
+      'notifications.init': () => undefined,
+      'notifications.show': (notification) => this.show(notification),
+      'notifications.cancel': (id) => this.deps.shade.remove(localNotificationKey(id)),
+      'notifications.launchTap': () => {
+        const tap = this.launch;
+        this.launch = null;
+        return tap;
+      },
     });
   }
 

@@ -1,5 +1,6 @@
 import type { AppPermission, LocationPermission, PermissionState } from '../platform/permissions.ts';
 import type { SystemBridge } from '../platform/system_bridge.ts';
+import type { FacilityMethod, PhoneCalls } from '../platform/system_calls.ts';
 import type { DeviceState } from './device_state.ts';
 import { Observable } from './observable.ts';
 import type { SettingsPage } from './settings_sheet.ts';
@@ -94,13 +95,15 @@ export class PhonePermissions {
   }
 
   serve(bridge: SystemBridge): void {
-    bridge.handle('permissions.status', (permission: AppPermission) => this.status(permission));
-    bridge.handle('permissions.request', (permission: AppPermission) => this.request(permission));
-    bridge.handle('permissions.location', () => this.device.value.location);
-    bridge.handle('permissions.requestLocation', () => this.requestLocation());
-    // As on Android, the call returns once the page is shown, not when the user leaves it.
-    bridge.handle('permissions.openAppSettings', () => this.openSettings('app'));
-    bridge.handle('permissions.openLocationSettings', () => this.openSettings('location'));
+    bridge.serve<FacilityMethod<PhoneCalls, 'permissions'>>({
+      'permissions.status': (permission) => this.status(permission),
+      'permissions.request': (permission) => this.request(permission),
+      'permissions.location': () => this.device.value.location,
+      'permissions.requestLocation': () => this.requestLocation(),
+      // As on Android, the call returns once the page is shown, not when the user leaves it.
+      'permissions.openAppSettings': () => this.openSettings('app'),
+      'permissions.openLocationSettings': () => this.openSettings('location'),
+    });
   }
 
   private set(change: Partial<DeviceState>): void {

@@ -1,5 +1,6 @@
 import type { SpeechRecognitionPort } from '../platform/speech_recognition.ts';
 import type { SystemBridge } from '../platform/system_bridge.ts';
+import type { FacilityMethod, PhoneCalls } from '../platform/system_calls.ts';
 
 /** How the phone's recogniser places a heard phrase in the audio, in seconds. */
 const WORD_S = 0.36;
@@ -120,19 +121,21 @@ export class PhoneRecognizers {
       if (!entry || entry.bridge !== bridge) throw new Error(`reconhecedor ${id} nao existe`);
       return entry.recognizer;
     };
-    bridge.handle('speech.loadModel', () => true);
-    bridge.handle('speech.create', (sampleRate: number, grammar: string | null) => {
-      const id = `voz-${this.nextId++}`;
-      this.live.set(id, { bridge, recognizer: new PhoneRecognizer(sampleRate, grammar) });
-      return id;
+    bridge.serve<FacilityMethod<PhoneCalls, 'speech'>>({
+      'speech.loadModel': () => true,
+      'speech.create': (sampleRate, grammar) => {
+        const id = `voz-${this.nextId++}`;
+        this.live.set(id, { bridge, recognizer: new PhoneRecognizer(sampleRate, grammar) });
+        return id;
+      },
+      'speech.setWords': (id, on) => get(id).setWords(on),
+      'speech.accept': (id, pcm) => get(id).acceptWaveform(pcm),
+      'speech.result': (id) => get(id).result(),
+      'speech.partial': (id) => get(id).partialResult(),
+      'speech.final': (id) => get(id).finalResult(),
+      'speech.reset': (id) => get(id).reset(),
+      'speech.close': (id) => void this.live.delete(id),
     });
-    bridge.handle('speech.setWords', (id: string, on: boolean) => get(id).setWords(on));
-    bridge.handle('speech.accept', (id: string, pcm: Uint8Array) => get(id).acceptWaveform(pcm));
-    bridge.handle('speech.result', (id: string) => get(id).result());
-    bridge.handle('speech.partial', (id: string) => get(id).partialResult());
-    bridge.handle('speech.final', (id: string) => get(id).finalResult());
-    bridge.handle('speech.reset', (id: string) => get(id).reset());
-    bridge.handle('speech.close', (id: string) => void this.live.delete(id));
   }
 
   /** The panel's phrase, heard by every recogniser that is listening. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
-import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
+import { SETTINGS_CHANGED, SETTINGS_GET } from '../platform/system_settings.ts';
 import { bridgeSystemBack } from '../platform/system_back.ts';
 import type { PhoneName } from '../platform/phone_storage.ts';
 import { APP_NATIVE_CHANNEL } from '../platform/native_channels.ts';
@@ -49,11 +49,11 @@ describe('the phone at the app page’s connect', () => {
     const { system, app } = connectedApp('ana');
     const changes: unknown[] = [];
     app.on(SETTINGS_CHANGED, (payload) => changes.push(payload));
-    expect(await app.call<SystemSettings>(SETTINGS_GET)).toEqual({ textScale: 1 });
+    expect(await app.call(SETTINGS_GET)).toEqual({ textScale: 1 });
     system.setDevice({ textScale: 1.3 });
     system.setDevice({ batteryLevel: 40 });
     // Replies come in order after the events sent before them.
-    expect(await app.call<SystemSettings>(SETTINGS_GET)).toEqual({ textScale: 1.3 });
+    expect(await app.call(SETTINGS_GET)).toEqual({ textScale: 1.3 });
     expect(changes).toEqual([{ textScale: 1.3 }]);
   });
 });
@@ -80,7 +80,7 @@ describe('the phone’s back button', () => {
 describe('a new phone', () => {
   it('has asked nothing yet, is not exempt from battery optimisation and is not made by the maker with a manual step', async () => {
     const { app } = connectedApp('ana');
-    for (const permission of ['microphone', 'locationAlways', 'notifications']) {
+    for (const permission of ['microphone', 'locationAlways', 'notifications'] as const) {
       expect(await app.call('permissions.status', permission)).toBe('denied');
     }
     expect(await app.call('permissions.location')).toBe('denied');

@@ -1,4 +1,4 @@
-import type { ChannelMessage, ForegroundServiceOptions, ServiceStartOptions } from '../platform/foreground_service.ts';
+import type { ChannelMessage } from '../platform/foreground_service.ts';
 import { SYSTEM_HELLO, SystemBridge, type SystemHello } from '../platform/system_bridge.ts';
 import type { LocalStorageLike, PhoneName } from '../platform/phone_storage.ts';
 import { SETTINGS_CHANGED, SETTINGS_GET, type SystemSettings } from '../platform/system_settings.ts';
@@ -11,7 +11,7 @@ import { AccelerometerSource } from './accelerometer_source.ts';
 import { NativeSide } from './native_side.ts';
 import { MicrophoneSource, browserAudioCapture } from './microphone_source.ts';
 import { PhoneRecognizers } from './phone_recognizer.ts';
-import type { PcmStreamSettings } from '../platform/microphone.ts';
+import type { FacilityMethod, PhoneAppCalls, PhoneCalls } from '../platform/system_calls.ts';
 import { drop } from '../core/drop.ts';
 import { backendSettings } from '../core/settings.ts';
 import { PushService, browserPushSocket } from './push_service.ts';
@@ -222,11 +222,13 @@ export class PhoneSystem {
   }
 
   private serveApp(bridge: SystemBridge): void {
-    bridge.handle(SETTINGS_GET, () => this.settings());
-    bridge.handle('fgs.init', (options: ForegroundServiceOptions) => this.services.init(options));
-    bridge.handle('fgs.start', (options: ServiceStartOptions) => this.services.start(options, 'developer'));
-    bridge.handle('fgs.stop', () => this.services.stop());
-    bridge.handle('fgs.isRunning', () => this.services.isRunning);
+    bridge.serve<Exclude<keyof PhoneAppCalls, FacilityMethod<PhoneAppCalls, 'share'>>>({
+      [SETTINGS_GET]: () => this.settings(),
+      'fgs.init': (options) => this.services.init(options),
+      'fgs.start': (options) => this.services.start(options, 'developer'),
+      'fgs.stop': () => this.services.stop(),
+      'fgs.isRunning': () => this.services.isRunning,
+    });
     this.shareSheet.serve(bridge);
     bridge.on('fgs.toTask', (message) => this.services.sendToTask(message as ChannelMessage));
     bridge.on('fgs.registerReceiver', () => {
@@ -244,22 +246,22 @@ export class PhoneSystem {
   /** The system calls every context may make. */
   serveSystem(bridge: SystemBridge): void {
     this.permissions.serve(bridge);
-    bridge.handle('location.isServiceEnabled', () => this.device.value.locationServiceOn);
-    bridge.handle('location.current', () => this.currentFix());
-    bridge.handle('location.lastKnown', () => this.lastFix);
-    bridge.handle('battery.level', () => this.device.value.batteryLevel);
-    bridge.handle('battery.state', () => {
-      const { charging, batteryLevel } = this.device.value;
-      if (!charging) return 'discharging';
-      return batteryLevel >= 100 ? 'full' : 'charging';
+    bridge.serve<Exclude<keyof PhoneCalls, FacilityMethod<PhoneCalls, 'permissions' | 'speech' | 'push' | 'notifications'>>>({
+      'location.isServiceEnabled': () => this.device.value.locationServiceOn,
+      'location.current': () => this.currentFix(),
+      'location.lastKnown': () => this.lastFix,
+      'battery.level': () => this.device.value.batteryLevel,
+      'battery.state': () => {
+        const { charging, batteryLevel } = this.device.value;
+        if (!charging) return 'discharging';
+        return batteryLevel >= 100 ? 'full' : 'charging';
+      },
+      'native.invoke': (channel, method, args) => this.native.invoke(channel, method, args),
+      'accelerometer.subscribe': () => this.accelerometer.subscribe(bridge),
+      'accelerometer.unsubscribe': () => this.accelerometer.unsubscribe(bridge),
+      'microphone.open': (id, settings) => this.microphone.openFor(bridge, id, settings),
+      'microphone.close': (id) => this.microphone.closeFor(bridge, id),
     });
-    bridge.handle('native.invoke', (channel: string, method: string, args: Record<string, unknown> | null) =>
-      this.native.invoke(channel, method, args),
-    );
-    bridge.handle('accelerometer.subscribe', () => this.accelerometer.subscribe(bridge));
-    bridge.handle('accelerometer.unsubscribe', () => this.accelerometer.unsubscribe(bridge));
-    bridge.handle('microphone.open', (id: string, settings: PcmStreamSettings) => this.microphone.openFor(bridge, id, settings));
-    bridge.handle('microphone.close', (id: string) => this.microphone.closeFor(bridge, id));
     this.recognizers.serve(bridge);
     this.push.serve(bridge);
     this.notifications.serve(bridge);

@@ -1,4 +1,5 @@
 import type { SystemBridge } from '../platform/system_bridge.ts';
+import type { FacilityMethod, PhoneCalls } from '../platform/system_calls.ts';
 
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
@@ -203,16 +204,17 @@ export class PushService {
   /** The push calls a context may make. */
   serve(bridge: SystemBridge): void {
     this.bridges.add(bridge);
-    bridge.handle('push.token', async () => (await this.ensureRegistration())?.token ?? null);
-    // Only for the token this phone holds now: a replaced token's proof is of no use.
-    bridge.handle('push.tokenProof', (token: unknown) =>
-      this.registration !== null && token === this.registration.token ? this.registration.proof : null,
-    );
-    bridge.handle('push.subscribe', () => {
-      this.receivers.add(bridge);
-      drop(this.flush(), 'servico de push: entregar mensagens');
+    bridge.serve<FacilityMethod<PhoneCalls, 'push'>>({
+      'push.token': async () => (await this.ensureRegistration())?.token ?? null,
+      // Only for the token this phone holds now: a replaced token's proof is of no use.
+      'push.tokenProof': (token) =>
+        this.registration !== null && token === this.registration.token ? this.registration.proof : null,
+      'push.subscribe': () => {
+        this.receivers.add(bridge);
+        drop(this.flush(), 'servico de push: entregar mensagens');
+      },
+      'push.unsubscribe': () => void this.receivers.delete(bridge),
     });
-    bridge.handle('push.unsubscribe', () => void this.receivers.delete(bridge));
   }
 
   release(bridge: SystemBridge): void {

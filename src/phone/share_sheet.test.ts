@@ -30,6 +30,8 @@ describe('the phone’s share sheet', () => {
 
   it('refuses a share without a text and stays closed', async () => {
     const { sheet, app } = servedApp();
+    // The compiler refuses it on this side; the phone still checks what another context sends.
+    // @ts-expect-error a share's text is a string
     await expect(app.call('share.text', 42)).rejects.toThrow('compartilhar: o texto falta');
     expect(sheet.text.value).toBeNull();
   });

@@ -77,11 +77,11 @@ export function bridgeAccelerometer(bridge: SystemBridge): AccelerometerPort {
         if (isReading(payload)) listener.onReading({ x: payload.x, y: payload.y, z: payload.z });
         else listener.onError(new Error(`leitura invalida do acelerometro: ${JSON.stringify(payload)}`));
       });
-      bridge.call<void>('accelerometer.subscribe').catch((error: unknown) => listener.onError(error));
+      bridge.call('accelerometer.subscribe').catch((error: unknown) => listener.onError(error));
       return {
         async cancel() {
           stopListening();
-          await bridge.call<void>('accelerometer.unsubscribe');
+          await bridge.call('accelerometer.unsubscribe');
         },
       };
     },

@@ -1,6 +1,7 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { BatteryState } from './system_calls.ts';
 
-export type BatteryState = 'charging' | 'discharging' | 'full' | 'unknown';
+export type { BatteryState };
 
 /** The phone's battery. */
 export interface BatteryPort {
@@ -37,7 +38,7 @@ export function fakeBattery(level = 80, state: BatteryState = 'discharging'): Fa
 /** The browser side: the simulated phone answers from its device panel. */
 export function bridgeBattery(bridge: SystemBridge): BatteryPort {
   return {
-    level: () => bridge.call<number>('battery.level'),
-    state: () => bridge.call<BatteryState>('battery.state'),
+    level: () => bridge.call('battery.level'),
+    state: () => bridge.call('battery.state'),
   };
 }

@@ -1,26 +1,21 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type {
+  ForegroundServiceOptions,
+  NotificationButton,
+  ServiceNotificationContent,
+  ServiceStarter,
+  ServiceStartOptions,
+  TaskCalls,
+} from './system_calls.ts';
 
-/**
- * The foreground-service facility as the protection service sees it from
- * inside: the task handler it calls, the persistent notification, stopping
- * itself and the data channel to the UI.
- */
-export type ServiceStarter = 'developer' | 'system';
+export type { ForegroundServiceOptions, NotificationButton, ServiceNotificationContent, ServiceStarter, ServiceStartOptions };
+
+// The foreground-service facility as the protection service sees it from
+// inside: the task handler it calls, the persistent notification, stopping
+// itself and the data channel to the UI.
 
 /** A message over the data channel: a JSON map. */
 export type ChannelMessage = Readonly<Record<string, unknown>>;
-
-export interface NotificationButton {
-  readonly id: string;
-  readonly text: string;
-}
-
-export interface ServiceNotificationContent {
-  readonly title: string;
-  readonly text: string;
-  /** Absent keeps the buttons as they are; an empty list removes them. */
-  readonly buttons?: readonly NotificationButton[];
-}
 
 /** What the facility calls, in this order of declaration. */
 export interface TaskHandler {
@@ -107,34 +102,6 @@ export function fakeForegroundTask(): FakeForegroundTask {
 
 // The facility as the UI sees it: options, start, stop, the data channel.
 
-export interface ForegroundServiceOptions {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly channelImportance: 'low' | 'default' | 'high';
-  readonly priority: 'low' | 'default' | 'high';
-  readonly playSound: boolean;
-  readonly enableVibration: boolean;
-  readonly showWhen: boolean;
-  readonly showBadge: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly visibility: 'public' | 'private' | 'secret';
-  readonly repeatIntervalMs: number;
-  readonly autoRunOnBoot: boolean;
-  readonly autoRunOnMyPackageReplaced: boolean;
-  readonly allowWakeLock: boolean;
-  readonly allowWifiLock: boolean;
-  readonly restartAfterKill: boolean;
-  readonly ios: { readonly showNotification: boolean; readonly playSound: boolean };
-}
-
-export interface ServiceStartOptions {
-  readonly serviceId: number;
-  readonly serviceTypes: readonly ('microphone' | 'location')[];
-  readonly notificationTitle: string;
-  readonly notificationText: string;
-}
-
 export interface ForegroundServiceControl {
   init(options: ForegroundServiceOptions): Promise<void>;
   /** False when refused: already running, or started before the options were set. Never throws. */
@@ -212,14 +179,16 @@ export function fakeForegroundServiceControl(): FakeForegroundServiceControl {
 export function bridgeForegroundTask(bridge: SystemBridge): ForegroundTaskPort {
   return {
     setTaskHandler(handler) {
-      bridge.handle('task.start', (atMs: number, starter: ServiceStarter) => handler.onStart(new Date(atMs), starter));
-      bridge.handle('task.destroy', (isTimeout: boolean) => handler.onDestroy(isTimeout));
+      bridge.serve<keyof TaskCalls>({
+        'task.start': (atMs, starter) => handler.onStart(new Date(atMs), starter),
+        'task.destroy': (isTimeout) => handler.onDestroy(isTimeout),
+      });
       bridge.on('task.repeat', (atMs) => handler.onRepeatEvent(new Date(atMs as number)));
       bridge.on('task.data', (message) => handler.onReceiveData(message));
       bridge.on('task.button', (id) => handler.onNotificationButtonPressed(String(id)));
     },
-    updateService: (content) => bridge.call<void>('fgs.update', content),
-    stopService: () => bridge.call<void>('fgs.stopSelf'),
+    updateService: (content) => bridge.call('fgs.update', content),
+    stopService: () => bridge.call('fgs.stopSelf'),
     sendDataToMain(message) {
       bridge.emit('fgs.toUi', message);
     },
@@ -236,10 +205,10 @@ export function bridgeForegroundServiceControl(bridge: SystemBridge): Foreground
     }
   };
   return {
-    init: (options) => bridge.call<void>('fgs.init', options),
-    startService: (options) => failSafe(bridge.call<boolean>('fgs.start', options)),
-    stopService: () => failSafe(bridge.call<boolean>('fgs.stop')),
-    isRunningService: () => bridge.call<boolean>('fgs.isRunning'),
+    init: (options) => bridge.call('fgs.init', options),
+    startService: (options) => failSafe(bridge.call('fgs.start', options)),
+    stopService: () => failSafe(bridge.call('fgs.stop')),
+    isRunningService: () => bridge.call('fgs.isRunning'),
     sendDataToTask(message) {
       bridge.emit('fgs.toTask', message);
     },

@@ -1,49 +1,14 @@
-import type { NotificationButton } from './foreground_service.ts';
 import type { Unsubscribe } from './push_messaging.ts';
 import type { SystemBridge } from './system_bridge.ts';
+import type {
+  ChannelImportance,
+  LocalNotification,
+  NotificationChannel,
+  NotificationPriority,
+  NotificationTap,
+} from './system_calls.ts';
 
-export type ChannelImportance = 'max' | 'high' | 'low';
-export type NotificationPriority = 'high' | 'low';
-
-/**
- * A notification channel's look. The phone creates a channel the first time
- * a notification names it and keeps an existing one as it is.
- */
-export interface NotificationChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly importance: ChannelImportance;
-  readonly priority: NotificationPriority;
-  readonly sound: boolean;
-  readonly vibration: boolean;
-  /** A replacement of a shown notification makes no new sound or vibration. */
-  readonly onlyAlertOnce: boolean;
-  readonly showBadge: boolean;
-  readonly bypassDoNotDisturb: boolean;
-  readonly lights: boolean;
-  /** The notification goes away when tapped. */
-  readonly autoCancel: boolean;
-  readonly showTime: boolean;
-}
-
-export interface LocalNotification {
-  /** A new notification with the id of a shown one replaces it. */
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly channel: NotificationChannel;
-  /** Handed back on a tap; null carries none. */
-  readonly payload: string | null;
-  readonly buttons: readonly NotificationButton[];
-}
-
-export interface NotificationTap {
-  readonly notificationId: number;
-  /** The button pressed; null for a tap on the notification itself. */
-  readonly actionId: string | null;
-  readonly payload: string | null;
-}
+export type { ChannelImportance, LocalNotification, NotificationChannel, NotificationPriority, NotificationTap };
 
 export interface LocalNotificationsPort {
   /** Once per context, before the first show; `icon` is the small icon of every notification. */
@@ -74,15 +39,15 @@ export function isNotificationTap(value: unknown): value is NotificationTap {
  */
 export function bridgeLocalNotifications(bridge: SystemBridge): LocalNotificationsPort {
   return {
-    initialize: (options) => bridge.call<void>('notifications.init', options),
-    show: (notification) => bridge.call<void>('notifications.show', notification),
-    cancel: (id) => bridge.call<void>('notifications.cancel', id),
+    initialize: (options) => bridge.call('notifications.init', options),
+    show: (notification) => bridge.call('notifications.show', notification),
+    cancel: (id) => bridge.call('notifications.cancel', id),
     onTap: (listener) =>
       bridge.on('notifications.tap', (payload) => {
         if (isNotificationTap(payload)) listener(payload);
       }),
     launchTap: async () => {
-      const tap = await bridge.call<unknown>('notifications.launchTap');
+      const tap = await bridge.call('notifications.launchTap');
       return isNotificationTap(tap) ? tap : null;
     },
   };

@@ -1,4 +1,7 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { CurrentPositionRequest, LocationAccuracy, WirePosition } from './system_calls.ts';
+
+export type { CurrentPositionRequest, LocationAccuracy };
 
 /** One position fix. */
 export interface Position {
@@ -8,16 +11,6 @@ export interface Position {
   readonly accuracy: number;
   /** When the fix was taken. */
   readonly timestamp: Date;
-}
-
-export type LocationAccuracy = 'high' | 'balanced' | 'low';
-
-export interface CurrentPositionRequest {
-  readonly accuracy: LocationAccuracy;
-  /** Metres the phone must move before a new fix; 0 takes any. */
-  readonly distanceFilter: number;
-  /** The request fails when no fix came within this time. */
-  readonly timeLimitMs: number;
 }
 
 /** The phone's position facility. */
@@ -74,13 +67,6 @@ export function fakeLocation(): FakeLocation {
   return fake;
 }
 
-interface WirePosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  timestampMs: number;
-}
-
 const fromWire = (wire: WirePosition | null): Position | null =>
   wire === null
     ? null
@@ -94,14 +80,14 @@ const fromWire = (wire: WirePosition | null): Position | null =>
 /** The browser side: the simulated phone answers from its device panel. */
 export function bridgeLocation(bridge: SystemBridge): LocationPort {
   return {
-    isServiceEnabled: () => bridge.call<boolean>('location.isServiceEnabled'),
+    isServiceEnabled: () => bridge.call('location.isServiceEnabled'),
     async getCurrentPosition(request) {
-      const fix = fromWire(await bridge.call<WirePosition | null>('location.current', request));
+      const fix = fromWire(await bridge.call('location.current', request));
       if (fix === null) throw new Error('no position fix');
       return fix;
     },
     async getLastKnownPosition() {
-      return fromWire(await bridge.call<WirePosition | null>('location.lastKnown'));
+      return fromWire(await bridge.call('location.lastKnown'));
     },
   };
 }

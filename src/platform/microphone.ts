@@ -1,17 +1,7 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { PcmStreamSettings } from './system_calls.ts';
 
-/** How the service asks for the microphone: raw speech, untouched by the platform. */
-export interface PcmStreamSettings {
-  readonly encoding: 'pcm16bits';
-  readonly sampleRate: number;
-  readonly numChannels: number;
-  readonly bitRate: number;
-  readonly autoGain: boolean;
-  readonly echoCancel: boolean;
-  readonly noiseSuppress: boolean;
-  readonly audioSource: 'mic';
-  readonly audioMode: 'normal';
-}
+export type { PcmStreamSettings };
 
 export const PCM_STREAM_SETTINGS: PcmStreamSettings = {
   encoding: 'pcm16bits',
@@ -172,11 +162,11 @@ export function bridgeMicrophone(bridge: SystemBridge): MicrophonePort {
         stopListening.clear();
         if (!open) return;
         open = false;
-        await bridge.call<void>('microphone.close', id);
+        await bridge.call('microphone.close', id);
       };
       return {
         async startStream(settings) {
-          await bridge.call<void>('microphone.open', id, settings);
+          await bridge.call('microphone.open', id, settings);
           open = true;
           return {
             listen(listener) {
@@ -203,7 +193,7 @@ export function bridgeMicrophone(bridge: SystemBridge): MicrophonePort {
           };
         },
         async hasPermission() {
-          return (await bridge.call<string>('permissions.status', 'microphone')) === 'granted';
+          return (await bridge.call('permissions.status', 'microphone')) === 'granted';
         },
         stop: close,
         dispose: close,

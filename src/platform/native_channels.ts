@@ -113,7 +113,7 @@ export function fakeNativeChannels(): FakeNativeChannels {
 /** A method channel carried by the simulated phone's system bridge. */
 export function bridgeMethodChannel(bridge: SystemBridge, name: string): MethodChannel {
   return {
-    invokeMethod: (method, args) => bridge.call<unknown>('native.invoke', name, method, args ?? null),
+    invokeMethod: (method, args) => bridge.call('native.invoke', name, method, args ?? null),
   };
 }
 

@@ -1,12 +1,7 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { AppPermission, LocationPermission, PermissionState } from './system_calls.ts';
 
-/** Runtime permissions as the app asks for them. */
-export type AppPermission = 'microphone' | 'locationAlways' | 'notifications';
-
-export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
-
-/** The location facility's own view of the app's location permission. */
-export type LocationPermission = 'denied' | 'permanentlyDenied' | 'whileInUse' | 'always';
+export type { AppPermission, LocationPermission, PermissionState };
 
 /** What the app may ask of the permission and location facilities. */
 export interface PermissionsPort {
@@ -101,12 +96,12 @@ export function fakePermissions(initial: Partial<Record<AppPermission, Permissio
 /** The browser side: the simulated phone answers from its device panel and its own dialogs. */
 export function bridgePermissions(bridge: SystemBridge): PermissionsPort {
   return {
-    status: (permission) => bridge.call<PermissionState>('permissions.status', permission),
-    request: (permission) => bridge.call<PermissionState>('permissions.request', permission),
-    locationPermission: () => bridge.call<LocationPermission>('permissions.location'),
-    requestLocationPermission: () => bridge.call<LocationPermission>('permissions.requestLocation'),
-    isLocationServiceEnabled: () => bridge.call<boolean>('location.isServiceEnabled'),
-    openAppSettings: () => bridge.call<void>('permissions.openAppSettings'),
-    openLocationSettings: () => bridge.call<void>('permissions.openLocationSettings'),
+    status: (permission) => bridge.call('permissions.status', permission),
+    request: (permission) => bridge.call('permissions.request', permission),
+    locationPermission: () => bridge.call('permissions.location'),
+    requestLocationPermission: () => bridge.call('permissions.requestLocation'),
+    isLocationServiceEnabled: () => bridge.call('location.isServiceEnabled'),
+    openAppSettings: () => bridge.call('permissions.openAppSettings'),
+    openLocationSettings: () => bridge.call('permissions.openLocationSettings'),
   };
 }

@@ -1,13 +1,9 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { RemoteMessage } from './system_calls.ts';
+
+export type { RemoteMessage };
 
 export type Unsubscribe = () => void;
-
-/** A data-only push message as the push service hands it over. */
-export interface RemoteMessage {
-  readonly messageId: string;
-  /** Flat; a value that is not text is the parser's to refuse. */
-  readonly data: Readonly<Record<string, unknown>>;
-}
 
 /** Handled when the returned promise settles; the phone keeps the message until then. */
 export type RemoteMessageListener = (message: RemoteMessage) => void | Promise<void>;
@@ -99,11 +95,11 @@ export function bridgePushMessaging(bridge: SystemBridge): PushMessagingPort {
   let serving = false;
   return {
     getToken: async () => {
-      const token = await bridge.call<unknown>('push.token');
+      const token = await bridge.call('push.token');
       return typeof token === 'string' && token !== '' ? token : null;
     },
     tokenProof: async (token) => {
-      const proof = await bridge.call<unknown>('push.tokenProof', token);
+      const proof = await bridge.call('push.tokenProof', token);
       return typeof proof === 'string' && proof !== '' ? proof : null;
     },
     onTokenRefresh(onToken, onError) {

@@ -10,7 +10,7 @@ export const SHARE_TEXT = 'share.text';
 
 /** The browser side: the simulated phone shows the sheet. */
 export function bridgeShareSheet(bridge: SystemBridge): ShareSheetPort {
-  return { shareText: (text) => bridge.call<void>(SHARE_TEXT, text) };
+  return { shareText: (text) => bridge.call(SHARE_TEXT, text) };
 }
 
 export interface FakeShareSheet extends ShareSheetPort {

@@ -150,18 +150,18 @@ export function fakeSpeech(): FakeSpeech {
 export function bridgeSpeech(bridge: SystemBridge): SpeechRecognitionPort {
   return {
     async loadModel() {
-      await bridge.call<void>('speech.loadModel');
+      await bridge.call('speech.loadModel');
       return {
         async createRecognizer(sampleRate, grammar) {
-          const id = await bridge.call<string>('speech.create', sampleRate, grammar);
+          const id = await bridge.call('speech.create', sampleRate, grammar);
           return {
-            setWords: (on) => bridge.call<void>('speech.setWords', id, on),
-            acceptWaveform: (pcm) => bridge.call<boolean>('speech.accept', id, pcm),
-            result: () => bridge.call<string>('speech.result', id),
-            partialResult: () => bridge.call<string>('speech.partial', id),
-            finalResult: () => bridge.call<string>('speech.final', id),
-            reset: () => bridge.call<void>('speech.reset', id),
-            close: () => bridge.call<void>('speech.close', id),
+            setWords: (on) => bridge.call('speech.setWords', id, on),
+            acceptWaveform: (pcm) => bridge.call('speech.accept', id, pcm),
+            result: () => bridge.call('speech.result', id),
+            partialResult: () => bridge.call('speech.partial', id),
+            finalResult: () => bridge.call('speech.final', id),
+            reset: () => bridge.call('speech.reset', id),
+            close: () => bridge.call('speech.close', id),
           };
         },
         async close() {

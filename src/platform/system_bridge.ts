@@ -6,6 +6,7 @@
  * Everything crossing it is structured-cloned: the contexts share no memory.
  */
 import type { PhoneName } from './phone_storage.ts';
+import type { SystemCalls } from './system_calls.ts';
 
 export type BridgeRequest = { kind: 'request'; id: number; method: string; args: readonly unknown[] };
 export type BridgeReply = { kind: 'reply'; id: number; ok: true; value: unknown } | { kind: 'reply'; id: number; ok: false; error: string };
@@ -30,6 +31,19 @@ export const helloPhone = (hello: SystemHello): PhoneName => hello.phone ?? null
 
 export type EventListener = (payload: unknown) => void;
 
+type SystemMethod = keyof SystemCalls;
+
+/** What a call of `method` is answered with. */
+type SystemAnswer<K extends SystemMethod> = ReturnType<SystemCalls[K]>;
+
+/** Answers a call: its value or a promise of it; a throw or a rejection is the caller's error. */
+type SystemHandler<K extends SystemMethod> = (
+  ...args: Parameters<SystemCalls[K]>
+) => SystemAnswer<K> | Promise<SystemAnswer<K>>;
+
+/** One handler for every method in `K`: leaving one out fails to compile. */
+type SystemHandlers<K extends SystemMethod> = { readonly [M in K]: SystemHandler<M> };
+
 /** Either end of a bridge: calls the other end and answers its calls. */
 export class SystemBridge {
   private nextId = 1;
@@ -42,9 +56,9 @@ export class SystemBridge {
     port.start();
   }
 
-  call<T>(method: string, ...args: unknown[]): Promise<T> {
+  call<K extends SystemMethod>(method: K, ...args: Parameters<SystemCalls[K]>): Promise<SystemAnswer<K>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<SystemAnswer<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.port.postMessage({ kind: 'request', id, method, args } satisfies BridgeRequest);
     });
@@ -65,8 +79,16 @@ export class SystemBridge {
   }
 
   /** Answers the other end's calls of `method`. */
-  handle(method: string, handler: (...args: never[]) => unknown): void {
+  handle<K extends SystemMethod>(method: K, handler: SystemHandler<K>): void {
     this.handlers.set(method, handler as (...args: unknown[]) => unknown);
+  }
+
+  /**
+   * Answers every method of `K`, which the caller names: `serve<'a' | 'b'>({ a, b })`.
+   * A handler left out fails to compile; without `K`, every method is asked for.
+   */
+  serve<K extends SystemMethod>(handlers: SystemHandlers<NoInfer<K>>): void {
+    for (const method of Object.keys(handlers) as K[]) this.handle(method, handlers[method]);
   }
 
   close(): void {

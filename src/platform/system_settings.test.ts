@@ -14,9 +14,9 @@ function connected(answer: () => Promise<SystemSettings>) {
   const app = new SystemBridge(channel.port2);
   open.push(phone, app);
   phone.handle(SETTINGS_GET, answer);
-  phone.handle('ping', () => null);
-  // A port delivers in order: once this answer is back, all the phone sent before it has arrived.
-  const settle = () => app.call('ping');
+  phone.handle('battery.level', () => 100);
+  // A port delivers in order: once any answer is back, all the phone sent before it has arrived.
+  const settle = () => app.call('battery.level');
   return { phone, app, settle };
 }
 

@@ -1,10 +1,7 @@
 import type { SystemBridge } from './system_bridge.ts';
+import type { SystemSettings } from './system_calls.ts';
 
-/** The phone's settings that an app reads and follows while it runs. */
-export interface SystemSettings {
-  /** The user's font scale (1 is the system's normal size). */
-  readonly textScale: number;
-}
+export type { SystemSettings };
 
 export const DEFAULT_SYSTEM_SETTINGS: SystemSettings = { textScale: 1 };
 
@@ -48,7 +45,7 @@ export function bridgeSystemSettings(bridge: SystemBridge, onFailure: (error: un
     changed = true;
     holder.set({ textScale: payload.textScale });
   });
-  bridge.call<unknown>(SETTINGS_GET).then(
+  bridge.call(SETTINGS_GET).then(
     (value) => {
       // An event that came first is newer than this answer.
       if (isSettings(value) && !changed) holder.set({ textScale: value.textScale });
