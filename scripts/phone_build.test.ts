@@ -37,6 +37,8 @@ describe('the build of the phone', () => {
     const chunks = Object.values(manifest).map((chunk) => readFileSync(join(outDir, chunk.file), 'utf8'));
     expect(chunks.some((code) => code.includes('"key-b"') || code.includes('`key-b`'))).toBe(true);
     expect(chunks.some((code) => code.includes('key-a'))).toBe(false);
+    // Built under the test runner all the same as for a user: React's production build, without its dev checks.
+    expect(chunks.some((code) => code.includes('cannot be a child of'))).toBe(false);
 
     writeFileSync(`${outDir}.hash`, 'stale\n');
     expect((await buildPhone(outDir, changed, { quiet: true })).built).toBe(true);

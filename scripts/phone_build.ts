@@ -72,18 +72,31 @@ export async function buildPhone(outDir: string, backend: BuildBackend, options:
     return { outDir, built: false };
   }
   rmSync(hashFile, { force: true });
+  // The bundle's React and libraries pick their production builds by
+  // NODE_ENV, which a test runner sets to "test": the build is always a user's.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await runBuild(outDir, backend, options.quiet === true);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  writeFileSync(hashFile, `${hash}\n`);
+  return { outDir, built: true };
+}
+
+async function runBuild(outDir: string, backend: BuildBackend, quiet: boolean): Promise<void> {
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
-    logLevel: options.quiet ? 'warn' : 'info',
+    logLevel: quiet ? 'warn' : 'info',
     define: {
       'import.meta.env.VITE_BACKEND_URL': JSON.stringify(backend.url),
       'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(backend.anonKey),
     },
     build: { outDir: resolve(outDir), emptyOutDir: true, manifest: true },
   });
-  writeFileSync(hashFile, `${hash}\n`);
-  return { outDir, built: true };
 }
 
 /**
