@@ -76,8 +76,9 @@ test('discreet mode: the app opens as notes, the word opens the settings, home b
   await app.getByText('Como pedir ajuda na rua').waitFor({ timeout: 5_000 });
   await phoneScreenshot(page, 'help-street');
   await page.getByTestId('button-back').click();
+  // The phone's ◀ reaches the app page as a message: the help page goes once the app has it.
+  await expect.poll(() => app.getByTestId('passoComoUsar').count(), { timeout: 5_000 }).toBe(0);
   await app.getByTestId('paginaConfiguracoes').waitFor({ timeout: 5_000 });
-  expect(await app.getByTestId('passoComoUsar').count()).toBe(0);
 
   // Leaving the app closes the settings page: back in front, the notes show again, the new one kept.
   await page.getByTestId('button-home').click();
