@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openSignedInPhone, seedPreferences } from './harness/phone_fixture.ts';
@@ -29,24 +29,27 @@ async function appFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-async function showDetail(page: Page, alertId: string, own: boolean): Promise<Frame> {
-  // The first load of the screen's modules can make the dev server bundle a
-  // dependency it had not met and reload the page: then it is tried again.
-  for (let attempt = 1; ; attempt += 1) {
-    const frame = await appFrame(page);
-    try {
-      // The app's navigator stands once its first route is drawn.
-      await frame.waitForSelector('[data-route]', { timeout: 20_000 });
-      // A text, so the test runner does not rewrite the page's own import.
-      await frame.evaluate(`import('/e2e/harness/alert_detail_mount.ts').then((m) => m.showAlertDetail(${JSON.stringify(alertId)}, ${own}))`);
-      await frame.getByTestId('titleBlock').last().waitFor({ timeout: 15_000 });
-      return frame;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      await page.waitForTimeout(3_000);
-    }
-  }
+/** The settings page, from the start screen's top bar. */
+async function openSettings(page: Page): Promise<Frame> {
+  const frame = await appFrame(page);
+  await frame.locator('[data-route]:not([inert]) [data-testid=botaoConfiguracoes]').click();
+  await frame.getByTestId('cartaoEnviados').waitFor();
+  return frame;
 }
+
+/** Opens an alert's detail from one row of the settings page's alert lists, as the user would. */
+async function showDetail(frame: Frame, row: Locator): Promise<void> {
+  await row.click();
+  await frame.locator('[data-route=alerta] [data-testid=titleBlock]').waitFor({ timeout: 15_000 });
+}
+
+/** A row of "Alertas recebidos": its title, and whether it shows as resolved. */
+const receivedRow = (frame: Frame, title: string, resolved: boolean) =>
+  frame
+    .getByTestId('cartaoRecebidos')
+    .locator('li')
+    .filter({ hasText: title })
+    .filter({ has: frame.getByTestId(resolved ? 'marcaResolvido' : 'marcaAtivo') });
 
 async function back(frame: Frame): Promise<void> {
   // The page in front: a covered layer is inert.
@@ -80,8 +83,8 @@ test('the detail screen of a member and of the sender, for a call for help, a ba
   };
   const now = new Date();
   const help = await alertRow({ trigger_type: 'shake', lat: -23.5505, lng: -46.6333, local_em: now.toISOString(), ao_vivo_em: now.toISOString(), clip: true });
-  const battery = await alertRow({ trigger_type: 'battery', bateria: 12, lat: -23.5505, lng: -46.6333 });
-  const resolved = await alertRow({ trigger_type: 'tap', status: 'RESOLVIDO' });
+  await alertRow({ trigger_type: 'battery', bateria: 12, lat: -23.5505, lng: -46.6333 });
+  await alertRow({ trigger_type: 'tap', status: 'RESOLVIDO' });
   for (const [table, row] of [
     ['alert_responses', { alert_id: help, user_id: bia.userId, tipo: 'estou_indo' }],
     ['alert_messages', { alert_id: help, user_id: bia.userId, texto: 'Estou a caminho' }],
@@ -112,24 +115,31 @@ test('the detail screen of a member and of the sender, for a call for help, a ba
   });
   await screenshot(biaPhone, 'detalhe-membro-respondeu');
 
-  let frame = await showDetail(biaPhone, help, false);
+  // The rest from the settings page's lists: back from the detail the start opened, then "Configurações".
+  await back(started);
+  let frame = await openSettings(biaPhone);
+  await showDetail(frame, receivedRow(frame, 'Pedido de Ajuda', false));
   await frame.getByTestId('linhaAudio').waitFor();
   await screenshot(biaPhone, 'detalhe-membro-ajuda');
   await frame.getByTestId('colunaAlerta').last().evaluate((column) => column.scrollTo(0, column.scrollHeight));
   await screenshot(biaPhone, 'detalhe-membro-ajuda-fim');
   await back(frame);
-  frame = await showDetail(biaPhone, battery, false);
+  await showDetail(frame, receivedRow(frame, 'Bateria crítica do aparelho de proteção', false));
   await screenshot(biaPhone, 'detalhe-membro-bateria');
   await back(frame);
-  frame = await showDetail(biaPhone, resolved, false);
+  await showDetail(frame, receivedRow(frame, 'Pedido de Ajuda', true));
   await screenshot(biaPhone, 'detalhe-membro-resolvido');
   await back(frame);
 
   const anaPhone = await openSignedInPhone(context, ana, { phone: 'ana' });
-  await seedPreferences(anaPhone, { onboarding_done_v1: true, pareamento_feito_v1: true, network_id_v1: networkId });
+  // The sender's send history holds the delivered call for help, sent two hours ago (so no longer shown on its own at the start).
+  const sentAt = new Date(now.getTime() - 2 * 3_600_000);
+  const sent = JSON.stringify([{ t: sentAt.toISOString().replace('Z', ''), r: 'chacoalhada', ok: true, id: help }]);
+  await seedPreferences(anaPhone, { onboarding_done_v1: true, pareamento_feito_v1: true, network_id_v1: networkId, tavin_history_v1: sent });
   await anaPhone.reload();
   await anaPhone.getByTestId('app-icon').click();
-  frame = await showDetail(anaPhone, help, true);
+  frame = await openSettings(anaPhone);
+  await showDetail(frame, frame.getByTestId('cartaoEnviados').locator('li').filter({ has: frame.getByTestId('marcaEnviado') }));
   await screenshot(anaPhone, 'detalhe-proprio-ajuda');
   await frame.getByTestId('faixaResumo').waitFor({ timeout: 15_000 });
   await screenshot(anaPhone, 'detalhe-proprio-ajuda');

@@ -1,6 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { restartableBackend, type RestartableBackend } from '../backend/server/testing/restartable_backend.ts';
 import { sessionStorageKey } from '../src/core/backend_client.ts';
@@ -8,25 +7,26 @@ import { nodeWebSocket } from '../src/core/testing/node_web_socket.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { seedPreferences } from './harness/phone_fixture.ts';
 import { appFrame, phoneScreenshot } from './harness/phone_screens.ts';
-import { startPhoneServer } from './harness/phone_server.ts';
+import { startPhoneServer, type PhoneServer } from './harness/phone_server.ts';
 
 // This file's backend is one of its own, on its own data folder, so that it
 // can be stopped and started again under the phone; its phone page is built
 // against it.
 let browser: Browser;
 let backend: RestartableBackend;
-let vite: ViteDevServer;
+let phone: PhoneServer;
 let phoneUrl: string;
 
 beforeAll(async () => {
   backend = await restartableBackend();
-  ({ vite, phoneUrl } = await startPhoneServer(backend));
+  phone = await startPhoneServer(backend);
+  phoneUrl = phone.phoneUrl;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await phone?.close();
   await backend?.dispose();
 });
 

@@ -1,7 +1,8 @@
 /**
  * The app's reaction times on the simulated phone, in the system Chromium,
- * against the local backend in memory and the phone's page server, both
- * started here. Prints a table of medians and 95th percentiles.
+ * against the local backend in memory and the phone's build served as
+ * `npm start` serves it, both started here. Prints a table of medians and
+ * 95th percentiles.
  */
 import { launchBrowser } from '../e2e/harness/browser.ts';
 import { measureAppOpens } from './bench_ui/app_open.ts';
@@ -44,8 +45,8 @@ try {
   const downUser = await signedInUser(backend);
   const down = await measureAppOpens(browser, servers.phoneUrl, downUser, OPENS, () => servers.stopBackend());
   results.push(
-    { name: 'app icon tap to the help button on screen, backend up', samples: up.samples, medianUnderMs: 1000 },
-    { name: 'app icon tap to the help button on screen, backend stopped', samples: down.samples, medianUnderMs: 1000 },
+    { name: 'app icon tap to the help button on screen, backend up', samples: up.samples, medianUnderMs: 250 },
+    { name: 'app icon tap to the help button on screen, backend stopped', samples: down.samples, medianUnderMs: 250 },
     { name: 'the same, first open in a new browser profile, backend up', samples: [up.first] },
     { name: 'the same, first open in a new browser profile, backend stopped', samples: [down.first] },
     { name: 'third tap to the service\'s "disparo"/"gravando" reaching the app', samples: taps, medianUnderMs: 200 },

@@ -39,9 +39,12 @@ describe('a port in use', () => {
     expect(stderr).not.toMatch(/\bat .*\(.*:\d+:\d+\)/);
   }, 60_000);
 
-  it('stops the phone with one line naming the port and PHONE_PORT, without moving to another', async () => {
+  it.each([
+    ['the build', [] as string[]],
+    ['the development server', ['--dev']],
+  ])('stops the phone (%s) with one line naming the port and PHONE_PORT, without moving to another', async (_, flags) => {
     const port = await occupiedPort();
-    const { code, stderr } = await run('node', ['scripts/start.mjs'], { PORT: '0', PHONE_PORT: String(port), TAVIN_DATA_DIR: 'memory' });
+    const { code, stderr } = await run('node', ['scripts/start.mjs', ...flags], { PORT: '0', PHONE_PORT: String(port), TAVIN_DATA_DIR: 'memory' });
     expect(code).toBe(1);
     expect(stderr).toContain(`A porta ${port} do celular simulado já está em uso`);
     expect(stderr).toContain('PHONE_PORT');

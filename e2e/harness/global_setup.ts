@@ -1,6 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import type { ViteDevServer } from 'vite';
-import { startPhoneServer } from './phone_server.ts';
+import { startPhoneServer, type PhoneServer } from './phone_server.ts';
 
 interface RunningBackend {
   url: string;
@@ -17,13 +16,15 @@ const backendEntry = '../../backend/server/index.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     phoneUrl: string;
+    /** The build the phone's pages are served from. */
+    phoneBuildDir: string;
     backendUrl: string;
     backendAnonKey: string;
     backendServiceKey: string;
   }
 }
 
-let vite: ViteDevServer | undefined;
+let phone: PhoneServer | undefined;
 let backend: RunningBackend | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
@@ -32,16 +33,15 @@ export async function setup(project: TestProject): Promise<void> {
   };
   // Every phone of the run is this host: it is exempt from the limits per client address.
   backend = await module.startBackend({ port: 0, dataDir: 'memory', settings: { ...process.env, TAVIN_LIMIT_EXEMPT_ADDRESSES: '127.0.0.1' } });
-  const phone = await startPhoneServer(backend);
-  vite = phone.vite;
-  const phoneUrl = phone.phoneUrl;
-  project.provide('phoneUrl', phoneUrl);
+  phone = await startPhoneServer(backend);
+  project.provide('phoneUrl', phone.phoneUrl);
+  project.provide('phoneBuildDir', phone.buildDir);
   project.provide('backendUrl', backend.url);
   project.provide('backendAnonKey', backend.anonKey);
   project.provide('backendServiceKey', backend.serviceRoleKey);
 }
 
 export async function teardown(): Promise<void> {
-  await vite?.close();
+  await phone?.close();
   await backend?.stop();
 }

@@ -1,22 +1,36 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildPhone, servePhone, type BuildBackend } from '../../scripts/phone_build.ts';
 
-/** The phone's page server, its app built against the given backend. */
-export async function startPhoneServer(backend: { readonly url: string; readonly anonKey: string }): Promise<{ vite: ViteDevServer; phoneUrl: string }> {
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    define: {
-      'import.meta.env.VITE_BACKEND_URL': JSON.stringify(backend.url),
-      'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(backend.anonKey),
-    },
-    // Edits to the tree while phones run must not reload them.
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-  });
-  await vite.listen();
-  const phoneUrl = vite.resolvedUrls?.local[0];
-  if (!phoneUrl) {
-    await vite.close();
-    throw new Error('o servidor do celular não informou seu endereço');
+export interface PhoneServer {
+  readonly phoneUrl: string;
+  /** The build being served. */
+  readonly buildDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The phone's pages as a user gets them: built once for this run against the
+ * given backend, into a folder of its own, and served from there.
+ */
+export async function startPhoneServer(backend: BuildBackend): Promise<PhoneServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'tavin-phone-'));
+  const buildDir = join(folder, 'build');
+  const removeFolder = () => rmSync(folder, { recursive: true, force: true });
+  try {
+    await buildPhone(buildDir, backend, { quiet: true });
+    const { server, url } = await servePhone(buildDir, { port: 0, strictPort: false, quiet: true });
+    return {
+      phoneUrl: url,
+      buildDir,
+      close: async () => {
+        await server.close();
+        removeFolder();
+      },
+    };
+  } catch (error) {
+    removeFolder();
+    throw error;
   }
-  return { vite, phoneUrl };
 }

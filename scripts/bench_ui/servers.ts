@@ -1,6 +1,6 @@
 import { startBackend, type RunningBackend } from '../../backend/server/index.ts';
 import { exemptingThisHost } from '../../backend/server/settings/rate_limits.ts';
-import { startPhoneServer } from '../../e2e/harness/phone_server.ts';
+import { startPhoneServer, type PhoneServer } from '../../e2e/harness/phone_server.ts';
 
 export interface BenchServers {
   readonly backend: RunningBackend;
@@ -11,10 +11,10 @@ export interface BenchServers {
   close(): Promise<void>;
 }
 
-/** The local backend in memory and the phone's page server built against it, as the end-to-end run starts them. */
+/** The local backend in memory and the phone's build made against it and served, as the end-to-end run starts them. */
 export async function startServers(): Promise<BenchServers> {
   const backend = await startBackend({ port: 0, dataDir: 'memory', settings: exemptingThisHost() });
-  let phone: Awaited<ReturnType<typeof startPhoneServer>>;
+  let phone: PhoneServer;
   try {
     phone = await startPhoneServer(backend);
   } catch (error) {
@@ -26,7 +26,7 @@ export async function startServers(): Promise<BenchServers> {
     phoneUrl: phone.phoneUrl,
     stopBackend: () => backend.stop(),
     close: async () => {
-      await phone.vite.close();
+      await phone.close();
       await backend.stop();
     },
   };

@@ -45,11 +45,13 @@ describe('starting crash reports', () => {
   it.each([
     ['app page', (r: ContextCrashReports) => r.initCrashReports(), '[TAVIN] Sentry nao inicializou: Error: crash reports unavailable'],
     ['service', (r: ContextCrashReports) => r.initCrashReportsForContext('servico'), '[TAVIN] Sentry (servico) nao inicializou: Error: crash reports unavailable'],
-  ])('%s: a failed start is logged, the context goes on, and it is not tried again', (_, start, line) => {
+  ])('%s: a failed start is logged, the context goes on, and it is not tried again', async (_, start, line) => {
     const { sdk, reports } = newContext();
     sdk.failStart = true;
     expect(() => start(reports)).not.toThrow();
     start(reports);
+    // The SDK starts in the background: its failure is logged when it comes.
+    await Promise.resolve();
     expect(sdk.starts).toHaveLength(1);
     expect(log.lines).toEqual([line]);
   });

@@ -8,6 +8,7 @@ import {
   type UncaughtErrorHandler,
   type UncaughtErrorsPort,
 } from '../platform/uncaught_errors.ts';
+import { drop } from './drop.ts';
 import type { ErrorReporter } from './error_reporter.ts';
 import { logFailure } from './log.ts';
 import { appVersion, crashReportEnvironment, crashReportsAddress } from './settings.ts';
@@ -69,12 +70,16 @@ export class ContextCrashReports implements ErrorReporter {
   initCrashReports(): void {
     if (this.started) return;
     this.started = true;
-    try {
-      this.sdk.start(configureCrashReports('app', this.dsn));
-      this.sdk.setTag('parte', 'app');
-    } catch (error) {
-      logFailure('Sentry nao inicializou', error);
-    }
+    this.begin(configureCrashReports('app', this.dsn), 'Sentry nao inicializou');
+    this.sdk.setTag('parte', 'app');
+  }
+
+  /** The SDK loads and starts in the background; a failure is logged and the context goes on. */
+  private begin(options: CrashReportOptions, failure: string): void {
+    drop(
+      this.sdk.start(options).catch((error: unknown) => logFailure(failure, error)),
+      failure,
+    );
   }
 
   /** The start of the service, push and notification-button contexts. */
@@ -82,13 +87,9 @@ export class ContextCrashReports implements ErrorReporter {
     if (this.started) return;
     // Marked before trying: a start that failed is not tried again.
     this.started = true;
-    try {
-      this.sdk.start(configureCrashReports(name, this.dsn));
-      this.sdk.setTag('parte', name);
-      this.uncaught.setHandler(crashErrorHook(this.sdk, this.uncaught.handler()));
-    } catch (error) {
-      logFailure(`Sentry (${name}) nao inicializou`, error);
-    }
+    this.begin(configureCrashReports(name, this.dsn), `Sentry (${name}) nao inicializou`);
+    this.sdk.setTag('parte', name);
+    this.uncaught.setHandler(crashErrorHook(this.sdk, this.uncaught.handler()));
   }
 
   reportErrorOnce(place: string, error: unknown): void {

@@ -28,9 +28,10 @@ export interface PhoneNotificationsDeps {
   now?: () => number;
 }
 
-const newWorker = (entry: URL): Worker => new Worker(entry, { type: 'module' });
-export const browserPushWorker = (): Worker => newWorker(new URL('../push_notifications/push_background_main.ts', import.meta.url));
-export const browserButtonWorker = (): Worker => newWorker(new URL('../push_notifications/notification_button_main.ts', import.meta.url));
+// Each written out as `new Worker(new URL(...))`: only that form has the
+// build bundle the entry as a Worker of its own.
+export const browserPushWorker = (): Worker => new Worker(new URL('../push_notifications/push_background_main.ts', import.meta.url), { type: 'module' });
+export const browserButtonWorker = (): Worker => new Worker(new URL('../push_notifications/notification_button_main.ts', import.meta.url), { type: 'module' });
 
 function isOutcome(value: unknown): value is ContextOutcome {
   return typeof value === 'object' && value !== null && typeof (value as { ok?: unknown }).ok === 'boolean';

@@ -43,7 +43,7 @@ describe('the crash-report port over the SDK', () => {
   it('stays off without an address', async () => {
     const events: SentEvent[] = [];
     const port = sentryCrashReports(capturingTransport(events));
-    port.start(options(null));
+    await port.start(options(null));
     port.captureError(new Error('lost'));
     await Sentry.flush(100);
     expect(Sentry.isInitialized()).toBe(false);
@@ -53,8 +53,10 @@ describe('the crash-report port over the SDK', () => {
   it('sends errors with release, environment and the context tag, a report tag on that report only, and no breadcrumb', async () => {
     const events: SentEvent[] = [];
     const port = sentryCrashReports(capturingTransport(events));
-    port.start(options('https://0123456789abcdef0123456789abcdef@crash.invalid/1'));
+    // A tag given while the SDK loads is passed on once it runs.
+    const started = port.start(options('https://0123456789abcdef0123456789abcdef@crash.invalid/1'));
     port.setTag('parte', 'servico');
+    await started;
     Sentry.addBreadcrumb({ message: 'user tapped' });
     port.captureError(new Error('first'), { tags: { onde: 'servico: bateria' } });
     port.captureError(new Error('second'));

@@ -1,4 +1,6 @@
-import * as Sentry from '@sentry/browser';
+import type * as SentrySdk from '@sentry/browser';
+
+type Sentry = typeof SentrySdk;
 
 /**
  * Crash reports: the SDK of the crash-report service, started once per
@@ -27,8 +29,8 @@ export interface CrashReport {
 }
 
 export interface CrashReportsPort {
-  /** Throws when the SDK cannot start. */
-  start(options: CrashReportOptions): void;
+  /** Resolves once the SDK runs (at once without an address); rejects when it cannot start. */
+  start(options: CrashReportOptions): Promise<void>;
   /** A tag on every later report of this context. */
   setTag(name: string, value: string): void;
   captureError(error: unknown, report?: CrashReport): void;
@@ -53,7 +55,7 @@ export function fakeCrashReports(): FakeCrashReports {
     failCapture: false,
     start(options) {
       fake.starts.push(options);
-      if (fake.failStart) throw new Error('crash reports unavailable');
+      return fake.failStart ? Promise.reject(new Error('crash reports unavailable')) : Promise.resolve();
     },
     setTag(name, value) {
       fake.tags.set(name, value);
@@ -75,29 +77,51 @@ const integrationsLeftOut = (options: CrashReportOptions): Set<string> => {
 };
 
 /**
- * The port over the real SDK. `transport` stands in for the network (tests).
+ * The port over the real SDK, which is fetched only when an address is
+ * given: a build without one never loads it. Tags and errors given while it
+ * loads are passed on in order once it runs. `transport` stands in for the
+ * network (tests).
  */
-export function sentryCrashReports(transport?: Sentry.BrowserOptions['transport']): CrashReportsPort {
+export function sentryCrashReports(transport?: SentrySdk.BrowserOptions['transport']): CrashReportsPort {
+  let sdk: Sentry | null = null;
+  let waiting: Array<(sentry: Sentry) => void> | null = null;
+  const whenRunning = (act: (sentry: Sentry) => void): void => {
+    if (sdk) act(sdk);
+    else waiting?.push(act);
+  };
   return {
-    start(options) {
-      // Without an address nothing is started, so nothing is collected or sent.
+    async start(options) {
+      // Without an address nothing is loaded or started, so nothing is collected or sent.
       if (options.dsn === null) return;
-      const leftOut = integrationsLeftOut(options);
-      Sentry.init({
-        dsn: options.dsn,
-        release: options.release,
-        environment: options.environment,
-        beforeBreadcrumb: (breadcrumb) => (options.keepBreadcrumb(breadcrumb) ? breadcrumb : null),
-        integrations: (defaults) => defaults.filter((integration) => !leftOut.has(integration.name)),
-        ...(transport ? { transport } : {}),
-      });
+      waiting = [];
+      let sentry: Sentry;
+      try {
+        sentry = await import('@sentry/browser');
+        const leftOut = integrationsLeftOut(options);
+        sentry.init({
+          dsn: options.dsn,
+          release: options.release,
+          environment: options.environment,
+          beforeBreadcrumb: (breadcrumb) => (options.keepBreadcrumb(breadcrumb) ? breadcrumb : null),
+          integrations: (defaults) => defaults.filter((integration) => !leftOut.has(integration.name)),
+          ...(transport ? { transport } : {}),
+        });
+      } catch (error) {
+        // Nothing will run what waits: let it go.
+        waiting = null;
+        throw error;
+      }
+      sdk = sentry;
+      const queued = waiting;
+      waiting = null;
+      for (const act of queued) act(sentry);
     },
     setTag(name, value) {
-      Sentry.setTag(name, value);
+      whenRunning((sentry) => sentry.setTag(name, value));
     },
     captureError(error, report = {}) {
       const stack = report.stack && !(error instanceof Error) ? { stack: report.stack } : undefined;
-      Sentry.captureException(error, { tags: { ...report.tags }, ...(stack ? { extra: stack } : {}) });
+      whenRunning((sentry) => sentry.captureException(error, { tags: { ...report.tags }, ...(stack ? { extra: stack } : {}) }));
     },
   };
 }

@@ -2,10 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { drop } from '../core/drop.ts';
 import { mapsLink } from '../core/maps_link.ts';
 import type { NativeChannels } from '../platform/native_channels.ts';
+import { lazyScreen } from '../ui/components/lazy_screen.tsx';
 import { openExternalUrl } from '../ui/components/open_external_url.ts';
 import type { TripNavigator } from './trip_routes.ts';
 import { TripRepository } from './trip_repository.ts';
-import { TripViewerScreen } from './trip_viewer_screen.tsx';
+
+// The viewer and its map library are fetched when a trip is first opened.
+const TripViewerScreen = lazyScreen('viagem', async () => (await import('./trip_viewer_screen.tsx')).TripViewerScreen);
 
 /** What opening a trip viewer needs of the app page. */
 export interface TripViewerHost {

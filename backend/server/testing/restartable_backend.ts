@@ -30,7 +30,7 @@ const READY_LIMIT_MS = 60_000;
 function launch(port: number, dataDir: string): Promise<Started> {
   const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'backend', 'server', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), TAVIN_DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), TAVIN_DATA_DIR: dataDir, DATABASE_URL: '', TAVIN_LIMIT_EXEMPT_ADDRESSES: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise<Started>((settle, fail) => {

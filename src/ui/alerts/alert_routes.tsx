@@ -1,15 +1,15 @@
-import { lazy, Suspense } from 'react';
-import { AlertChatScreen } from '../../alerts/alert_chat_screen.tsx';
 import { alertChatServices, type AlertChatHost } from '../../alerts/alert_chat_services.ts';
 import type { AlertDetailHost } from '../../alerts/alert_detail_screen.tsx';
 import type { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import type { ChatRepository } from '../../alerts/chat_repository.ts';
 import type { LiveLocationClient } from '../../alerts/live_location_client.ts';
+import { lazyScreen } from '../components/lazy_screen.tsx';
 import type { RouteDefinition } from '../navigator/app_navigator.ts';
 
-// The detail screen brings the map library, which needs a page to load in:
-// it is fetched when the first alert is opened.
-const AlertDetailScreen = lazy(async () => ({ default: (await import('../../alerts/alert_detail_screen.tsx')).AlertDetailScreen }));
+// Both screens, and the map library the detail brings, are fetched when the
+// first alert is opened.
+const AlertDetailScreen = lazyScreen('detalhe do alerta', async () => (await import('../../alerts/alert_detail_screen.tsx')).AlertDetailScreen);
+const AlertChatScreen = lazyScreen('conversa do alerta', async () => (await import('../../alerts/alert_chat_screen.tsx')).AlertChatScreen);
 
 /** What the alert detail screen is built with. */
 export interface AlertDetailScreenProps {
@@ -41,11 +41,7 @@ export const ALERT_CHAT_ROUTE = 'conversa';
 
 export const alertDetailRoute = (props: AlertDetailScreenProps): RouteDefinition<void> => ({
   name: ALERT_DETAIL_ROUTE,
-  render: () => (
-    <Suspense fallback={null}>
-      <AlertDetailScreen {...props} />
-    </Suspense>
-  ),
+  render: () => <AlertDetailScreen {...props} />,
 });
 
 export const alertChatRoute = (props: AlertChatScreenProps): RouteDefinition<void> => ({

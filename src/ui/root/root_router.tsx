@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
 import { ensureSessionAndRefresh } from './network_steps.ts';
 import { PairingPage } from './pairing_page.tsx';
@@ -9,11 +7,9 @@ import { onDisguiseUnlocked } from './root_actions.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import { CentredPage, PageEmblem } from '../components/centred_page.tsx';
 import { PrimaryButton } from '../components/primary_button.tsx';
-import { SettingsPage } from '../settings/settings_page.tsx';
-import { NotesDisguiseScreen } from '../disguise/notes_disguise_screen.tsx';
 import { StartScreen } from '../start/start_screen.tsx';
 import { WizardPage } from '../setup/wizard_page.tsx';
-import { notesTheme } from '../theme/notes_theme.ts';
+import { LoadingPage, NotesDisguiseScreen, SettingsPage } from './root_pages.tsx';
 import { useRootState } from './use_root_state.ts';
 
 /** What fills the window under the navigator's routes. */
@@ -30,17 +26,6 @@ export function rootPage(state: RootScreenState): RootPage {
 }
 
 export const OFFLINE_TEXT = 'Sem conexão. É preciso internet para configurar sua rede de apoio.';
-
-/** The notes' look from the first frame, so discreet mode never shows the app before its disguise. */
-function LoadingPage() {
-  return (
-    <ThemeProvider theme={notesTheme()}>
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress />
-      </Box>
-    </ThemeProvider>
-  );
-}
 
 /** Laid out as the pairing screen it stands in for: the emblem, the text, the button, in the middle. */
 function OfflinePage({ state }: { state: RootScreenState }) {

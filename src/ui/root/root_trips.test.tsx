@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drop } from '../../core/drop.ts';
 import { AppNavigator } from '../navigator/app_navigator.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
@@ -8,6 +8,10 @@ import { testTheme } from '../testing/test_theme.ts';
 import { tripHost } from './root_trips.tsx';
 import { phone, rootState } from './testing/root_fixture.ts';
 
+// The screen's code is fetched on first use; here it is in before the fake clock starts.
+beforeAll(async () => {
+  await import('../../trips/trip_start_screen.tsx');
+});
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {
   cleanup();
@@ -24,7 +28,7 @@ describe('the trip start route', () => {
     navigator.push({ name: 'por-cima', render: () => null });
     const start = navigator.entries[0];
     render(<ThemeProvider theme={testTheme}>{start?.view()}</ThemeProvider>);
-    await screenUser().click(screen.getByTestId('botaoVoltar'));
+    await screenUser().click(await screen.findByTestId('botaoVoltar'));
     await act(async () => undefined);
     expect(navigator.entries.map((entry) => entry.name)).toEqual(['por-cima']);
     expect(closed).toBe(true);

@@ -2,8 +2,8 @@ import { signedInUserId } from '../../alerts/backend_host.ts';
 import { logFailure } from '../../core/log.ts';
 import { TripRepository } from '../../trips/trip_repository.ts';
 import { tripOperations, type TripMember, type TripStartHost } from '../../trips/trip_flow.ts';
-import { TripStartScreen } from '../../trips/trip_start_screen.tsx';
 import { openTripViewer } from '../../trips/trip_viewer_route.tsx';
+import { lazyScreen } from '../components/lazy_screen.tsx';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { appNavigatorKey } from '../navigator/navigator_key.ts';
@@ -11,6 +11,8 @@ import { ensureDataConsent } from '../setup/consent_gate.ts';
 import { needsProtectionPermissions, requestLocationPermissions } from '../setup/permission_layer.ts';
 import { shownProtected } from './protection_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
+
+const TripStartScreen = lazyScreen('iniciar viagem', async () => (await import('../../trips/trip_start_screen.tsx')).TripStartScreen);
 
 /** Consent and the location permission before a trip; the outcome does not stop the trip. */
 async function requestLocationForTrip(state: RootScreenState, navigator: AppNavigator): Promise<void> {

@@ -24,6 +24,7 @@ import {
   startLoads,
 } from './network_steps.ts';
 import { announceScreen, linkToService, loadSentHistory, serviceControlDeps } from './protection_control.ts';
+import { NotesDisguiseScreen } from './root_pages.tsx';
 import type { RootScreenState } from './root_screen_state.ts';
 import { startShakeMeter } from './shake_meter.ts';
 
@@ -88,6 +89,8 @@ async function localSteps(state: RootScreenState): Promise<void> {
   await step('configuracao invalida, usando o padrao', async () => {
     state.config = await loadMonitorConfig(ctx.prefs);
   });
+  // Discreet mode opens on the disguise: its code comes while the other steps run.
+  if (state.config.discretoV2) drop(NotesDisguiseScreen.preload(), 'carregar o disfarce');
   await step('opcoes do servico', () => initForegroundTaskOptions(serviceControlDeps(state)));
   drop(loadDeviceId(state), 'id do aparelho');
   state.settingsPageOpen = false;

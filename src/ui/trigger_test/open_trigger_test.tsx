@@ -11,7 +11,10 @@ import { saveConfig } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { finishWizardFromTest } from '../setup/finish_wizard.ts';
 import { WizardFinishStep } from '../setup/wizard_finish_step.tsx';
-import { TriggerTestScreen, type TriggerTestScreenProps } from './trigger_test_screen.tsx';
+import { lazyScreen } from '../components/lazy_screen.tsx';
+import type { TriggerTestScreenProps } from './trigger_test_screen.tsx';
+
+const TriggerTestScreen = lazyScreen('teste dos gatilhos', async () => (await import('./trigger_test_screen.tsx')).TriggerTestScreen);
 
 /**
  * Test mode in the service: the flag file first (any failure ignored), then
