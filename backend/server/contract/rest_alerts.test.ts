@@ -229,6 +229,7 @@ describe('REST on alerts through supabase-js', () => {
       ['rate_limit_reached', { p_limite: 'x', p_chave: 'x', p_max: 1, p_janela: '1 minute' }],
       ['lock_caller_profile', {}],
       ['viagem_exige_usuario', {}],
+      ['regra_viagens', {}],
     ];
     for (const client of [member.client, serviceClient()]) {
       for (const [name, args] of helpers) {

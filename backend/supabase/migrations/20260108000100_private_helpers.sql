@@ -45,7 +45,12 @@ begin
     'viagem_exige_usuario()',
     'viagem_do_usuario()',
     'viagem_horas_validas(integer)',
-    'push_para_usuarios(uuid[], uuid[], jsonb)'
+    'push_para_usuarios(uuid[], uuid[], jsonb)',
+    -- The timed rules: registered by reference, run by public.regras_temporais().
+    'regra_protecao_silenciosa()',
+    'regra_conversa_apagada()',
+    'regra_push_outbox_limpo()',
+    'regra_viagens()'
   ] loop
     if to_regprocedure('public.' || v_signature) is not null then
       execute format('alter function public.%s set schema private', v_signature);
@@ -424,7 +429,7 @@ begin
 end
 $$;
 
-create or replace function public.regra_protecao_silenciosa() returns integer
+create or replace function private.regra_protecao_silenciosa() returns integer
 language plpgsql
 security definer
 set search_path = ''
@@ -1001,7 +1006,7 @@ begin
 end
 $$;
 
-create or replace function public.regra_viagens() returns integer
+create or replace function private.regra_viagens() returns integer
 language plpgsql
 security definer
 set search_path = ''
@@ -1076,8 +1081,8 @@ using (
 -- Grants: nothing in "private" is callable but what policies and check
 -- constraints run as the caller.
 
-revoke all on all functions in schema private from public, anon, authenticated;
-revoke all on all tables in schema private from public, anon, authenticated;
+revoke all on all functions in schema private from public, anon, authenticated, service_role;
+revoke all on all tables in schema private from public, anon, authenticated, service_role;
 grant execute on function private.networks_of(uuid) to authenticated, service_role;
 grant execute on function private.watches_trip(uuid) to authenticated, service_role;
 grant execute on function private.owns_trip(uuid) to authenticated, service_role;
