@@ -263,6 +263,16 @@ as $$
   insert into private.rate_limit_events (limite, chave) values (p_limite, p_chave)
 $$;
 
+-- Whom a network's device-change requests of a day are counted for: the
+-- network and the client address they came from.
+create or replace function private.device_change_requests_key(p_network_id uuid, p_endereco text) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select p_network_id::text || '/' || coalesce(p_endereco, '')
+$$;
+
 -- The events the earlier ways kept, so that no window starts over. The
 -- table of failed code guesses is there only before this migration ran.
 do $$
@@ -285,7 +295,7 @@ begin
     drop table private.code_guess_failures;
     -- The requests and reports of the current windows.
     insert into private.rate_limit_events (limite, chave, em)
-    select 'pedidos_de_troca', r.network_id::text || '/' || coalesce(r.endereco, ''), r.criado_em
+    select 'pedidos_de_troca', private.device_change_requests_key(r.network_id, r.endereco), r.criado_em
     from public.device_change_requests r where r.criado_em > now() - interval '1 day';
     insert into private.rate_limit_events (limite, chave, em)
     select 'denuncias', d.denunciante::text, d.criado_em
@@ -312,6 +322,27 @@ where e.limite = 'troca_de_celular';
 
 revoke all on public.network_join_attempts, public.device_change_attempts from public, anon, authenticated;
 grant select, update, delete on public.network_join_attempts, public.device_change_attempts to service_role;
+
+-- A device-change request that is gone (replaced by the requester's next one,
+-- or deleted with its account or network) no longer counts: its event has
+-- the request's own time, as both are written in one transaction.
+create or replace function private.device_change_request_uncounted() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from private.rate_limit_events e
+  where e.limite = 'pedidos_de_troca'
+    and e.chave = private.device_change_requests_key(old.network_id, old.endereco)
+    and e.em = old.criado_em;
+  return null;
+end
+$$;
+
+create or replace trigger device_change_request_uncounted
+after delete on public.device_change_requests
+for each row execute function private.device_change_request_uncounted();
 
 -- Failed guesses of an invitation code per client address; an unknown
 -- address shares one count with every other unknown one.
@@ -650,7 +681,7 @@ begin
     return 'codigo_invalido';
   end if;
 
-  v_pedidos := v_network::text || '/' || coalesce(v_address, '');
+  v_pedidos := private.device_change_requests_key(v_network, v_address);
   if private.rate_limit_reached('pedidos_de_troca', v_pedidos, 5, interval '1 day') then
     return 'muitos_pedidos';
   end if;
