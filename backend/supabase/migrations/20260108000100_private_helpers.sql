@@ -59,6 +59,36 @@ begin
 end
 $$;
 
+-- The timed rules' register, an internal table, and the function that runs
+-- them (the schedule calls it by this name).
+do $$
+begin
+  if to_regclass('public.regras_temporais_registradas') is not null then
+    alter table public.regras_temporais_registradas set schema private;
+  end if;
+end
+$$;
+
+create or replace function public.regras_temporais() returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  item record;
+begin
+  for item in select regra from private.regras_temporais_registradas order by ordem, regra::text loop
+    begin
+      -- A regprocedure names an existing function exactly: nothing outside can
+      -- change what this statement runs.
+      execute format('select %s()', item.regra::regproc);
+    exception when others then
+      raise warning '[TAVIN] regra temporal % falhou: %', item.regra, sqlerrm;
+    end;
+  end loop;
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- Membership
 
@@ -1123,6 +1153,9 @@ grant execute on function private.texto_em_branco(text) to public;
 
 -- ---------------------------------------------------------------------------
 -- What "public" no longer needs.
+
+-- The protection messages of a minute are counted as rate-limit events now.
+alter table public.protecao_estado drop column if exists avisos_desde, drop column if exists avisos_no_minuto;
 
 drop function if exists public.is_network_member(text);
 drop function if exists public.shares_network_with(uuid);
