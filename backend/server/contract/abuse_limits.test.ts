@@ -147,6 +147,15 @@ describe("a network's device-change requests of a day", () => {
     expect(await askDeviceChange(await userFrom(strangers), codigo, 'Mais um')).toBe('muitos_pedidos');
     expect(await askDeviceChange(await userFrom(freshAddress()), codigo, 'Bia')).toBe('ok');
   });
+
+  it('count a request asked again, which replaces the first, once', async () => {
+    const codigo = await networkCode();
+    const address = freshAddress();
+    const bia = await userFrom(address);
+    for (let i = 0; i < 5; i += 1) expect(await askDeviceChange(bia, codigo, 'Bia')).toBe('ok');
+    for (let i = 0; i < 4; i += 1) expect(await askDeviceChange(await userFrom(address), codigo, `Vizinha ${i}`)).toBe('ok');
+    expect(await askDeviceChange(await userFrom(address), codigo, 'Mais uma')).toBe('muitos_pedidos');
+  });
 });
 
 describe('protection signals per user', () => {

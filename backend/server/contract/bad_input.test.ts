@@ -103,7 +103,7 @@ describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace
     ['an embed 350 deep', () => rest(`/rest/v1/alerts?select=${nestedSelect(350)}`), 400, 'PGRST100'],
     ['an embed 800 deep', () => rest(`/rest/v1/alerts?select=${nestedSelect(800)}`), 400, 'PGRST100'],
     ['deeply nested JSON in an insert', () => rest('/rest/v1/alerts', { method: 'POST', body: JSON.stringify(alertRow(user, networkId)).replace(/}$/, `,"local_id":${deepJson}}`) }), 400, 'PGRST102'],
-    ['deeply nested JSON in an rpc argument', () => rest('/rest/v1/rpc/is_network_member', { method: 'POST', body: `{"p_network_id":${deepJson}}` }), 400, 'PGRST102'],
+    ['deeply nested JSON in an rpc argument', () => rest('/rest/v1/rpc/meu_codigo_convite', { method: 'POST', body: `{"p_network_id":${deepJson}}` }), 400, 'PGRST102'],
     ['deeply nested sign-up data', () => rest('/auth/v1/signup', { method: 'POST', token: backendSettings().anonKey, body: `{"data":{"nick":${deepJson}}}` }), 400, 'bad_json'],
     ['a local id too large for its index', () => rest('/rest/v1/alerts', { method: 'POST', body: JSON.stringify(alertRow(user, networkId, { local_id: 'x'.repeat(900 * 1024) })) }), 400, '54000'],
   ] as [string, () => Promise<Response>, number, string][])('answers %s with a 4xx and still serves after', async (_name, send, status, code) => {
@@ -138,7 +138,7 @@ describe('bad input gets a 4xx in the hosted shape, never a 500 or a stack trace
       ['with a role the API does not know', async () => new SignJWT({ ...claims(), role: 'postgres' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now() + 600).sign(secret()), 'PGRST301'],
       ['not a JWT at all', async () => 'garbage', 'PGRST301'],
     ])('refuses a bearer token %s with 401', async (_name, make, code) => {
-      for (const path of ['/rest/v1/alerts?select=id', '/rest/v1/rpc/is_network_member']) {
+      for (const path of ['/rest/v1/alerts?select=id', '/rest/v1/rpc/meu_codigo_convite']) {
         const response = await rest(path, { token: await make(), method: path.includes('rpc') ? 'POST' : 'GET', ...(path.includes('rpc') ? { body: '{"p_network_id":""}' } : {}) });
         await expectError(response, 401, code);
       }

@@ -203,20 +203,46 @@ describe('REST on alerts through supabase-js', () => {
     const [member] = people as [SignedInUser];
     const outsider = await newSignedInUser();
     users.push(outsider);
-    const cases: [SignedInUser, boolean][] = [
-      [member, true],
-      [outsider, false],
-    ];
-    for (const [user, expected] of cases) {
-      const { data, error } = await user.client.rpc('is_network_member', { p_network_id: networkId });
-      expect(error).toBeNull();
-      expect(data).toBe(expected);
-    }
-    const viaGet = await member.client.rpc('alert_of_clip', { p_name: `alerts/${networkId}/audio.wav` }, { get: true });
-    expect(viaGet.data).toBe(networkId);
+    const args = { p_network_id: networkId, p_member_id: member.userId };
+    const byPost = await member.client.rpc('contar_exclusoes_membro', args);
+    expect([byPost.error, byPost.data]).toEqual([null, 0]);
+    const refused = await outsider.client.rpc('contar_exclusoes_membro', args);
+    expect(refused.error?.code).toBe('42501');
+    const viaGet = await member.client.rpc('contar_exclusoes_membro', args, { get: true });
+    expect([viaGet.error, viaGet.data]).toEqual([null, 0]);
     const missing = await member.client.rpc('no_such_procedure', {});
     expect(missing.error?.code).toBe('PGRST202');
     expect(missing.status).toBe(404);
+  });
+
+  it('exposes no helper and no internal table, to a user or to the service role', async () => {
+    const member = await newSignedInUser();
+    users.push(member);
+    const helpers: [string, Record<string, unknown>][] = [
+      ['is_network_member', { p_network_id: '' }],
+      ['shares_network_with', { p_user_id: member.userId }],
+      ['caller_network_ids', {}],
+      ['caller_network', {}],
+      ['networks_of', { p_user: member.userId }],
+      ['alert_of_clip', { p_name: 'alerts/x/audio.wav' }],
+      ['push_para_usuarios', { p_excluidos: [], p_destinos: [member.userId], p_data: {} }],
+      ['rate_limit_reached', { p_limite: 'x', p_chave: 'x', p_max: 1, p_janela: '1 minute' }],
+      ['lock_caller_profile', {}],
+      ['viagem_exige_usuario', {}],
+      ['regra_viagens', {}],
+    ];
+    for (const client of [member.client, serviceClient()]) {
+      for (const [name, args] of helpers) {
+        const { error, status } = await client.rpc(name, args);
+        expect([status, error?.code], name).toEqual([404, 'PGRST202']);
+      }
+      for (const table of ['rate_limit_events', 'code_guess_failures', 'push_token_key']) {
+        const { error, status } = await client.from(table).select('*');
+        expect([status, error?.code], table).toEqual([404, 'PGRST205']);
+      }
+      const privateSchema = await client.schema('private').rpc('networks_of', { p_user: member.userId });
+      expect([privateSchema.status, privateSchema.error?.code]).toEqual([406, 'PGRST106']);
+    }
   });
 });
 

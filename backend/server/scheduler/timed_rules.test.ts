@@ -28,7 +28,7 @@ describe('the timed rules', () => {
         raise exception 'broken rule';
       end $$;
       create function public.rule_last() returns void language sql as $$ insert into public.rule_runs (name) values ('last') $$;
-      insert into public.regras_temporais_registradas (regra, ordem) values
+      insert into private.regras_temporais_registradas (regra, ordem) values
         ('public.rule_last()', 300), ('public.rule_broken()', 200), ('public.rule_first()', 100);
     `);
     await db.query('select public.regras_temporais()');

@@ -1,5 +1,7 @@
 /** What the functions that act for a signed-in caller share: their answers and the caller's check. */
 
+import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+
 export const corsHeaders: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
@@ -16,28 +18,28 @@ export function bearerToken(header: string | null): string | null {
   return /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '')?.[1] ?? null;
 }
 
-/** What the auth service at `url` says of a token: its user, a user that no longer exists, or a refusal. */
+/** What the auth service says of a token: its user, a user that no longer exists, or a refusal. */
 export type TokenUser =
   | { readonly kind: 'user'; readonly id: string }
   | { readonly kind: 'gone' }
   | { readonly kind: 'refused' };
 
-export async function tokenUser(url: string, anonKey: string, token: string): Promise<TokenUser> {
-  const response = await fetch(`${url}/auth/v1/user`, {
-    headers: { apikey: anonKey, authorization: `Bearer ${token}` },
-  });
-  if (!response.ok) {
+/** The token's user as the project's auth service knows it; throws when the service gave no answer at all. */
+export async function tokenUser(project: SupabaseClient, token: string): Promise<TokenUser> {
+  const { data, error } = await project.auth.getUser(token);
+  if (error) {
+    // No answer (the request itself failed) is no verdict on the token.
+    if (isAuthRetryableFetchError(error) && error.status === 0) throw error;
     // A token that verifies but whose user was deleted: the auth service says so in its error code.
-    const body = (await response.json().catch(() => null)) as { error_code?: unknown } | null;
-    return response.status === 403 && body?.error_code === 'user_not_found' ? { kind: 'gone' } : { kind: 'refused' };
+    return error.status === 403 && error.code === 'user_not_found' ? { kind: 'gone' } : { kind: 'refused' };
   }
-  const user = (await response.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? { kind: 'user', id: user.id } : { kind: 'refused' };
+  const id: unknown = data.user?.id;
+  return typeof id === 'string' && id !== '' ? { kind: 'user', id } : { kind: 'refused' };
 }
 
-/** The id of the token's user, as the auth service at `url` knows it, or null. */
-export async function verifiedUserId(url: string, anonKey: string, token: string): Promise<string | null> {
-  const found = await tokenUser(url, anonKey, token);
+/** The id of the token's user, or null. */
+export async function verifiedUserId(project: SupabaseClient, token: string): Promise<string | null> {
+  const found = await tokenUser(project, token);
   return found.kind === 'user' ? found.id : null;
 }
 

@@ -1,5 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { answer, bearerToken, corsHeaders, refuse, tokenUser } from '../_shared/caller.ts';
-import { deletionSettings, type DeletionSettings } from './settings.ts';
+import { projectClient } from '../_shared/project_client.ts';
+import { deletionSettings } from './settings.ts';
 
 /**
  * Deletes the caller's account with everything the backend keeps of it. The
@@ -20,62 +22,42 @@ import { deletionSettings, type DeletionSettings } from './settings.ts';
 /** A step that the backend refused; its answer is logged, never sent to the caller. */
 class StepFailed extends Error {}
 
-async function call(what: string, url: string, init: RequestInit): Promise<unknown> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  if (!response.ok) throw new StepFailed(`${what}: ${response.status} ${text.slice(0, 200)}`);
-  return text === '' ? null : (JSON.parse(text) as unknown);
+interface Clients {
+  /** With the service key: past row-level security, and the auth admin. */
+  readonly service: SupabaseClient;
+  /** As the caller, for what the caller does themself. */
+  readonly caller: SupabaseClient;
 }
 
-const asService = (settings: DeletionSettings): Record<string, string> => ({
-  apikey: settings.serviceRoleKey,
-  authorization: `Bearer ${settings.serviceRoleKey}`,
-  'content-type': 'application/json',
-});
-
-async function serviceProcedure(settings: DeletionSettings, name: string, userId: string): Promise<unknown> {
-  return call(name, `${settings.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: asService(settings),
-    body: JSON.stringify({ p_user_id: userId }),
-  });
+/** What a step answered, or a StepFailed with the backend's refusal. */
+function done(what: string, result: { readonly data: unknown; readonly error: { readonly message: string } | null }): unknown {
+  if (result.error) throw new StepFailed(`${what}: ${result.error.message}`);
+  return result.data;
 }
 
 // The storage interface takes at most this many names per call.
 const namesPerRemoval = 1000;
 
-async function removeClips(settings: DeletionSettings, userId: string): Promise<void> {
-  const names = await serviceProcedure(settings, 'clipes_da_conta', userId);
+async function removeClips(service: SupabaseClient, userId: string): Promise<void> {
+  const names = done('clipes_da_conta', await service.rpc('clipes_da_conta', { p_user_id: userId }));
   if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) throw new StepFailed('clipes_da_conta: resposta inesperada');
   for (let start = 0; start < names.length; start += namesPerRemoval) {
-    await call('remover clipes', `${settings.url}/storage/v1/object/alerts`, {
-      method: 'DELETE',
-      headers: asService(settings),
-      body: JSON.stringify({ prefixes: names.slice(start, start + namesPerRemoval) }),
-    });
+    done('remover clipes', await service.storage.from('alerts').remove(names.slice(start, start + namesPerRemoval)));
   }
 }
 
-async function deleteAccount(settings: DeletionSettings, token: string, userId: string): Promise<void> {
-  await call('leave_network', `${settings.url}/rest/v1/rpc/leave_network`, {
-    method: 'POST',
-    headers: { apikey: settings.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: '{}',
-  });
-  await removeClips(settings, userId);
-  await serviceProcedure(settings, 'apagar_dados_da_conta', userId);
-  await call('apagar usuario', `${settings.url}/auth/v1/admin/users/${encodeURIComponent(userId)}`, {
-    method: 'DELETE',
-    headers: asService(settings),
-  });
+async function deleteAccount({ service, caller }: Clients, userId: string): Promise<void> {
+  done('leave_network', await caller.rpc('leave_network'));
+  await removeClips(service, userId);
+  done('apagar_dados_da_conta', await service.rpc('apagar_dados_da_conta', { p_user_id: userId }));
+  done('apagar usuario', await service.auth.admin.deleteUser(userId));
 }
 
 /** Whether the auth user is gone: a step failed because another deletion of the account got there first. */
-async function accountGone(settings: DeletionSettings, userId: string): Promise<boolean> {
+async function accountGone(service: SupabaseClient, userId: string): Promise<boolean> {
   try {
-    const response = await fetch(`${settings.url}/auth/v1/admin/users/${encodeURIComponent(userId)}`, { headers: asService(settings) });
-    await response.body?.cancel();
-    return response.status === 404;
+    const { error } = await service.auth.admin.getUserById(userId);
+    return error?.status === 404;
   } catch {
     return false;
   }
@@ -94,16 +76,20 @@ export async function handler(request: Request): Promise<Response> {
   const token = bearerToken(request.headers.get('authorization'));
   if (!token || token === settings.anonKey || token === settings.serviceRoleKey) return refuse(401, 'sem_sessao');
 
+  const clients: Clients = {
+    service: projectClient(settings.url, settings.serviceRoleKey),
+    caller: projectClient(settings.url, settings.anonKey, token),
+  };
   let userId: string | null = null;
   try {
-    const found = await tokenUser(settings.url, settings.anonKey, token);
+    const found = await tokenUser(clients.caller, token);
     if (found.kind === 'gone') return answer(200, { ok: true });
     if (found.kind === 'refused') return refuse(401, 'sem_sessao');
     userId = found.id;
-    await deleteAccount(settings, token, userId);
+    await deleteAccount(clients, userId);
     return answer(200, { ok: true });
   } catch (error) {
-    if (userId !== null && (await accountGone(settings, userId))) return answer(200, { ok: true });
+    if (userId !== null && (await accountGone(clients.service, userId))) return answer(200, { ok: true });
     console.error('[TAVIN] tavin-excluir-conta: deletion failed', error instanceof Error ? error.message : error);
     return refuse(500, 'erro_interno');
   }

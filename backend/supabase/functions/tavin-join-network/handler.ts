@@ -1,6 +1,6 @@
-import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { clientAddress } from '../_shared/caller.ts';
-import { platformSetting } from './env.ts';
+import { answer, bearerToken, clientAddress, corsHeaders } from '../_shared/caller.ts';
+import { platformSetting } from '../_shared/platform_setting.ts';
+import { projectClient } from '../_shared/project_client.ts';
 
 /**
  * Joins the caller to the network of an invitation code. The caller is the
@@ -23,31 +23,6 @@ const refusalStatus: Record<Refusal, number> = {
 
 // Longer than any code; anything past it cannot be one.
 const longestCode = 32;
-
-const corsHeaders: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-region',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-type SocketConstructor = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
-
-// The function never opens a realtime socket, but the client looks for a
-// WebSocket class when it is made, and Node 20 has none: this one refuses.
-class NoSocket {
-  constructor() {
-    throw new Error('tavin-join-network opens no realtime socket');
-  }
-}
-
-function answer(status: number, body: Record<string, unknown>): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'content-type': 'application/json' } });
-}
-
-function bearerToken(header: string | null): string | null {
-  const match = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
-  return match?.[1] ?? null;
-}
 
 async function codeFromBody(request: Request): Promise<string | null> {
   let body: unknown;
@@ -90,10 +65,7 @@ export async function handler(request: Request): Promise<Response> {
   const token = bearerToken(request.headers.get('authorization'));
   if (!token || token === anonKey || token === serviceRoleKey) return answer(401, { codigo_erro: 'sem_sessao' });
 
-  const supabase = createClient(url, serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoSocket as unknown as SocketConstructor },
-  });
+  const supabase = projectClient(url, serviceRoleKey);
   const user = await supabase.auth.getUser(token);
   if (user.error || !user.data.user) return answer(401, { codigo_erro: 'sem_sessao' });
 

@@ -1,4 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { answer, bearerToken, corsHeaders, refuse, verifiedUserId } from '../_shared/caller.ts';
+import { projectClient } from '../_shared/project_client.ts';
 import { maxMessageCodePoints, maxSubjectCodePoints, plainText } from './report_text.ts';
 import { supportSettings, type SupportSettings } from './settings.ts';
 
@@ -50,22 +52,18 @@ function mailBody(reporter: string, report: Report): string {
   return `Denunciante (conta verificada): ${reporter}\n\n${report.message}`;
 }
 
-async function store(settings: SupportSettings, reporter: string, report: Report): Promise<'ok' | 'limite' | null> {
-  const response = await fetch(`${settings.url}/rest/v1/rpc/registrar_denuncia`, {
-    method: 'POST',
-    headers: {
-      apikey: settings.serviceRoleKey,
-      authorization: `Bearer ${settings.serviceRoleKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_denunciante: reporter, p_destinatario: settings.recipient, p_assunto: report.subject, p_corpo: mailBody(reporter, report) }),
+async function store(service: SupabaseClient, settings: SupportSettings, reporter: string, report: Report): Promise<'ok' | 'limite' | null> {
+  const { data, error } = await service.rpc('registrar_denuncia', {
+    p_denunciante: reporter,
+    p_destinatario: settings.recipient,
+    p_assunto: report.subject,
+    p_corpo: mailBody(reporter, report),
   });
-  const text = await response.text();
-  if (!response.ok) {
-    console.error('[TAVIN] tavin-suporte: storing the report failed', response.status, text.slice(0, 200));
+  if (error) {
+    console.error('[TAVIN] tavin-suporte: storing the report failed', error.code, error.message);
     return null;
   }
-  const result = JSON.parse(text) as unknown;
+  const result: unknown = data;
   return result === 'ok' || result === 'limite' ? result : null;
 }
 
@@ -83,12 +81,12 @@ export async function handler(request: Request): Promise<Response> {
   if (!token || token === settings.anonKey) return refuse(401, 'sem_sessao');
 
   try {
-    const reporter = await verifiedUserId(settings.url, settings.anonKey, token);
+    const reporter = await verifiedUserId(projectClient(settings.url, settings.anonKey), token);
     if (!reporter) return refuse(401, 'sem_sessao');
     const report = await readReport(request);
     if (report === 'too-large') return refuse(413, 'denuncia_grande_demais');
     if (!report) return refuse(400, 'denuncia_invalida');
-    switch (await store(settings, reporter, report)) {
+    switch (await store(projectClient(settings.url, settings.serviceRoleKey), settings, reporter, report)) {
       case 'ok':
         return answer(200, { ok: true });
       case 'limite':
