@@ -3,11 +3,14 @@ import { logFailure, logTavin, describeError } from '../../core/log.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
 
-/** The wizard's permissions, in the order they are shown and asked. */
+/**
+ * The wizard's permissions, in the order they are shown and asked. The three
+ * it shares with the checkup are the checkup's own items.
+ */
 export enum PermissaoTavin {
-  localizacao = 'localizacao',
-  microfone = 'microfone',
-  notificacoes = 'notificacoes',
+  localizacao = ItemCheckup.localizacao,
+  microfone = ItemCheckup.microfone,
+  notificacoes = ItemCheckup.notificacoes,
   segundoPlano = 'segundoPlano',
 }
 
