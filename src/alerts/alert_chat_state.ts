@@ -265,5 +265,3 @@ export function useAlertChat(alertId: string, services: AlertChatServices, onBac
     snack,
   };
 }
-
-export type AlertChat = ReturnType<typeof useAlertChat>;

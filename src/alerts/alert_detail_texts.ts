@@ -65,12 +65,6 @@ export function locationRowLook(alert: Alert, isOwnAlert: boolean, liveActive: b
 /** The decorative bars of the audio row, left to right. */
 export const AUDIO_WAVEFORM_HEIGHTS: readonly number[] = [6, 10, 16, 9, 20, 13, 7, 18, 11, 22, 8, 15, 19, 7, 12, 17, 9, 14, 6, 11, 16, 8, 13, 6];
 
-export interface ResponderButtonLook {
-  readonly kind: string;
-  readonly accent: string;
-  readonly soft: string;
-}
-
 const GREEN = { accent: '#17703F', soft: '#2E8B62' };
 const BLUE = { accent: '#2C3EA8', soft: '#3F5BA8' };
 const GREY = { accent: '#3D4A6B', soft: '#D6DDF0' };

@@ -1,4 +1,5 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
+import { logFailure } from '../core/log.ts';
 import { withTimeLimit } from '../core/time_limit.ts';
 import { requireClient, signedInUserId, type BackendHost } from './backend_host.ts';
 
@@ -28,7 +29,11 @@ export const reportAccepted = (status: number): boolean => status >= 200 && stat
 /** Reports an alert's chat to the maker's support; fails on a refusal, a time-out or no connection. */
 export async function reportChatConversation(backend: BackendHost, alertId: string, reason: string, limitMs = REPORT_LIMIT_MS): Promise<void> {
   const client = requireClient(backend);
-  const reporter = (await signedInUserId(client).catch(() => null)) ?? '?';
+  const reporter =
+    (await signedInUserId(client).catch((error: unknown) => {
+      logFailure('denuncia: ler usuario falhou, enviada sem ele', error);
+      return null;
+    })) ?? '?';
   const { error, response } = await withTimeLimit('denuncia', limitMs, (signal) =>
     client.functions.invoke(SUPPORT_FUNCTION, { method: 'POST', body: reportBody(alertId, reporter, reason), signal }),
   );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { reportAccepted, reportChatConversation, reportBody, abuseReportAddress } from './chat_report.ts';
 import { ChatRepository } from './chat_repository.ts';
@@ -88,6 +88,16 @@ describe('ChatRepository.sendMessage', () => {
 });
 
 describe('reportChatConversation', () => {
+  const log = useFakeTimeAndLog();
+
+  it('posts "?" when the session cannot be read, and says so in the log', async () => {
+    const { client, seen } = fakeBackend(() => jsonAnswer({ ok: true }));
+    vi.spyOn(client.auth, 'getSession').mockRejectedValueOnce(new Error('armazenamento fora'));
+    await reportChatConversation({ client }, 'a1', 'spam');
+    expect(seen[0]?.body).toMatchObject({ mensagem: '[DENUNCIA] Conversa do alerta a1\nDenunciado por (usuario): ?\nMotivo: spam' });
+    expect(log.lines).toEqual(['[TAVIN] denuncia: ler usuario falhou, enviada sem ele: Error: armazenamento fora']);
+  });
+
   it.each<[number, boolean]>([
     [199, false],
     [200, true],

@@ -9,10 +9,3 @@ export interface BackendConnector {
   /** Adopts a session handed over by the other context (its JSON text), when the adoption rules allow. */
   applySharedSession(sessionJson: string | null): void;
 }
-
-/** A context without a backend (the client never starts). */
-export const noBackend: BackendConnector = {
-  ensureBackendClient: async () => null,
-  startSessionSharing: () => undefined,
-  applySharedSession: () => undefined,
-};

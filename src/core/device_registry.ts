@@ -32,7 +32,8 @@ export class DeviceRegistry {
 export async function getDeviceManufacturer(native: NativeChannels): Promise<string> {
   try {
     return await native.getManufacturer();
-  } catch {
+  } catch (error) {
+    logFailure('ler fabricante do aparelho', error);
     return '';
   }
 }

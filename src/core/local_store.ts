@@ -152,19 +152,16 @@ export const loadLastUserId = (store: PreferenceStore): Promise<string | undefin
 export const saveLastUserId = (store: PreferenceStore, userId: string): Promise<void> =>
   store.setString(K.lastUserId, userId);
 
-export const loadPublishedVersion = (store: PreferenceStore): Promise<string | undefined> =>
+export const loadPublishedVersion = (store: Pick<PreferenceStore, 'getString'>): Promise<string | undefined> =>
   store.getString(K.publishedVersion);
-export const savePublishedVersion = (store: PreferenceStore, version: string): Promise<void> =>
+export const savePublishedVersion = (store: Pick<PreferenceStore, 'setString'>, version: string): Promise<void> =>
   store.setString(K.publishedVersion, version);
-export const loadPublishedVersionCheckedAt = (store: PreferenceStore): Promise<number | undefined> =>
+export const loadPublishedVersionCheckedAt = (store: Pick<PreferenceStore, 'getInt'>): Promise<number | undefined> =>
   store.getInt(K.publishedVersionCheckedAt);
-export const savePublishedVersionCheckedAt = (store: PreferenceStore, epochMs: number): Promise<void> =>
+export const savePublishedVersionCheckedAt = (store: Pick<PreferenceStore, 'setInt'>, epochMs: number): Promise<void> =>
   store.setInt(K.publishedVersionCheckedAt, epochMs);
 
 export const loadDisguiseNotesText = (store: PreferenceStore): Promise<string | undefined> =>
   store.getString(K.disguiseNotes);
 export const saveDisguiseNotesText = (store: PreferenceStore, json: string): Promise<void> =>
   store.setString(K.disguiseNotes, json);
-
-/** Account deletion: every key at once. */
-export const clearAllPreferences = (store: PreferenceStore): Promise<void> => store.clear();

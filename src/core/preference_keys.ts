@@ -27,5 +27,3 @@ export const PreferenceKeys = {
   /** Epoch ms of a switch-off whose "desligou" has not reached the backend yet. */
   pendingProtectionOff: 'desligou_pendente_v1',
 } as const;
-
-export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -30,6 +30,17 @@ function backend() {
 const log = useFakeTimeAndLog(START);
 
 describe('the "desligou" signal', () => {
+  it('left pending where it cannot be read, it waits for the next start and says so in the log', async () => {
+    const platform = fakePreferences({ [PENDING]: START.getTime() });
+    const b = backend();
+    b.refusing = false;
+    platform.failReads(1);
+    await new ProtectionOffSignal(new PreferenceStore(platform), () => b.client).resume();
+    expect(b.calls).toEqual([]);
+    expect(platform.contents.get(PENDING)).toBe(START.getTime());
+    expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] aviso de protecao desligada: ler pendente falhou: .+/)]);
+  });
+
   it('refused, it is kept and retried on the backoff until it goes; then nothing more', async () => {
     const platform = fakePreferences();
     const b = backend();

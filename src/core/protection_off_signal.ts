@@ -43,7 +43,11 @@ export class ProtectionOffSignal {
    */
   async resume(): Promise<void> {
     if (this.timer !== null || !(await this.pending())) return;
-    if (await loadShouldMonitor(this.prefs).catch(() => false)) {
+    const monitoring = await loadShouldMonitor(this.prefs).catch((error: unknown) => {
+      logFailure('aviso de protecao desligada: ler desejo de protecao falhou', error);
+      return false;
+    });
+    if (monitoring) {
       await this.drop();
       return;
     }
@@ -68,7 +72,8 @@ export class ProtectionOffSignal {
     try {
       await this.prefs.reload();
       return (await this.prefs.getInt(PreferenceKeys.pendingProtectionOff)) !== undefined;
-    } catch {
+    } catch (error) {
+      logFailure('aviso de protecao desligada: ler pendente falhou', error);
       return false;
     }
   }

@@ -97,7 +97,8 @@ export async function readSentHistory(store: PreferenceStore): Promise<HistoryEn
   try {
     await store.reload();
     return decodeHistory(await store.getString(PreferenceKeys.history));
-  } catch {
+  } catch (error) {
+    logFailure('ler historico de envios', error);
     return null;
   }
 }

@@ -46,6 +46,14 @@ describe('starting and stopping protection', () => {
     expect(await startProtectionService(deps)).toBe(false);
   });
 
+  it('reads a failed question after the start as not running, and says so in the log', async () => {
+    const { deps, service } = setUp();
+    await initForegroundTaskOptions(deps);
+    service.isRunningService = () => Promise.reject(new Error('ponte fora'));
+    expect(await startProtectionService(deps)).toBe(false);
+    expect(log.lines).toEqual(['[TAVIN] servico de protecao: perguntar se roda falhou: Error: ponte fora']);
+  });
+
   it.each([
     ['a value of the wrong type', '{"trigShake":0}'],
     ['text that is not JSON', '{"discretoV2":'],

@@ -81,7 +81,15 @@ export async function startProtectionService(deps: ServiceControlDeps): Promise<
     notificationText: texts.text,
   });
   await cancelProtectionStoppedWarning(deps);
-  return deps.service.isRunningService().catch(() => false);
+  return isRunningOrFalse(deps);
+}
+
+/** A question about the service that fails reads as not running, so nothing shows protection on. */
+function isRunningOrFalse(deps: ServiceControlDeps): Promise<boolean> {
+  return deps.service.isRunningService().catch((error: unknown) => {
+    logFailure('servico de protecao: perguntar se roda falhou', error);
+    return false;
+  });
 }
 
 export async function stopProtectionService(deps: ServiceControlDeps): Promise<void> {
@@ -93,7 +101,7 @@ export async function stopProtectionService(deps: ServiceControlDeps): Promise<v
 export async function restartProtectionService(deps: ServiceControlDeps): Promise<boolean> {
   await deps.service.stopService();
   for (let step = 0; step < RESTART_WAIT_STEPS; step += 1) {
-    if (!(await deps.service.isRunningService().catch(() => false))) break;
+    if (!(await isRunningOrFalse(deps))) break;
     await new Promise((resolve) => setTimeout(resolve, RESTART_WAIT_STEP_MS));
   }
   return startProtectionService(deps);

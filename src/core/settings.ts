@@ -71,12 +71,6 @@ export function speechModelAddress(env: BuildEnv = buildEnv): string | null {
   return given(env.VITE_SPEECH_MODEL_URL);
 }
 
-/**
- * The app's Android application id. A browser sets its own User-Agent on tile
- * requests, so the map cannot name the app there; the native side can.
- */
-export const appApplicationId = 'br.app.tavin';
-
 /** The standard raster tiles' server; its tiles are addressed as {z}/{x}/{y}.png. */
 export const defaultMapTileServer = 'https://tile.openstreetmap.org';
 

@@ -1,5 +1,5 @@
 import { drop } from '../core/drop.ts';
-import { describeError, logTavin } from '../core/log.ts';
+import { describeError, logFailure, logTavin } from '../core/log.ts';
 import { endCapture, onCaptureWatchdog, type CaptureHost } from './alert_queue/capture.ts';
 import { closeAudio, startAudio, type AudioCaptureHost } from './audio_capture.ts';
 import { NO_FRAMES_AFTER_MS } from './audio_health.ts';
@@ -63,11 +63,13 @@ async function micPermissionGranted(handler: Pick<AudioCaptureHost, 'ctx'>): Pro
     const probe = handler.ctx.microphone.createRecorder();
     try {
       granted = await probe.hasPermission();
-    } catch {
+    } catch (error) {
+      logFailure('ler permissao do microfone falhou, contada como dada', error);
       granted = true;
     }
     await quietly(() => probe.dispose());
-  } catch {
+  } catch (error) {
+    logFailure('sonda do microfone falhou, permissao contada como dada', error);
     granted = true;
   }
   return granted;

@@ -1,5 +1,5 @@
 import { drop } from '../core/drop.ts';
-import { describeError, logTavin } from '../core/log.ts';
+import { describeError, logFailure, logTavin } from '../core/log.ts';
 import { setProblem, type ProblemHost } from './problem.ts';
 import type { ServiceContext } from './service_context.ts';
 import { MIC_SILENT_PROBLEM } from './service_notification.ts';
@@ -97,7 +97,8 @@ export function audioHealthTick(handler: AudioHealthHost, reopen: (reason: strin
 export async function isInPhoneCall(handler: { readonly ctx: Pick<ServiceContext, 'native'> }): Promise<boolean> {
   try {
     return (await handler.ctx.native.emLigacao()) === true;
-  } catch {
+  } catch (error) {
+    logFailure('ler chamada em andamento falhou, contada como sem chamada', error);
     return false;
   }
 }

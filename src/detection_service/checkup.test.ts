@@ -35,14 +35,17 @@ describe('missing checkup items', () => {
 });
 
 describe('the service’s checkup', () => {
-  useFakeTimeAndLog();
+  const log = useFakeTimeAndLog();
 
-  it('counts a check that fails as present', async () => {
+  it('counts a check that fails as present, and says so in the log', async () => {
     const ctx = fakeServiceContext();
     ctx.permissions.failing.add('microphone');
     ctx.permissions.states.set('locationAlways', 'denied');
     ctx.location.serviceEnabled = false;
     expect(await snapshotPermissions(ctx.permissions, ctx.location)).toEqual([ItemCheckup.localizacao, ItemCheckup.gps]);
+    expect(log.lines).toEqual([
+      '[TAVIN] checkup: verificacao falhou, item contado como presente: Error: permission check failed: microphone',
+    ]);
   });
 
   it('refreshes the notification only when the missing items change', async () => {

@@ -17,7 +17,8 @@ export {
 async function presentUnlessRefused(check: () => Promise<boolean>): Promise<boolean> {
   try {
     return await check();
-  } catch {
+  } catch (error) {
+    logFailure('checkup: verificacao falhou, item contado como presente', error);
     return true;
   }
 }

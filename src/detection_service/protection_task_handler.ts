@@ -55,14 +55,6 @@ export interface Cancellable {
   cancel(): void | Promise<void>;
 }
 
-export interface Stoppable {
-  stop(): void | Promise<void>;
-}
-
-export interface Closable {
-  close(): void | Promise<void>;
-}
-
 export const PING_INTERVAL_MS = 15 * 60_000;
 export const BATTERY_INTERVAL_MS = 2 * 60_000;
 export const FLAG_POLL_MS = 150;

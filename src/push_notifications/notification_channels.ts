@@ -1,18 +1,10 @@
+import { channelDefaults, noticesChannelLook } from '../core/notification_channel_defaults.ts';
 import type { NotificationChannel } from '../platform/local_notifications.ts';
 
-/** What every channel of the network's notifications shares. */
-const common = {
-  showBadge: false,
-  bypassDoNotDisturb: false,
-  lights: false,
-  autoCancel: true,
-  showTime: true,
-} as const;
-
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export { NOTIFICATION_ICON } from '../core/notification_channel_defaults.ts';
 
 export const alertsChannel: NotificationChannel = {
-  ...common,
+  ...channelDefaults,
   id: 'tavin_alertas_v2',
   name: 'Alertas da rede de apoio',
   description: 'Pedidos de ajuda de quem voce apoia.',
@@ -24,7 +16,7 @@ export const alertsChannel: NotificationChannel = {
 };
 
 export const chatChannel: NotificationChannel = {
-  ...common,
+  ...channelDefaults,
   id: 'tavin_conversa_v1',
   name: 'Conversa do alerta',
   description: 'Mensagens da rede durante um alerta.',
@@ -36,13 +28,6 @@ export const chatChannel: NotificationChannel = {
 };
 
 export const noticesChannel: NotificationChannel = {
-  ...common,
-  id: 'tavin_avisos_v2',
-  name: 'Avisos da rede de apoio',
+  ...noticesChannelLook,
   description: 'Compartilhar viagem, bateria e proteção ligada/desligada - sem som.',
-  importance: 'low',
-  priority: 'low',
-  sound: false,
-  vibration: false,
-  onlyAlertOnce: false,
 };

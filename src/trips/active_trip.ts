@@ -1,4 +1,5 @@
 import { clearActiveTrip as removeActiveTrip, loadActiveTripText, saveActiveTripText } from '../core/local_store.ts';
+import { logFailure } from '../core/log.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
 import { parseIsoTime, toUtcIso } from '../core/time.ts';
 import { textForm } from './text_form.ts';
@@ -59,7 +60,8 @@ export function parseActiveTrip(text: string | undefined): ActiveTrip | null {
 export async function loadActiveTrip(store: PreferenceStore): Promise<ActiveTrip | null> {
   try {
     return parseActiveTrip(await loadActiveTripText(store));
-  } catch {
+  } catch (error) {
+    logFailure('ler viagem ativa falhou, contada como nenhuma', error);
     return null;
   }
 }

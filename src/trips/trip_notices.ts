@@ -1,12 +1,12 @@
 import { isTripAction, writeTripActionFlag } from '../core/flag_files.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
+import { NOTIFICATION_ICON, noticesChannelLook } from '../core/notification_channel_defaults.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
 import { TRIP_ENDED_TEXT, TRIP_ENDED_TITLE, TRIP_EXTEND_FAILED_TITLE, tripEndingSoonTexts, tripExtendFailedText } from './trip_texts.ts';
 
 /** Both trip notices share one id, so the end notice replaces the ten-minute one. */
 export const TRIP_NOTICE_ID = 7401;
-export const NOTICE_ICON = '@mipmap/ic_launcher';
 
 export const TRIP_EXTEND_ACTION = 'viagem_mais4h';
 export const TRIP_STOP_ACTION = 'viagem_parar';
@@ -15,19 +15,8 @@ export { isTripAction };
 
 /** The channel of the service's notices, as the service creates it when the phone has none yet. */
 export const tripNoticesChannel = {
-  id: 'tavin_avisos_v2',
-  name: 'Avisos da rede de apoio',
+  ...noticesChannelLook,
   description: 'Compartilhar viagem e avisos de bateria - sem som.',
-  importance: 'low',
-  priority: 'low',
-  sound: false,
-  vibration: false,
-  onlyAlertOnce: false,
-  showBadge: false,
-  bypassDoNotDisturb: false,
-  lights: false,
-  autoCancel: true,
-  showTime: true,
 } as const;
 
 const noticeButtons = [
@@ -73,7 +62,7 @@ export class ServiceNoticeHelper {
   async ensureInitialised(): Promise<TripNoticeFacility | null> {
     const { facility } = this;
     if (facility === null || this.initialised) return facility;
-    await facility.initialize({ icon: NOTICE_ICON });
+    await facility.initialize({ icon: NOTIFICATION_ICON });
     facility.onTap((tap) => onServiceNotificationResponse(this.files, tap.actionId));
     this.initialised = true;
     return facility;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../core/log.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { ActiveTrip, loadActiveTrip, parseActiveTrip, saveActiveTrip } from './active_trip.ts';
@@ -44,6 +45,20 @@ describe('ActiveTrip JSON', () => {
     await saveActiveTrip(store, later);
     expect((await loadActiveTrip(store))?.toJson()).toEqual({ id: 't1', termina_em: '2026-05-02T04:00:00.000Z', nomes: ['Ana'], avisou_fim: true });
     expect(trip.copyWith(true).endsAt).toEqual(trip.endsAt);
+  });
+
+  it('reads a trip it cannot read as none, and says so in the log', async () => {
+    const platform = fakePreferences();
+    const store = new PreferenceStore(platform);
+    await saveActiveTrip(store, new ActiveTrip('t1', new Date(END), ['Ana']));
+    platform.failReads(1);
+    const log = captureLog();
+    try {
+      expect(await loadActiveTrip(store)).toBeNull();
+      expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] ler viagem ativa falhou, contada como nenhuma: .+/)]);
+    } finally {
+      log.stop();
+    }
   });
 });
 

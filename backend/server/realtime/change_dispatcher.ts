@@ -71,7 +71,8 @@ export class ChangeDispatcher {
       let change: RowChange;
       try {
         change = JSON.parse(payload) as RowChange;
-      } catch {
+      } catch (error) {
+        console.error('[backend] realtime change not decoded:', error);
         return;
       }
       for (const listener of this.listeners) listener(change);
@@ -160,7 +161,10 @@ export class ChangeDispatcher {
       // One subscriber's failing check must not silence the others.
       results = [];
       for (const { caller } of subscribers) {
-        const own = await this.ctx.db.script([callerSetup(caller), check]).catch(() => null);
+        const own = await this.ctx.db.script([callerSetup(caller), check]).catch((error: unknown) => {
+          console.error('[backend] realtime visibility check failed:', error);
+          return null;
+        });
         results.push(own?.[0], own?.[1]);
       }
     }

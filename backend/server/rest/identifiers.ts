@@ -6,11 +6,6 @@ export function isIdentifier(text: string): boolean {
   return simpleName.test(text) && text.length <= 63;
 }
 
-export function requireIdentifier(text: string, what: string): string {
-  if (!isIdentifier(text)) throw parseError(`"${text}" is not a valid ${what} name`);
-  return text;
-}
-
 /** Quotes a name that was already checked against the schema. */
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

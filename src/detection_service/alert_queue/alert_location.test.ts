@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../core/log.ts';
 import { fakeLocation, type FakeLocation, type Position } from '../../platform/location.ts';
 import { getAlertLocation } from './alert_location.ts';
 
@@ -23,6 +24,22 @@ describe('getAlertLocation', () => {
     const result = getAlertLocation(location);
     await vi.advanceTimersByTimeAsync(8_000);
     await expect(result).resolves.toEqual(expected);
+  });
+
+  it('says in the log why the alert goes with the last known position or none', async () => {
+    const log = captureLog();
+    try {
+      const location = fakeLocation();
+      location.failCurrent = true;
+      location.failLastKnown = true;
+      await expect(getAlertLocation(location)).resolves.toBeNull();
+      expect(log.lines).toEqual([
+        expect.stringMatching(/^\[TAVIN\] posicao do alerta: posicao atual falhou, usando a ultima conhecida: .+/),
+        expect.stringMatching(/^\[TAVIN\] posicao do alerta: ultima posicao conhecida falhou, alerta sem posicao: .+/),
+      ]);
+    } finally {
+      log.stop();
+    }
   });
 
   it('asks for high accuracy, distance filter 0 and 8 s, and gives up at 8 s even if the platform does not', async () => {

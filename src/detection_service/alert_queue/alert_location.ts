@@ -1,4 +1,5 @@
 import type { LocationPort, Position } from '../../platform/location.ts';
+import { logFailure } from '../../core/log.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
 
 export const LOCATION_LIMIT_MS = 8_000;
@@ -15,10 +16,12 @@ export async function getAlertLocation(location: LocationPort): Promise<Position
     return await withTimeLimit('posicao atual', LOCATION_LIMIT_MS, () =>
       location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: LOCATION_LIMIT_MS }),
     );
-  } catch {
+  } catch (error) {
+    logFailure('posicao do alerta: posicao atual falhou, usando a ultima conhecida', error);
     try {
       return await withTimeLimit('ultima posicao', LAST_KNOWN_LIMIT_MS, () => location.getLastKnownPosition());
-    } catch {
+    } catch (lastError) {
+      logFailure('posicao do alerta: ultima posicao conhecida falhou, alerta sem posicao', lastError);
       return null;
     }
   }

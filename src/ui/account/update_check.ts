@@ -1,4 +1,9 @@
-import { PreferenceKeys } from '../../core/preference_keys.ts';
+import {
+  loadPublishedVersion,
+  loadPublishedVersionCheckedAt,
+  savePublishedVersion,
+  savePublishedVersionCheckedAt,
+} from '../../core/local_store.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import { appVersion } from '../../core/settings.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
@@ -68,8 +73,8 @@ async function fetchPublished(checker: UpdateChecker): Promise<string | null> {
   const tag = (body as { tag_name?: unknown }).tag_name;
   if (typeof tag !== 'string' || parseVersion(tag) === null) return null;
   const version = tag.replace(/^[vV]/, '');
-  await checker.prefs.setString(PreferenceKeys.publishedVersion, version);
-  await checker.prefs.setInt(PreferenceKeys.publishedVersionCheckedAt, floorMs(checker.now()));
+  await savePublishedVersion(checker.prefs, version);
+  await savePublishedVersionCheckedAt(checker.prefs, floorMs(checker.now()));
   return version;
 }
 
@@ -79,8 +84,8 @@ async function fetchPublished(checker: UpdateChecker): Promise<string | null> {
  */
 export async function fetchNewerVersion(checker: UpdateChecker): Promise<string | null> {
   try {
-    let version = (await checker.prefs.getString(PreferenceKeys.publishedVersion)) ?? null;
-    const checkedAt = (await checker.prefs.getInt(PreferenceKeys.publishedVersionCheckedAt)) ?? 0;
+    let version = (await loadPublishedVersion(checker.prefs)) ?? null;
+    const checkedAt = (await loadPublishedVersionCheckedAt(checker.prefs)) ?? 0;
     const now = floorMs(checker.now());
     if (version === null || isStale(checkedAt, now)) version = (await fetchPublished(checker)) ?? version;
     if (version === null) return null;

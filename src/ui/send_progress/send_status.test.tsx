@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FlagFiles } from '../../core/flag_files.ts';
+import { captureLog } from '../../core/log.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/service_control.ts';
 import type { ServiceEvent } from '../../core/service_protocol.ts';
@@ -173,6 +174,19 @@ describe('an unseen result', () => {
     await act(() => state.operations.checkUnseenSendResult());
     expect(status.progress.value?.fase).toBe('enviando');
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+
+  it('that cannot be read opens nothing and says why in the log', async () => {
+    const { ctx, state } = open();
+    ctx.platformPrefs.contents.set(K.history, '[{"t":');
+    const log = captureLog();
+    try {
+      await act(() => state.operations.checkUnseenSendResult());
+      expect(screen.queryByTestId('folhaEnvio')).toBeNull();
+      expect(log.lines).toEqual([expect.stringMatching(/^\[TAVIN\] resultado do envio: ler historico falhou: SyntaxError: /)]);
+    } finally {
+      log.stop();
+    }
   });
 });
 

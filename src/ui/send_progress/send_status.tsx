@@ -1,4 +1,5 @@
 import { drop } from '../../core/drop.ts';
+import { logFailure } from '../../core/log.ts';
 import { writePanicFlag } from '../../core/flag_files.ts';
 import { loadSendSeenUntil, saveSendSeenUntil } from '../../core/local_store.ts';
 import { PreferenceKeys } from '../../core/preference_keys.ts';
@@ -77,8 +78,9 @@ export class SendStatus {
       // A send under way is newer than anything in the history.
       if (current?.fase !== 'gravando' && current?.fase !== 'enviando') this.progress.value = result;
       this.show();
-    } catch {
+    } catch (error) {
       // Nothing to offer: the sheet simply does not open.
+      logFailure('resultado do envio: ler historico falhou', error);
     }
   }
 

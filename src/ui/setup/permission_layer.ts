@@ -3,11 +3,14 @@ import { logFailure, logTavin, describeError } from '../../core/log.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
 
-/** The wizard's permissions, in the order they are shown and asked. */
+/**
+ * The wizard's permissions, in the order they are shown and asked. The three
+ * it shares with the checkup are the checkup's own items.
+ */
 export enum PermissaoTavin {
-  localizacao = 'localizacao',
-  microfone = 'microfone',
-  notificacoes = 'notificacoes',
+  localizacao = ItemCheckup.localizacao,
+  microfone = ItemCheckup.microfone,
+  notificacoes = ItemCheckup.notificacoes,
   segundoPlano = 'segundoPlano',
 }
 
@@ -33,7 +36,8 @@ export interface PermissionChecker {
 export async function awaitBoolOrFalse(question: () => Promise<boolean>): Promise<boolean> {
   try {
     return await question();
-  } catch {
+  } catch (error) {
+    logFailure('ler permissao falhou, contada como negada', error);
     return false;
   }
 }
@@ -50,8 +54,9 @@ export const isIgnoringBatteryOptimizations = (checker: PermissionChecker): Prom
 export async function requestIgnoreBatteryOptimizations(checker: PermissionChecker): Promise<void> {
   try {
     await checker.native.requestIgnoreBatteryOptimizations();
-  } catch {
-    // The system's own page answers; nothing to do on a failure.
+  } catch (error) {
+    // The system's own page answers; nothing more to do here.
+    logFailure('pedir isencao da otimizacao de bateria', error);
   }
 }
 
@@ -70,7 +75,8 @@ export async function checkupStatus(checker: PermissionChecker): Promise<Require
   let gps = true;
   try {
     gps = await checker.permissions.isLocationServiceEnabled();
-  } catch {
+  } catch (error) {
+    logFailure('ler servico de localizacao falhou, contado como ligado', error);
     gps = true;
   }
   const byItem: Record<ItemCheckup, boolean> = {
@@ -92,7 +98,8 @@ export async function needsProtectionPermissions(checker: PermissionChecker): Pr
   try {
     if (!(await isMicrophoneGranted(checker))) return true;
     return !(await isLocationAlwaysGranted(checker));
-  } catch {
+  } catch (error) {
+    logFailure('ler permissoes de protecao falhou, contadas como a pedir', error);
     return true;
   }
 }

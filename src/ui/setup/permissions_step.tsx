@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState, type ComponentType } from 'react';
+import { checkupItemLabel, ItemCheckup } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
 import type { AppLifecyclePort } from '../../platform/app_lifecycle.ts';
 import { AppCard } from '../components/app_card.tsx';
@@ -27,9 +28,9 @@ interface PermissionRowLook {
 }
 
 const ROWS: Record<PermissaoTavin, PermissionRowLook> = {
-  [PermissaoTavin.localizacao]: { title: 'Localização', text: 'para enviar sua posição nos alertas', icon: LocationMark, colour: BLUE },
-  [PermissaoTavin.microfone]: { title: 'Microfone', text: 'para ativar por voz e enviar áudio no alerta', icon: MicrophoneMark, colour: BLUE },
-  [PermissaoTavin.notificacoes]: { title: 'Notificações', text: 'para avisar sua rede de apoio', icon: BellActiveMark, colour: ORANGE },
+  [PermissaoTavin.localizacao]: { title: checkupItemLabel(ItemCheckup.localizacao), text: 'para enviar sua posição nos alertas', icon: LocationMark, colour: BLUE },
+  [PermissaoTavin.microfone]: { title: checkupItemLabel(ItemCheckup.microfone), text: 'para ativar por voz e enviar áudio no alerta', icon: MicrophoneMark, colour: BLUE },
+  [PermissaoTavin.notificacoes]: { title: checkupItemLabel(ItemCheckup.notificacoes), text: 'para avisar sua rede de apoio', icon: BellActiveMark, colour: ORANGE },
   [PermissaoTavin.segundoPlano]: {
     title: 'Funcionamento em segundo plano',
     text: 'para manter a proteção 24 horas',
