@@ -110,7 +110,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   // queue
   queue: AlertQueue | undefined = undefined;
-  queueRetryTimer: Timer | null = null;
 
   // audio
   recorder: AudioRecorder | null = null;
@@ -263,7 +262,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     await startAlertQueue(this, client);
     if (this.overtaken(run)) {
-      if (this.stopped()) this.cancelTimer('queueRetryTimer');
+      if (this.stopped()) this.queue?.stop();
       return;
     }
     // What an earlier service left in the queue (a recording cut short by its
@@ -430,7 +429,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     for (const timer of [
       'pingRetryTimer',
-      'queueRetryTimer',
       'micRetryTimer',
       'voskRetryTimer',
       'testModeTimer',
@@ -566,7 +564,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
 export type TimerField =
   | 'captureWatchdog'
-  | 'queueRetryTimer'
   | 'micRetryTimer'
   | 'healthTimer'
   | 'voskRetryTimer'

@@ -271,7 +271,7 @@ describe('the alert queue on the local server', () => {
     await until(() => p.queueFiles().length === 2, 'the recording on disk');
     // The kill: none of its timers runs again.
     p.handler.cancelTimer('captureWatchdog');
-    p.handler.cancelTimer('queueRetryTimer');
+    p.handler.queue?.stop();
     p.handler.queue?.stop();
 
     const ctx = fakeServiceContext({ client: p.client, files: p.ctx.files, prefs: fakePreferences({ deve_monitorar_v1: true }) });

@@ -196,7 +196,7 @@ async function killedMidRecording(client: SupabaseClient): Promise<number[]> {
     await until(() => files.files.has(queue(killed).audioFile(recording.alert)), 'o audio parcial nao foi gravado');
     // The kill: nothing of that service runs on.
     killed.cancelTimer('captureWatchdog');
-    killed.cancelTimer('queueRetryTimer');
+    killed.queue?.stop();
     queue(killed).stop();
 
     const ctx = fakeServiceContext({ client, files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
@@ -251,7 +251,7 @@ async function backendBack(url: string, anonKey: string): Promise<number[]> {
       await until(() => sender.rowAt.size === 1, 'o alerta nao chegou depois da volta do backend');
       results.push(([...sender.rowAt.values()][0] as number) - backAt);
       await until(() => !queue(handler).sending, 'a fila nao terminou');
-      handler.cancelTimer('queueRetryTimer');
+      handler.queue?.stop();
       queue(handler).stop();
     }
   } finally {

@@ -32,7 +32,7 @@ describe('startAlertQueue', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(passes).toHaveBeenCalledTimes(3);
     expect(second).toHaveBeenCalledTimes(1);
-    handler.cancelTimer('queueRetryTimer');
+    handler.queue?.stop();
   });
 
   it('a folder that cannot be created still gives a queue', async () => {
@@ -42,6 +42,6 @@ describe('startAlertQueue', () => {
     await startAlertQueue(handler, null);
     expect(handler.queue).toBeDefined();
     expect(log.lines.some((line) => line.startsWith('[TAVIN] fila: falha ao criar pending_alerts'))).toBe(true);
-    handler.cancelTimer('queueRetryTimer');
+    handler.queue?.stop();
   });
 });

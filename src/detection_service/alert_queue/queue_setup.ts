@@ -2,17 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { logFailure } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { ServiceContext } from '../service_context.ts';
-import type { TimerHost } from '../timer.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { BackendAlertSender, UnavailableAlertSender, type AlertSender } from './alert_sender.ts';
 import { onAlertSendResult, type SendResultHost } from './send_result.ts';
 
-/** Every this often the queue tries what is pending again. */
-export const QUEUE_RETRY_MS = 30_000;
-
 /** What the alert queue needs of the service that holds it. */
-export type QueueHost = SendResultHost &
-  TimerHost<'queueRetryTimer'> & {
+export type QueueHost = SendResultHost & {
     readonly ctx: Pick<ServiceContext, 'files' | 'errors'>;
     queue: AlertQueue | undefined;
     /** The network id at the moment of the call. */
@@ -31,7 +26,7 @@ export async function pendingAlertsDirectory(files: AppFilesPort): Promise<strin
   return PENDING_ALERTS_DIR;
 }
 
-/** Creates the on-disk alert queue with its sender and starts its 30 s retry timer. */
+/** Creates the on-disk alert queue with its sender and starts its 30 s pass, in place of the one before. */
 export async function startAlertQueue(handler: QueueHost, client: SupabaseClient | null): Promise<void> {
   const sender = (handler.alertSenderFor ?? alertSenderFor)(client);
   let directory = PENDING_ALERTS_DIR;
@@ -53,8 +48,6 @@ export async function startAlertQueue(handler: QueueHost, client: SupabaseClient
   });
   handler.queue?.stop();
   handler.queue = queue;
-  handler.cancelTimer('queueRetryTimer');
-  handler.queueRetryTimer = setInterval(() => {
-    queue.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
-  }, QUEUE_RETRY_MS);
+  // The handler ends it with stop(); its runs carry no signal yet.
+  queue.start(new AbortController().signal);
 }
