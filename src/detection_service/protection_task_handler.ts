@@ -21,8 +21,7 @@ import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { getAlertLocation } from './alert_queue/alert_location.ts';
 import { keepInterruptedRecording } from './alert_queue/fire.ts';
 import type { RecordingOnDisk } from './alert_queue/recording_on_disk.ts';
-import type { AlertSender } from './alert_queue/alert_sender.ts';
-import { alertSenderFor } from './alert_queue/queue_setup.ts';
+import { alertSenderFor, type AlertSenderFactory } from './alert_queue/queue_setup.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { trigger as raiseAlert } from './alert_queue/trigger.ts';
 import { startAudio } from './audio_capture.ts';
@@ -174,7 +173,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   livePaused = false;
 
   /** Makes the alert queue's sender over the backend client (tests give their own). */
-  alertSenderFor: (client: SupabaseClient | null) => AlertSender = alertSenderFor;
+  alertSenderFor: AlertSenderFactory = alertSenderFor;
   /** Makes the signals' client over the backend client (tests give their own). */
   signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
   /** Makes the trip calls over the backend client (tests give their own). */

@@ -103,7 +103,8 @@ export class AlertQueue {
   private readonly clips = new SendLane('audios', (kind, run) => this.clipRound(kind, run));
   /** By localId: what this queue knows of each alert it has seen. */
   private readonly jobs = new Map<string, Job>();
-  private pass: Ticker | null = null;
+  /** The 30 s pass. */
+  private queueRetryTimer: Ticker | null = null;
   private backoffStep = 0;
   private backoffTimer: ReturnType<typeof setTimeout> | null = null;
   private probeTimer: ReturnType<typeof setInterval> | null = null;
@@ -146,8 +147,8 @@ export class AlertQueue {
       this.stop();
       return;
     }
-    this.pass?.stop();
-    this.pass = startTicker({ periodMs: QUEUE_RETRY_MS, limitMs: QUEUE_PASS_LIMIT_MS }, [
+    this.queueRetryTimer?.stop();
+    this.queueRetryTimer = startTicker({ periodMs: QUEUE_RETRY_MS, limitMs: QUEUE_PASS_LIMIT_MS }, [
       { what: 'fila: passada', run: () => this.retryPending() },
     ]);
     signal.addEventListener('abort', () => this.stop(), { once: true });
@@ -202,8 +203,8 @@ export class AlertQueue {
   /** The service ends: no more passes or retries from this queue. Idempotent. */
   stop(): void {
     this.stopped = true;
-    this.pass?.stop();
-    this.pass = null;
+    this.queueRetryTimer?.stop();
+    this.queueRetryTimer = null;
     this.cancelBackoff();
   }
 
