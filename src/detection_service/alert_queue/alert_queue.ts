@@ -107,8 +107,7 @@ export class AlertQueue {
   private queueRetryTimer: Ticker | null = null;
   private backoffStep = 0;
   private backoffTimer: ReturnType<typeof setTimeout> | null = null;
-  private probeTimer: ReturnType<typeof setInterval> | null = null;
-  private probing = false;
+  private probeTimer: Ticker | null = null;
   /** A probe found the backend unreachable since the last failed attempt. */
   private unreachableSeen = false;
   private stopped = false;
@@ -268,35 +267,32 @@ export class AlertQueue {
         drop(this.retryPending(), 'fila: nova tentativa');
       }, delay);
     }
-    this.probeTimer ??= setInterval(() => drop(this.probe(), 'fila: sonda do backend'), REACHABILITY_PROBE_MS);
+    this.probeTimer ??= startTicker({ periodMs: REACHABILITY_PROBE_MS, limitMs: QUEUE_PASS_LIMIT_MS }, [
+      { what: 'fila: sonda do backend', run: () => this.probe() },
+    ]);
   }
 
   private async probe(): Promise<void> {
-    if (this.probing || this.sending) return;
-    this.probing = true;
-    try {
-      const reachable = await this.sender.reachable();
-      if (!reachable) {
-        this.unreachableSeen = true;
-        return;
-      }
-      // Only a way back counts: a backend that answers and refuses waits for the backoff.
-      if (!this.unreachableSeen || this.stopped || !this.anyFailing) return;
-      this.unreachableSeen = false;
-      logTavin('fila: backend voltou a responder, nova tentativa agora');
-      if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
-      this.backoffTimer = null;
-      this.backoffStep = 0;
-      await this.retryPending();
-    } finally {
-      this.probing = false;
+    if (this.sending) return;
+    const reachable = await this.sender.reachable();
+    if (!reachable) {
+      this.unreachableSeen = true;
+      return;
     }
+    // Only a way back counts: a backend that answers and refuses waits for the backoff.
+    if (!this.unreachableSeen || this.stopped || !this.anyFailing) return;
+    this.unreachableSeen = false;
+    logTavin('fila: backend voltou a responder, nova tentativa agora');
+    if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+    this.backoffTimer = null;
+    this.backoffStep = 0;
+    await this.retryPending();
   }
 
   private cancelBackoff(): void {
     if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
     this.backoffTimer = null;
-    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer?.stop();
     this.probeTimer = null;
   }
 
