@@ -89,7 +89,13 @@ export class ContextBackend {
 
   /** The shape the protection service uses. */
   connector(): BackendConnector {
+    const settings = this.options.settings ?? backendSettings();
     return {
+      transport: {
+        url: settings.url,
+        anonKey: settings.anonKey,
+        fetch: this.options.fetch ?? ((input, init) => fetch(input, init)),
+      },
       ensureBackendClient: async () => this.ensureBackendClient(),
       // The client handed back is always this context's own.
       startSessionSharing: (_client, send) => this.startSessionSharing(send),

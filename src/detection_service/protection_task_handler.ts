@@ -21,8 +21,7 @@ import type { AlertQueue } from './alert_queue/alert_queue.ts';
 import { getAlertLocation } from './alert_queue/alert_location.ts';
 import { keepInterruptedRecording } from './alert_queue/fire.ts';
 import type { RecordingOnDisk } from './alert_queue/recording_on_disk.ts';
-import type { AlertSender } from './alert_queue/alert_sender.ts';
-import { alertSenderFor } from './alert_queue/queue_setup.ts';
+import { alertSenderFor, type AlertSenderFactory } from './alert_queue/queue_setup.ts';
 import { startAlertQueue } from './alert_queue/queue_setup.ts';
 import { trigger as raiseAlert } from './alert_queue/trigger.ts';
 import { startAudio } from './audio_capture.ts';
@@ -102,7 +101,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   // queue
   queue: AlertQueue | undefined = undefined;
-  queueRetryTimer: Timer | null = null;
 
   // audio
   recorder: AudioRecorder | null = null;
@@ -167,7 +165,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   livePaused = false;
 
   /** Makes the alert queue's sender over the backend client (tests give their own). */
-  alertSenderFor: (client: SupabaseClient | null) => AlertSender = alertSenderFor;
+  alertSenderFor: AlertSenderFactory = alertSenderFor;
   /** Makes the signals' client over the backend client (tests give their own). */
   signalClientFor: (client: SupabaseClient | null) => ProtectionSignalSender | null = protectionSignalClientFor;
   /** Makes the trip calls over the backend client (tests give their own). */
@@ -255,7 +253,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     await startAlertQueue(this, client);
     if (this.overtaken(run)) {
-      if (this.stopped()) this.cancelTimer('queueRetryTimer');
+      if (this.stopped()) this.queue?.stop();
       return;
     }
     // What an earlier service left in the queue (a recording cut short by its
@@ -422,7 +420,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     for (const timer of [
       'pingRetryTimer',
-      'queueRetryTimer',
       'micRetryTimer',
       'voskRetryTimer',
       'testModeTimer',
@@ -558,7 +555,6 @@ export class ProtectionTaskHandler implements TaskHandler {
 
 export type TimerField =
   | 'captureWatchdog'
-  | 'queueRetryTimer'
   | 'micRetryTimer'
   | 'healthTimer'
   | 'voskRetryTimer'

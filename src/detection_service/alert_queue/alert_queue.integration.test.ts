@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import type { BackendTransport } from '../../core/backend_connector.ts';
 import { captureLog } from '../../core/log.ts';
 import { decodeHistory } from '../../core/send_history.ts';
 import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
@@ -34,22 +35,22 @@ function memoryStorage() {
   };
 }
 
-async function phoneClient(network: Network): Promise<{ client: SupabaseClient; userId: string }> {
+async function phoneClient(network: Network): Promise<{ client: SupabaseClient; userId: string; transport: BackendTransport }> {
+  const networkFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    network.requests.push({ method: request.method, url: decodeURIComponent(request.url) });
+    if (network.offline || network.refuse?.(request.url, request.method)) throw new TypeError('fetch failed');
+    return fetch(request);
+  };
   const client = createClient(inject('backendUrl'), inject('backendAnonKey'), {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: nodeWebSocket },
-    global: {
-      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
-        const request = new Request(input, init);
-        network.requests.push({ method: request.method, url: decodeURIComponent(request.url) });
-        if (network.offline || network.refuse?.(request.url, request.method)) throw new TypeError('fetch failed');
-        return fetch(request);
-      },
-    },
+    global: { fetch: networkFetch },
   });
   const { data, error } = await client.auth.signInAnonymously();
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { client, userId: data.user.id };
+  const transport = { url: inject('backendUrl'), anonKey: inject('backendAnonKey'), fetch: networkFetch };
+  return { client, userId: data.user.id, transport };
 }
 
 function serviceRole(): SupabaseClient {
@@ -83,10 +84,11 @@ interface Phone {
   readonly timerStart: number;
 }
 
-async function phone(networkId = ''): Promise<Phone> {
+/** A phone whose clips go by the sender's own request, or by the client's upload without `transport`. */
+async function phone(networkId = '', withTransport = true): Promise<Phone> {
   const network: Network = { offline: false, refuse: null, requests: [] };
-  const { client, userId } = await phoneClient(network);
-  const ctx = fakeServiceContext({ client });
+  const { client, userId, transport } = await phoneClient(network);
+  const ctx = fakeServiceContext({ client, ...(withTransport ? { transport } : {}) });
   ctx.location.current = FIX;
   const handler = new ProtectionTaskHandler(ctx);
   handler.startLiveAlert = async (alertId) => void liveStarts.push(alertId);
@@ -209,6 +211,22 @@ describe('the alert queue on the local server', () => {
     expect(p.alertEvents()).toHaveLength(1);
   });
 
+  it.each([
+    ['its own request', true],
+    ['the client without its transport', false],
+  ])('the clip is stored as the row says, as audio/wav, by %s', async (_case, withTransport) => {
+    const p = await phone('', withTransport);
+    await recordAlert(p, AlertReason.tap);
+    await p.idle();
+    const [row] = await p.rows();
+    expect(row?.audio_path).toBe(`alerts/${String(row?.id)}/audio.wav`);
+    const clip = await serviceRole().storage.from('alerts').download(String(row?.audio_path));
+    expect(clip.error).toBeNull();
+    expect([clip.data?.size, clip.data?.type]).toEqual([201 * CHUNK_BYTES + 44, 'audio/wav']);
+    expect(p.network.requests.filter((r) => r.url.includes('/storage/v1/object/alerts/'))).toHaveLength(1);
+    expect(p.queueFiles()).toEqual([]);
+  });
+
   it('a restart after a lost rewrite of the row id: the repeated insert finds the same row, reported sent once', async () => {
     const p = await phone();
     p.network.refuse = (url) => url.includes('/storage/v1/');
@@ -271,7 +289,7 @@ describe('the alert queue on the local server', () => {
     await until(() => p.queueFiles().length === 2, 'the recording on disk');
     // The kill: none of its timers runs again.
     p.handler.cancelTimer('captureWatchdog');
-    p.handler.cancelTimer('queueRetryTimer');
+    p.handler.queue?.stop();
     p.handler.queue?.stop();
 
     const ctx = fakeServiceContext({ client: p.client, files: p.ctx.files, prefs: fakePreferences({ deve_monitorar_v1: true }) });

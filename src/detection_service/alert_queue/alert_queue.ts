@@ -4,6 +4,7 @@ import type { AppFilesPort } from '../../platform/app_files.ts';
 import { isPersonTriggerName } from '../../core/alert_reason.ts';
 import { drop } from '../../core/drop.ts';
 import { backoffDelay } from '../../core/backoff.ts';
+import { startTicker, type Ticker } from '../../core/ticker.ts';
 import type { AlertSender } from './alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { SendLane, type LaneRun, type RoundKind } from './send_lane.ts';
@@ -15,6 +16,11 @@ export const FAILURES_BEFORE_SKIP = 5;
 
 /** How often, while a call for help waits, the queue asks whether the backend answers again. */
 export const REACHABILITY_PROBE_MS = 2_000;
+
+/** Every this often the queue tries what is pending again. */
+export const QUEUE_RETRY_MS = 30_000;
+/** A pass still going after this long no longer holds back the next one. */
+export const QUEUE_PASS_LIMIT_MS = 5 * 60_000;
 
 export type SendResultCallback = (alert: PendingAlert, ok: boolean) => void;
 
@@ -38,10 +44,44 @@ interface HeldAlert {
   readonly wav: Uint8Array | null;
 }
 
-/** What this queue has learnt of an alert on disk, whether or not its file could be rewritten. */
-interface Progress {
-  falhasSeguidas: number;
-  alertId: string | null;
+/**
+ * What this queue knows of one alert beyond its files, which may lag
+ * behind: a file that cannot be rewritten must not make the queue forget.
+ * Lost with the service.
+ */
+interface Job {
+  /** Still being recorded or fired by this service: on disk, but not for the passes. */
+  preparing: boolean;
+  /** Its files could not be written: sent from memory, retried by every pass. */
+  held: HeldAlert | null;
+  /** Its clip could not be written beside its JSON. */
+  clipInMemory: Uint8Array | null;
+  /** Failures and row id as last known; null until an attempt ends. */
+  progress: { readonly falhasSeguidas: number; readonly alertId: string | null } | null;
+  /** Its row was made by this queue and its clip not tried yet. */
+  clipDue: boolean;
+  /** A call for help whose last attempt failed: retried on the short backoff. */
+  failing: boolean;
+  /** Wholly on the backend: files written for it meanwhile are deleted. */
+  delivered: boolean;
+  // Reported sent once, and not sent at most once, whatever a failed
+  // rewrite of its file leaves on disk.
+  reportedSent: boolean;
+  reportedFailed: boolean;
+}
+
+function newJob(): Job {
+  return {
+    preparing: false,
+    held: null,
+    clipInMemory: null,
+    progress: null,
+    clipDue: false,
+    failing: false,
+    delivered: false,
+    reportedSent: false,
+    reportedFailed: false,
+  };
 }
 
 /**
@@ -61,29 +101,13 @@ export class AlertQueue {
   private readonly errors: ErrorReporter;
   private readonly rows = new SendLane('linhas', (kind, run) => this.rowRound(kind, run));
   private readonly clips = new SendLane('audios', (kind, run) => this.clipRound(kind, run));
-  /** Alerts whose files could not be written: sent from memory, retried by every pass. */
-  private readonly held: HeldAlert[] = [];
-  // Each alert is reported sent once, and not sent at most once, whatever a
-  // failed rewrite of its file leaves on disk.
-  private readonly reportedSent = new Set<string>();
-  private readonly reportedFailed = new Set<string>();
-  /** Clips that could not be written beside their JSON, by localId; lost with the service. */
-  private readonly clipsInMemory = new Map<string, Uint8Array>();
-  // A JSON file that cannot be rewritten would otherwise forget its failures
-  // (no fifth failure, the pass stuck behind it) and its row id.
-  private readonly progress = new Map<string, Progress>();
-  /** Rows made by this queue whose clip has not been tried yet. */
-  private readonly clipsDue = new Set<string>();
-  /** Alerts wholly on the backend: files written for them meanwhile are deleted. */
-  private readonly delivered = new Set<string>();
-  /** Alerts of this service still being recorded or fired: on disk, but not for the passes. */
-  private readonly preparing = new Set<string>();
-  /** Calls for help whose last attempt failed: they are retried on the short backoff. */
-  private readonly failing = new Set<string>();
+  /** By localId: what this queue knows of each alert it has seen. */
+  private readonly jobs = new Map<string, Job>();
+  /** The 30 s pass. */
+  private queueRetryTimer: Ticker | null = null;
   private backoffStep = 0;
   private backoffTimer: ReturnType<typeof setTimeout> | null = null;
-  private probeTimer: ReturnType<typeof setInterval> | null = null;
-  private probing = false;
+  private probeTimer: Ticker | null = null;
   /** A probe found the backend unreachable since the last failed attempt. */
   private unreachableSeen = false;
   private stopped = false;
@@ -113,7 +137,37 @@ export class AlertQueue {
 
   /** How many alerts wait in memory because their files could not be written. */
   get heldInMemory(): number {
-    return this.held.length;
+    return this.heldJobs().length;
+  }
+
+  /** Starts the 30 s pass; an abort of `signal` stops the queue. */
+  start(signal: AbortSignal): void {
+    if (this.stopped || signal.aborted) {
+      this.stop();
+      return;
+    }
+    this.queueRetryTimer?.stop();
+    this.queueRetryTimer = startTicker({ periodMs: QUEUE_RETRY_MS, limitMs: QUEUE_PASS_LIMIT_MS }, [
+      { what: 'fila: passada', run: () => this.retryPending() },
+    ]);
+    signal.addEventListener('abort', () => this.stop(), { once: true });
+  }
+
+  private job(localId: string): Job {
+    let job = this.jobs.get(localId);
+    if (job === undefined) {
+      job = newJob();
+      this.jobs.set(localId, job);
+    }
+    return job;
+  }
+
+  private heldJobs(): HeldAlert[] {
+    return [...this.jobs.values()].flatMap((job) => (job.held === null ? [] : [job.held]));
+  }
+
+  private get anyFailing(): boolean {
+    return [...this.jobs.values()].some((job) => job.failing);
   }
 
   /**
@@ -123,7 +177,7 @@ export class AlertQueue {
    * was written; never fails.
    */
   async begin(alert: PendingAlert): Promise<boolean> {
-    this.preparing.add(alert.localId);
+    this.job(alert.localId).preparing = true;
     try {
       await this.files.ensureDir(this.directory);
       await this.saveJson(alert);
@@ -145,9 +199,11 @@ export class AlertQueue {
     }
   }
 
-  /** The service ends: no more retries from this queue. */
+  /** The service ends: no more passes or retries from this queue. Idempotent. */
   stop(): void {
     this.stopped = true;
+    this.queueRetryTimer?.stop();
+    this.queueRetryTimer = null;
     this.cancelBackoff();
   }
 
@@ -166,10 +222,10 @@ export class AlertQueue {
       await this.store(alert, wav);
     } catch (error) {
       logFailure(`fila: falha ao gravar ${alert.localId}, envio direto da memoria`, error);
-      this.held.push({ alert, wav });
+      this.job(alert.localId).held = { alert, wav };
       stored = false;
     }
-    this.preparing.delete(alert.localId);
+    this.job(alert.localId).preparing = false;
     await this.sendRound('fresh');
     return stored;
   }
@@ -196,7 +252,7 @@ export class AlertQueue {
    * when a probe finds the backend answering after it did not.
    */
   private planRetry(): void {
-    if (this.stopped || this.failing.size === 0) {
+    if (this.stopped || !this.anyFailing) {
       this.backoffStep = 0;
       this.cancelBackoff();
       return;
@@ -211,35 +267,32 @@ export class AlertQueue {
         drop(this.retryPending(), 'fila: nova tentativa');
       }, delay);
     }
-    this.probeTimer ??= setInterval(() => drop(this.probe(), 'fila: sonda do backend'), REACHABILITY_PROBE_MS);
+    this.probeTimer ??= startTicker({ periodMs: REACHABILITY_PROBE_MS, limitMs: QUEUE_PASS_LIMIT_MS }, [
+      { what: 'fila: sonda do backend', run: () => this.probe() },
+    ]);
   }
 
   private async probe(): Promise<void> {
-    if (this.probing || this.sending) return;
-    this.probing = true;
-    try {
-      const reachable = await this.sender.reachable();
-      if (!reachable) {
-        this.unreachableSeen = true;
-        return;
-      }
-      // Only a way back counts: a backend that answers and refuses waits for the backoff.
-      if (!this.unreachableSeen || this.stopped || this.failing.size === 0) return;
-      this.unreachableSeen = false;
-      logTavin('fila: backend voltou a responder, nova tentativa agora');
-      if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
-      this.backoffTimer = null;
-      this.backoffStep = 0;
-      await this.retryPending();
-    } finally {
-      this.probing = false;
+    if (this.sending) return;
+    const reachable = await this.sender.reachable();
+    if (!reachable) {
+      this.unreachableSeen = true;
+      return;
     }
+    // Only a way back counts: a backend that answers and refuses waits for the backoff.
+    if (!this.unreachableSeen || this.stopped || !this.anyFailing) return;
+    this.unreachableSeen = false;
+    logTavin('fila: backend voltou a responder, nova tentativa agora');
+    if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
+    this.backoffTimer = null;
+    this.backoffStep = 0;
+    await this.retryPending();
   }
 
   private cancelBackoff(): void {
     if (this.backoffTimer !== null) clearTimeout(this.backoffTimer);
     this.backoffTimer = null;
-    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer?.stop();
     this.probeTimer = null;
   }
 
@@ -277,7 +330,7 @@ export class AlertQueue {
     for (const { alert, source } of await this.queued()) {
       const alertId = alert.alertId;
       if (alertId === null || run.tried.has(alert.localId)) continue;
-      if (kind === 'fresh' && !this.clipsDue.has(alert.localId)) continue;
+      if (kind === 'fresh' && this.jobs.get(alert.localId)?.clipDue !== true) continue;
       run.tried.add(alert.localId);
       await this.storeClip(alert, alertId, source);
     }
@@ -287,9 +340,9 @@ export class AlertQueue {
   private async queued(): Promise<Array<{ alert: PendingAlert; source: ClipSource }>> {
     const queued: Array<{ alert: PendingAlert; source: ClipSource }> = [
       ...(await this.listPending()).map((alert) => ({ alert, source: DISK })),
-      ...this.held.map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
+      ...this.heldJobs().map(({ alert, wav }) => ({ alert, source: { kind: 'memory', wav } as const })),
     ];
-    return queued.filter(({ alert }) => !this.preparing.has(alert.localId)).sort(
+    return queued.filter(({ alert }) => this.jobs.get(alert.localId)?.preparing !== true).sort(
       (a, b) =>
         a.alert.criadoEm.getTime() - b.alert.criadoEm.getTime() || a.alert.localId.localeCompare(b.alert.localId),
     );
@@ -313,7 +366,7 @@ export class AlertQueue {
         const alert = PendingAlert.fromJson(JSON.parse(text));
         // A file named after another alert would never be deleted by its send.
         if (name !== `${alert.localId}.json`) continue;
-        const known = this.progress.get(alert.localId);
+        const known = this.jobs.get(alert.localId)?.progress;
         if (known) {
           alert.falhasSeguidas = Math.max(alert.falhasSeguidas, known.falhasSeguidas);
           alert.alertId ??= known.alertId;
@@ -357,12 +410,12 @@ export class AlertQueue {
           await this.files.writeAtomic(this.audioFile(alert), wav);
         } catch (error) {
           logFailure(`fila: falha ao gravar o audio de ${alert.localId}, fica na memoria`, error);
-          this.clipsInMemory.set(alert.localId, wav);
+          this.job(alert.localId).clipInMemory = wav;
         }
       }
       await this.saveJson(alert);
     } catch (error) {
-      this.clipsInMemory.delete(alert.localId);
+      this.job(alert.localId).clipInMemory = null;
       await this.deleteFilesQuietly(alert);
       throw error;
     }
@@ -370,7 +423,9 @@ export class AlertQueue {
 
   /** Moves the clips kept in memory to disk once the disk takes them. */
   private async storeClipsInMemory(): Promise<void> {
-    for (const [localId, wav] of [...this.clipsInMemory]) {
+    for (const [localId, job] of [...this.jobs]) {
+      const wav = job.clipInMemory;
+      if (wav === null) continue;
       const path = `${this.directory}/${localId}.wav`;
       try {
         await this.files.writeAtomic(path, wav);
@@ -378,21 +433,21 @@ export class AlertQueue {
         continue;
       }
       // Uploaded from memory while it was being written: the file is not needed.
-      if (this.delivered.has(localId)) await this.files.delete(path).catch(() => undefined);
-      this.clipsInMemory.delete(localId);
+      if (job.delivered) await this.files.delete(path).catch(() => undefined);
+      job.clipInMemory = null;
     }
   }
 
   private async storeHeld(): Promise<void> {
-    for (const held of [...this.held]) {
-      if (this.delivered.has(held.alert.localId)) continue;
+    for (const held of this.heldJobs()) {
+      if (this.jobs.get(held.alert.localId)?.delivered === true) continue;
       try {
         await this.store(held.alert, held.wav);
       } catch {
         continue;
       }
       // Sent from memory while it was being written: the files are not needed.
-      if (this.delivered.has(held.alert.localId)) {
+      if (this.jobs.get(held.alert.localId)?.delivered === true) {
         await this.deleteFiles(held.alert);
         continue;
       }
@@ -403,9 +458,9 @@ export class AlertQueue {
 
   /** True when the alert was held. */
   private dropHeld(alert: PendingAlert): boolean {
-    const index = this.held.findIndex((held) => held.alert === alert);
-    if (index < 0) return false;
-    this.held.splice(index, 1);
+    const job = this.jobs.get(alert.localId);
+    if (job?.held?.alert !== alert) return false;
+    job.held = null;
     return true;
   }
 
@@ -436,19 +491,19 @@ export class AlertQueue {
       return false;
     }
     this.remember(alert);
-    this.failing.delete(alert.localId);
+    this.job(alert.localId).failing = false;
     // A lost rewrite costs nothing: the insert is idempotent.
     if (source.kind === 'disk') await this.saveJsonQuietly(alert);
     // The row exists, so the network is being told: that is "sent",
     // whatever happens to the clip.
     this.report(alert, true);
-    if (await this.hasClip(alert, source)) this.clipsDue.add(alert.localId);
+    if (await this.hasClip(alert, source)) this.job(alert.localId).clipDue = true;
     else await this.finish(alert, source);
     return true;
   }
 
   private async storeClip(alert: PendingAlert, alertId: string, source: ClipSource): Promise<void> {
-    this.clipsDue.delete(alert.localId);
+    this.job(alert.localId).clipDue = false;
     try {
       const wav = source.kind === 'disk' ? await this.clipOnDisk(alert) : source.wav;
       if (wav !== null) await this.sender.uploadAlertAudio(alertId, this.clipExpiryMs, wav);
@@ -461,14 +516,14 @@ export class AlertQueue {
 
   private async hasClip(alert: PendingAlert, source: ClipSource): Promise<boolean> {
     if (source.kind === 'memory') return source.wav !== null;
-    if (this.clipsInMemory.has(alert.localId)) return true;
+    if ((this.jobs.get(alert.localId)?.clipInMemory ?? null) !== null) return true;
     // Unknown: the clip lane reads it and finds out.
     return this.files.exists(this.audioFile(alert)).catch(() => true);
   }
 
   private async failed(alert: PendingAlert, source: ClipSource, error: unknown): Promise<void> {
     alert.falhasSeguidas += 1;
-    if (isPersonTriggerName(alert.triggerType)) this.failing.add(alert.localId);
+    if (isPersonTriggerName(alert.triggerType)) this.job(alert.localId).failing = true;
     if (alert.falhasSeguidas === FAILURES_BEFORE_SKIP) {
       this.errors.reportErrorOnce(`alerta (${alert.triggerType}): envio falhou ${FAILURES_BEFORE_SKIP} vezes`, error);
     }
@@ -478,29 +533,31 @@ export class AlertQueue {
 
   /** The alert is wholly on the backend: its files and what memory kept of it go. */
   private async finish(alert: PendingAlert, source: ClipSource): Promise<void> {
-    this.delivered.add(alert.localId);
-    this.failing.delete(alert.localId);
-    this.clipsDue.delete(alert.localId);
-    this.clipsInMemory.delete(alert.localId);
+    const job = this.job(alert.localId);
+    job.delivered = true;
+    job.failing = false;
+    job.clipDue = false;
+    job.clipInMemory = null;
     // A held alert may have reached the disk meanwhile; then its files go too.
     if (source.kind === 'disk' || !this.dropHeld(alert)) await this.deleteFiles(alert);
   }
 
   /** The clip of an alert on disk: its file, else the copy kept when the file could not be written. */
   private async clipOnDisk(alert: PendingAlert): Promise<Uint8Array | null> {
-    const kept = this.clipsInMemory.get(alert.localId);
-    if (kept !== undefined) return kept;
+    const kept = this.jobs.get(alert.localId)?.clipInMemory ?? null;
+    if (kept !== null) return kept;
     return this.files.readBytes(this.audioFile(alert));
   }
 
   private remember(alert: PendingAlert): void {
-    this.progress.set(alert.localId, { falhasSeguidas: alert.falhasSeguidas, alertId: alert.alertId });
+    this.job(alert.localId).progress = { falhasSeguidas: alert.falhasSeguidas, alertId: alert.alertId };
   }
 
   private report(alert: PendingAlert, ok: boolean): void {
-    const seen = ok ? this.reportedSent : this.reportedFailed;
-    if (seen.has(alert.localId)) return;
-    seen.add(alert.localId);
+    const job = this.job(alert.localId);
+    if (ok ? job.reportedSent : job.reportedFailed) return;
+    if (ok) job.reportedSent = true;
+    else job.reportedFailed = true;
     try {
       this.onResult(alert, ok);
     } catch (error) {

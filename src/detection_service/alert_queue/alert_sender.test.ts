@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { BackendTransport } from '../../core/backend_connector.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeErrorReporter } from '../../core/error_reporter.ts';
 import { captureLog } from '../../core/log.ts';
@@ -31,12 +32,12 @@ interface Seen {
   body: unknown;
 }
 
-/** A client signed in from its stored session, whose requests go to `answer`. */
+/** A client signed in from its stored session, whose requests (and its transport's) go to `answer`. */
 function clientWith(
   answer: (request: Seen) => Promise<Response>,
   signedIn = true,
   onFetch: (init: RequestInit | undefined) => void = () => undefined,
-): { client: SupabaseClient; seen: Seen[] } {
+): { client: SupabaseClient; seen: Seen[]; transport: BackendTransport } {
   const seen: Seen[] = [];
   const session = {
     access_token: 'token',
@@ -65,7 +66,7 @@ function clientWith(
     global: { fetch: fetchImpl },
     realtime: { transport: nodeWebSocket },
   });
-  return { client, seen };
+  return { client, seen, transport: { url: URL_BASE, anonKey: 'anon-key', fetch: fetchImpl } };
 }
 
 const json = (value: unknown, status = 200) =>
@@ -101,17 +102,30 @@ describe('BackendAlertSender requests', () => {
     await expect(new BackendAlertSender(client).createAlert(NEW_ALERT)).resolves.toEqual({ id: ALERT_ID, networkId: expected });
   });
 
-  it('uploads the clip under alerts/<id>/audio.wav, replacing, then sets audio_path and a 6 h expiry', async () => {
-    const { client, seen } = clientWith(async (request) =>
+  it.each([
+    ['its own request', true],
+    ['the client without its transport', false],
+  ])('uploads the clip under alerts/<id>/audio.wav, replacing, then sets audio_path and a 6 h expiry: %s', async (_case, own) => {
+    const { client, seen, transport } = clientWith(async (request) =>
       request.method === 'POST' ? json({ Id: 'x', Key: 'k' }) : json([{ id: ALERT_ID }]),
     );
     const before = Date.now();
-    await new BackendAlertSender(client).uploadAlertAudio(ALERT_ID, CLIP_EXPIRY_MS, new Uint8Array([1, 2, 3]));
+    const sender = new BackendAlertSender(client, undefined, own ? transport : null);
+    await sender.uploadAlertAudio(ALERT_ID, CLIP_EXPIRY_MS, new Uint8Array([1, 2, 3]));
     expect(seen.map((s) => [s.method, s.url.replace(URL_BASE, '')])).toEqual([
       ['POST', `/storage/v1/object/alerts/alerts/${ALERT_ID}/audio.wav`],
       ['PATCH', `/rest/v1/alerts?id=eq.${ALERT_ID}&select=id`],
     ]);
-    expect(seen[0]?.headers.get('x-upsert')).toBe('true');
+    // Both routes send what the client sends for a Blob.
+    const upload = seen[0];
+    expect([upload?.headers.get('x-upsert'), upload?.headers.get('apikey'), upload?.headers.get('authorization')]).toEqual([
+      'true', 'anon-key', 'Bearer token',
+    ]);
+    const form = upload?.body as FormData;
+    expect(form.get('cacheControl')).toBe('3600');
+    const clip = form.get('') as File;
+    expect(clip.type).toBe('audio/wav');
+    expect([...new Uint8Array(await clip.arrayBuffer())]).toEqual([1, 2, 3]);
     const patch = seen[1]?.body as { audio_path: string; audio_expira_em: string };
     expect(patch.audio_path).toBe(`alerts/${ALERT_ID}/audio.wav`);
     expect(Date.parse(patch.audio_expira_em) - before).toBeGreaterThanOrEqual(CLIP_EXPIRY_MS - 1000);
@@ -121,9 +135,11 @@ describe('BackendAlertSender requests', () => {
     ['an error from the insert', 'create', async () => json({ message: 'rls', code: '42501' }, 403), /insert alerts: rls/],
     ['a refused update (no row)', 'upload', async (r: Seen) => (r.method === 'POST' ? json({ Id: 'x' }) : json([])), /linha do alerta/],
     ['a refused upload', 'upload', async () => json({ message: 'denied', statusCode: '403' }, 403), /upload audio: denied/],
+    ['a refused upload without the transport', 'client upload', async () => json({ message: 'denied', statusCode: '403' }, 403), /upload audio: denied/],
+    ['a refused upload without JSON', 'upload', async () => new Response('', { status: 502 }), /upload audio: HTTP 502/],
   ] as const)('fails on %s', async (_case, operation, answer, message) => {
-    const { client } = clientWith(answer);
-    const sender = new BackendAlertSender(client);
+    const { client, transport } = clientWith(answer);
+    const sender = new BackendAlertSender(client, undefined, operation === 'client upload' ? null : transport);
     const call =
       operation === 'create' ? sender.createAlert(NEW_ALERT) : sender.uploadAlertAudio(ALERT_ID, 1, new Uint8Array(1));
     await expect(call).rejects.toThrow(message);
@@ -176,16 +192,19 @@ describe('a backend that never answers', () => {
   it('an upload is given up, its request aborted, at a limit that grows with the clip', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const signals: AbortSignal[] = [];
-    const { client } = clientWith(never, true, (init) => {
+    const { client, transport } = clientWith(never, true, (init) => {
       if (init?.signal) signals.push(init.signal);
     });
-    const upload = new BackendAlertSender(client, LIMITS).uploadAlertAudio(ALERT_ID, 1, new Uint8Array(40_960));
+    // The client's storage handle takes no signal: the upload must not need it.
+    const storage = vi.spyOn(client.storage, 'from');
+    const upload = new BackendAlertSender(client, LIMITS, transport).uploadAlertAudio(ALERT_ID, 1, new Uint8Array(40_960));
     const outcome = expect(upload).rejects.toThrow('upload audio: sem resposta em 25000 ms');
     await vi.advanceTimersByTimeAsync(24_999);
     expect(signals.map((signal) => signal.aborted)).toEqual([false]);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(storage).not.toHaveBeenCalled();
   });
 
   it('cannot freeze the queue: the sending flag comes down when the insert and its repeat time out', async () => {

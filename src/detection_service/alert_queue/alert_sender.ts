@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { alertAudioPath } from '../../alerts/alert_audio_path.ts';
-import { logTavin } from '../../core/log.ts';
+import type { BackendTransport } from '../../core/backend_connector.ts';
 import { toUtcIso } from '../../core/time.ts';
 import { TimeLimitError, withTimeLimit } from '../../core/time_limit.ts';
 
@@ -82,36 +82,32 @@ export function uploadLimitMs(limits: SenderLimits, bytes: number): number {
   return limits.uploadBaseMs + Math.ceil((bytes * 1000) / limits.uploadBytesPerSecond);
 }
 
-let warnedNoSignal = false;
+const CLIP_CACHE_CONTROL = '3600';
 
-type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
-
-/**
- * The storage upload takes no signal, so the bucket handle made for one call
- * gets a fetch that adds it: an upload given up at its limit stops sending
- * instead of running on beside the retries. The handle is this call's own,
- * so nothing shared is changed.
- */
-function bucketWithSignal(client: SupabaseClient, signal: AbortSignal): ReturnType<SupabaseClient['storage']['from']> {
-  const bucket = client.storage.from(ALERTS_BUCKET);
-  const slot = bucket as unknown as { fetch?: unknown };
-  const base = slot.fetch;
-  if (typeof base !== 'function') {
-    // Never lose the clip over this: the upload still ends at its limit.
-    if (!warnedNoSignal) logTavin('upload audio: cliente de storage sem fetch, upload sem cancelamento');
-    warnedNoSignal = true;
-    return bucket;
+/** The message of a refused storage request: its JSON's "message" or "error", else its status. */
+async function refusal(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { message?: unknown; error?: unknown };
+    if (typeof body.message === 'string') return body.message;
+    if (typeof body.error === 'string') return body.error;
+  } catch {
+    // No JSON: the status says it.
   }
-  const call = base as FetchFunction;
-  slot.fetch = ((input, init) => call(input, { ...init, signal })) satisfies FetchFunction;
-  return bucket;
+  return `HTTP ${response.status}`;
 }
 
 /** The sender over the service context's backend client, as its signed-in user. */
 export class BackendAlertSender implements AlertSender {
+  /**
+   * With the client's transport the upload is a request of its own, which
+   * can be aborted (the client's upload takes no signal): an upload given up
+   * at its limit stops sending instead of running on beside the retries.
+   * Without it, the client's upload, which ends at its limit all the same.
+   */
   constructor(
     private readonly client: SupabaseClient,
     private readonly limits: SenderLimits = DEFAULT_LIMITS,
+    private readonly transport: BackendTransport | null = null,
   ) {}
 
   async createAlert(alert: NewAlert): Promise<CreatedAlert> {
@@ -145,14 +141,9 @@ export class BackendAlertSender implements AlertSender {
   async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void> {
     const key = clipObjectKey(alertId);
     const body = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
-    const upload = await withTimeLimit('upload audio', uploadLimitMs(this.limits, wav.length), (signal) =>
-      bucketWithSignal(this.client, signal).upload(key, body, {
-        contentType: 'audio/wav',
-        cacheControl: '3600',
-        upsert: true,
-      }),
+    await withTimeLimit('upload audio', uploadLimitMs(this.limits, wav.length), (signal) =>
+      this.transport === null ? this.clientUpload(key, body) : this.ownUpload(this.transport, key, body, signal),
     );
-    if (upload.error) throw new Error(`upload audio: ${upload.error.message}`);
     const expiresAt = toUtcIso(new Date(Date.now() + clipExpiryMs));
     const { data, error } = await withTimeLimit('update alerts', this.limits.rowCallMs, (signal) =>
       this.client
@@ -165,6 +156,37 @@ export class BackendAlertSender implements AlertSender {
     if (error) throw new Error(`update alerts: ${error.message}`);
     // A refused update changes no row and reports no error.
     if (!Array.isArray(data) || data.length !== 1) throw new Error('update alerts: linha do alerta nao encontrada');
+  }
+
+  private async clientUpload(key: string, body: Blob): Promise<void> {
+    const { error } = await this.client.storage.from(ALERTS_BUCKET).upload(key, body, {
+      contentType: 'audio/wav',
+      cacheControl: CLIP_CACHE_CONTROL,
+      upsert: true,
+    });
+    if (error) throw new Error(`upload audio: ${error.message}`);
+  }
+
+  /** The request the client's upload makes for a Blob: multipart, as the signed-in user, replacing. */
+  private async ownUpload(transport: BackendTransport, key: string, body: Blob, signal: AbortSignal): Promise<void> {
+    const { data } = await this.client.auth.getSession();
+    const form = new FormData();
+    form.append('cacheControl', CLIP_CACHE_CONTROL);
+    form.append('', body);
+    const base = transport.url.endsWith('/') ? transport.url : `${transport.url}/`;
+    const response = await transport.fetch(new URL(`storage/v1/object/${ALERTS_BUCKET}/${key}`, base), {
+      method: 'POST',
+      headers: {
+        apikey: transport.anonKey,
+        Authorization: `Bearer ${data.session?.access_token ?? transport.anonKey}`,
+        'x-upsert': 'true',
+      },
+      body: form,
+      signal,
+    });
+    if (!response.ok) throw new Error(`upload audio: ${await refusal(response)}`);
+    // The answer's body is not needed; reading it frees the connection.
+    await response.body?.cancel();
   }
 
   /** The lightest request there is: an empty read of the alerts, head only. */

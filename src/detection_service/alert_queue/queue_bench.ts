@@ -13,6 +13,7 @@ import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { setLogSink } from '../../core/log.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { AlertReason } from '../../core/alert_reason.ts';
+import type { BackendTransport } from '../../core/backend_connector.ts';
 import { BackendAlertSender, type CreatedAlert, type NewAlert } from './alert_sender.ts';
 import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
@@ -78,7 +79,13 @@ function slowUploadLink(): { fetch: FetchFunction; release(): void } {
   return { fetch: slowFetch, release };
 }
 
-async function signedInClient(url: string, anonKey: string, link: FetchFunction = fetch): Promise<SupabaseClient> {
+/** A signed-in client and its transport, which the app's sender uploads the clips with. */
+interface Backend {
+  readonly client: SupabaseClient;
+  readonly transport: BackendTransport;
+}
+
+async function signedInClient(url: string, anonKey: string, link: FetchFunction = fetch): Promise<Backend> {
   const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: nodeWebSocket },
@@ -86,7 +93,7 @@ async function signedInClient(url: string, anonKey: string, link: FetchFunction 
   });
   const { error } = await client.auth.signInAnonymously();
   if (error) throw new Error(`sign-in failed: ${error.message}`);
-  return client;
+  return { client, transport: { url, anonKey, fetch: link } };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -103,11 +110,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
  * is measured (each recording's own clip then waits behind them); without,
  * each recording starts on an idle queue.
  */
-async function latency(client: SupabaseClient, olderClips = 0, link?: { release(): void }): Promise<number[]> {
-  const ctx = fakeServiceContext({ client });
+async function latency({ client, transport }: Backend, olderClips = 0, link?: { release(): void }): Promise<number[]> {
+  const ctx = fakeServiceContext({ client, transport });
   ctx.location.current = { latitude: -23.55, longitude: -46.63, accuracy: 10, timestamp: new Date() };
   const handler = new ProtectionTaskHandler(ctx);
-  const sender = new TimedSender(client);
+  const sender = new TimedSender(client, undefined, transport);
   const queue = new AlertQueue({
     sender,
     files: ctx.files,
@@ -148,10 +155,10 @@ async function latency(client: SupabaseClient, olderClips = 0, link?: { release(
   return results;
 }
 
-async function drain(client: SupabaseClient): Promise<{ seconds: number; sent: number }> {
-  const ctx = fakeServiceContext({ client });
+async function drain({ client, transport }: Backend): Promise<{ seconds: number; sent: number }> {
+  const ctx = fakeServiceContext({ client, transport });
   const queue = new AlertQueue({
-    sender: new BackendAlertSender(client),
+    sender: new BackendAlertSender(client, undefined, transport),
     files: ctx.files,
     directory: PENDING_ALERTS_DIR,
     currentNetworkId: () => '',
@@ -180,12 +187,12 @@ async function drain(client: SupabaseClient): Promise<{ seconds: number; sent: n
  * A service killed 5 s into a recording, then a new one started by the
  * system over the same files: from the call of its start to the row.
  */
-async function killedMidRecording(client: SupabaseClient): Promise<number[]> {
+async function killedMidRecording({ client, transport }: Backend): Promise<number[]> {
   const files = fakeAppFiles();
   const results: number[] = [];
   const fiveSeconds = new Uint8Array(5 * 32_000).fill(4);
   for (let run = 0; run < RESTART_RUNS + 2; run += 1) {
-    const killed = new ProtectionTaskHandler(fakeServiceContext({ client, files }));
+    const killed = new ProtectionTaskHandler(fakeServiceContext({ client, transport, files }));
     await startAlertQueue(killed, client);
     trigger(killed, AlertReason.shake);
     const recording = killed.recording;
@@ -196,12 +203,12 @@ async function killedMidRecording(client: SupabaseClient): Promise<number[]> {
     await until(() => files.files.has(queue(killed).audioFile(recording.alert)), 'o audio parcial nao foi gravado');
     // The kill: nothing of that service runs on.
     killed.cancelTimer('captureWatchdog');
-    killed.cancelTimer('queueRetryTimer');
+    killed.queue?.stop();
     queue(killed).stop();
 
-    const ctx = fakeServiceContext({ client, files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    const ctx = fakeServiceContext({ client, transport, files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
     const restarted = new ProtectionTaskHandler(ctx);
-    const sender = new TimedSender(client);
+    const sender = new TimedSender(client, undefined, transport);
     restarted.alertSenderFor = () => sender;
     restarted.startLiveAlert = async () => undefined;
     const startedAt = performance.now();
@@ -230,14 +237,14 @@ async function backendBack(url: string, anonKey: string): Promise<number[]> {
     if (down) throw new TypeError('fetch failed');
     return fetch(input, init);
   };
-  const client = await signedInClient(url, anonKey, link);
+  const { client, transport } = await signedInClient(url, anonKey, link);
   const results: number[] = [];
   try {
     for (const outageMs of OUTAGES_MS) {
-      const ctx = fakeServiceContext({ client });
+      const ctx = fakeServiceContext({ client, transport });
       ctx.location.serviceEnabled = false;
       const handler = new ProtectionTaskHandler(ctx);
-      const sender = new TimedSender(client);
+      const sender = new TimedSender(client, undefined, transport);
       handler.alertSenderFor = () => sender;
       handler.startLiveAlert = async () => undefined;
       handler.noMicrophone = true;
@@ -251,7 +258,7 @@ async function backendBack(url: string, anonKey: string): Promise<number[]> {
       await until(() => sender.rowAt.size === 1, 'o alerta nao chegou depois da volta do backend');
       results.push(([...sender.rowAt.values()][0] as number) - backAt);
       await until(() => !queue(handler).sending, 'a fila nao terminou');
-      handler.cancelTimer('queueRetryTimer');
+      handler.queue?.stop();
       queue(handler).stop();
     }
   } finally {
@@ -275,13 +282,13 @@ const latencyLine = (what: string, times: number[], target: string): string =>
 export async function runQueueBench(url: string, anonKey: string): Promise<QueueBenchReport> {
   setLogSink(() => undefined);
   const link = slowUploadLink();
-  const client = await signedInClient(url, anonKey);
-  const slowClient = await signedInClient(url, anonKey, link.fetch);
+  const backend = await signedInClient(url, anonKey);
+  const slowBackend = await signedInClient(url, anonKey, link.fetch);
   try {
-    const times = await latency(client);
-    const behindClips = await latency(slowClient, OLDER_CLIPS, link);
-    const { seconds, sent } = await drain(client);
-    const restart = await killedMidRecording(client);
+    const times = await latency(backend);
+    const behindClips = await latency(slowBackend, OLDER_CLIPS, link);
+    const { seconds, sent } = await drain(backend);
+    const restart = await killedMidRecording(backend);
     const back = await backendBack(url, anonKey);
     return {
       lines: [
@@ -296,7 +303,7 @@ export async function runQueueBench(url: string, anonKey: string): Promise<Queue
   } finally {
     link.release();
     setLogSink(null);
-    await client.realtime.disconnect();
-    await slowClient.realtime.disconnect();
+    await backend.client.realtime.disconnect();
+    await slowBackend.client.realtime.disconnect();
   }
 }

@@ -3,6 +3,8 @@ import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { PendingAlert } from './pending_alert.ts';
 import { startAlertQueue } from './queue_setup.ts';
+import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
+import { UnavailableAlertSender } from './alert_sender.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 
 const log = useFakeTimeAndLog();
@@ -32,7 +34,36 @@ describe('startAlertQueue', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(passes).toHaveBeenCalledTimes(3);
     expect(second).toHaveBeenCalledTimes(1);
-    handler.cancelTimer('queueRetryTimer');
+    handler.queue?.stop();
+  });
+
+  it.each([
+    ['an abort of its start signal', (queue: AlertQueue, run: AbortController) => run.abort()],
+    ['its stop, called twice', (queue: AlertQueue) => (queue.stop(), queue.stop())],
+  ])('%s ends the passes and the short backoff; a later start does not bring them back', async (_case, end) => {
+    const ctx = fakeServiceContext();
+    const queue = new AlertQueue({
+      sender: new UnavailableAlertSender(),
+      files: ctx.files,
+      directory: PENDING_ALERTS_DIR,
+      currentNetworkId: () => '',
+      clipExpiryMs: CLIP_EXPIRY_MS,
+      onResult: () => undefined,
+      errors: ctx.errors,
+    });
+    const run = new AbortController();
+    queue.start(run.signal);
+    const passes = vi.spyOn(queue, 'retryPending');
+    // A failed call for help: the backoff would try it again within seconds.
+    await queue.enqueue(new PendingAlert({ localId: 'alerta_1', triggerType: 'tap', criadoEm: new Date() }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    const before = passes.mock.calls.length;
+    expect(before).toBeGreaterThan(0);
+    end(queue, run);
+    queue.start(new AbortController().signal);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(passes).toHaveBeenCalledTimes(before);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a folder that cannot be created still gives a queue', async () => {
@@ -42,6 +73,6 @@ describe('startAlertQueue', () => {
     await startAlertQueue(handler, null);
     expect(handler.queue).toBeDefined();
     expect(log.lines.some((line) => line.startsWith('[TAVIN] fila: falha ao criar pending_alerts'))).toBe(true);
-    handler.cancelTimer('queueRetryTimer');
+    handler.queue?.stop();
   });
 });

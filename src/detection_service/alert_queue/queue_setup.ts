@@ -1,29 +1,26 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendTransport } from '../../core/backend_connector.ts';
 import { logFailure } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { ServiceContext } from '../service_context.ts';
-import type { TimerHost } from '../timer.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { BackendAlertSender, UnavailableAlertSender, type AlertSender } from './alert_sender.ts';
 import { onAlertSendResult, type SendResultHost } from './send_result.ts';
 
-/** Every this often the queue tries what is pending again. */
-export const QUEUE_RETRY_MS = 30_000;
-
 /** What the alert queue needs of the service that holds it. */
-export type QueueHost = SendResultHost &
-  TimerHost<'queueRetryTimer'> & {
-    readonly ctx: Pick<ServiceContext, 'files' | 'errors'>;
+export type QueueHost = SendResultHost & {
+    readonly ctx: Pick<ServiceContext, 'files' | 'errors' | 'backend'>;
     queue: AlertQueue | undefined;
     /** The network id at the moment of the call. */
     readonly currentNetworkId: () => string;
-    readonly alertSenderFor?: (client: SupabaseClient | null) => AlertSender;
+    readonly alertSenderFor?: AlertSenderFactory;
   };
 
+export type AlertSenderFactory = (client: SupabaseClient | null, transport?: BackendTransport) => AlertSender;
+
 /** The sender over the backend client, or the one that always fails without it. */
-export function alertSenderFor(client: SupabaseClient | null): AlertSender {
-  return client ? new BackendAlertSender(client) : new UnavailableAlertSender();
-}
+export const alertSenderFor: AlertSenderFactory = (client, transport) =>
+  client ? new BackendAlertSender(client, undefined, transport ?? null) : new UnavailableAlertSender();
 
 /** The queue folder, created with its parents when missing. */
 export async function pendingAlertsDirectory(files: AppFilesPort): Promise<string> {
@@ -31,9 +28,9 @@ export async function pendingAlertsDirectory(files: AppFilesPort): Promise<strin
   return PENDING_ALERTS_DIR;
 }
 
-/** Creates the on-disk alert queue with its sender and starts its 30 s retry timer. */
+/** Creates the on-disk alert queue with its sender and starts its 30 s pass, in place of the one before. */
 export async function startAlertQueue(handler: QueueHost, client: SupabaseClient | null): Promise<void> {
-  const sender = (handler.alertSenderFor ?? alertSenderFor)(client);
+  const sender = (handler.alertSenderFor ?? alertSenderFor)(client, handler.ctx.backend.transport);
   let directory = PENDING_ALERTS_DIR;
   try {
     directory = await pendingAlertsDirectory(handler.ctx.files);
@@ -53,8 +50,6 @@ export async function startAlertQueue(handler: QueueHost, client: SupabaseClient
   });
   handler.queue?.stop();
   handler.queue = queue;
-  handler.cancelTimer('queueRetryTimer');
-  handler.queueRetryTimer = setInterval(() => {
-    queue.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
-  }, QUEUE_RETRY_MS);
+  // The handler ends it with stop(); its runs carry no signal yet.
+  queue.start(new AbortController().signal);
 }

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { BackendConnector } from '../../core/backend_connector.ts';
+import type { BackendConnector, BackendTransport } from '../../core/backend_connector.ts';
 import { fakeErrorReporter, type FakeErrorReporter } from '../../core/error_reporter.ts';
 import { PreferenceStore } from '../../core/preference_store.ts';
 import { fakeAccelerometer, type FakeAccelerometer } from '../../platform/accelerometer.ts';
@@ -39,6 +39,8 @@ export interface FakeServiceContextOptions {
   files?: FakeAppFiles;
   /** The backend client the context gets; null = it does not start. */
   client?: SupabaseClient | null;
+  /** How the client reaches the backend, when a test gives it. */
+  transport?: BackendTransport;
 }
 
 export function fakeServiceContext(options: FakeServiceContextOptions = {}): FakeServiceContext {
@@ -47,6 +49,7 @@ export function fakeServiceContext(options: FakeServiceContextOptions = {}): Fak
   const backend = {
     sharingStarted: 0,
     sharedSessions: [] as Array<string | null>,
+    ...(options.transport ? { transport: options.transport } : {}),
     applySharedSession(json: string | null) {
       backend.sharedSessions.push(json);
     },
