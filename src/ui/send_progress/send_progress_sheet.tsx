@@ -149,6 +149,7 @@ function SheetButton({ testId, label, onClick, variant = 'contained', color = co
 /** The full-screen page that follows the user's own alert until the network has been told. */
 export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onFalseAlarm, onRetry, onJoinNetwork }: SendProgressSheetProps) {
   const progress = useSyncExternalStore(notifier.subscribe, notifier.snapshot);
+  const progressSince = useSyncExternalStore(notifier.subscribe, notifier.since);
   const now = useSecondTick();
   const [retryBusy, runRetry] = useBusy();
   const [falseAlarmBusy, runFalseAlarm] = useBusy();
@@ -164,8 +165,8 @@ export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onF
   );
   if (!progress) return page();
 
-  // The clock of a new progress may be ahead of the last tick.
-  const content = sheetContent(progress, new Date(Math.max(now.getTime(), Date.now())));
+  // A new progress may be ahead of the last tick.
+  const content = sheetContent(progress, new Date(Math.max(now.getTime(), progressSince)));
   const alertId = progress.alertId;
   const buttons = content.buttons.map((button) => {
     switch (button) {
