@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { drop } from '../../core/drop.ts';
+import { useClock } from '../../core/use_clock.ts';
 import { useBackHandler } from '../navigator/route_context.tsx';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
@@ -23,15 +24,6 @@ export interface SendProgressSheetProps {
 
 /** The countdown and the stuck test follow the clock. */
 export const SHEET_REBUILD_MS = 1_000;
-
-function useSecondTick(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), SHEET_REBUILD_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /** Runs `action` once at a time; the flag is dropped only while the sheet is still shown. */
 function useBusy(): [boolean, (action: () => Promise<boolean>, what: string) => void] {
@@ -150,7 +142,7 @@ function SheetButton({ testId, label, onClick, variant = 'contained', color = co
 export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onFalseAlarm, onRetry, onJoinNetwork }: SendProgressSheetProps) {
   const progress = useSyncExternalStore(notifier.subscribe, notifier.snapshot);
   const progressSince = useSyncExternalStore(notifier.subscribe, notifier.since);
-  const now = useSecondTick();
+  const now = useClock(SHEET_REBUILD_MS);
   const [retryBusy, runRetry] = useBusy();
   const [falseAlarmBusy, runFalseAlarm] = useBusy();
   useBackHandler(onClose);
