@@ -34,10 +34,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
+    // The hook rules and the compiler-based ones (purity, refs, state set in
+    // effects or render, ...), on hooks in .ts files as well as components.
+    // Plain .ts tests hold no components; their useFakeTimeAndLog is a test
+    // set-up, not a hook.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    extends: [reactHooks.configs.flat.recommended],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
   },

@@ -64,8 +64,7 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
   const busyNow = useRef(false);
   const chosenNow = useRef<string | null>(null);
   const liveBusyNow = useRef(false);
-  const alertNow = useRef<Alert | null>(null);
-  alertNow.current = alert;
+  const alertLoaded = alert !== null;
 
   useEffect(() => {
     open.current = true;
@@ -176,7 +175,7 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
 
   const setLiveSharing = useCallback(
     (on: boolean, confirm: () => Promise<boolean>) => {
-      if (liveLocation === null || alertNow.current === null || liveBusyNow.current) return;
+      if (liveLocation === null || !alertLoaded || liveBusyNow.current) return;
       const run = async () => {
         if (!on && !((await confirm()) && open.current)) return;
         liveBusyNow.current = true;
@@ -195,7 +194,7 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
       };
       drop(run(), 'localizacao ao vivo: troca');
     },
-    [alertId, liveLocation],
+    [alertId, liveLocation, alertLoaded],
   );
 
   return { loading, alert, busy, pendingKind, chosenKind, responses, liveSwitchBusy, respond, resolve, setLiveSharing };

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { L } from './leaflet_setup.ts';
 import { logTavin } from './log.ts';
@@ -42,7 +42,7 @@ export interface MapPreviewCardProps {
 
 /** A still map of one point with its pin, the attribution and an optional "Ver no mapa" button. */
 export function MapPreviewCard({ lat, lng, onOpenMap, height, showOpenButton, zoom }: MapPreviewCardProps) {
-  const onTileError = useMemo(tileErrorLogger, []);
+  const [onTileError] = useState(tileErrorLogger);
   const tiles = `${mapTileServerAddress()}/{z}/{x}/{y}.png`;
   return (
     <Box

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { drop } from '../core/drop.ts';
 import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import { PrimaryButton } from '../ui/components/primary_button.tsx';
@@ -52,8 +52,6 @@ export function DeviceChangeWaitScreen({ repository, onConfirmed, onBack, onSupp
   // Read by checks that overlap: an answer is acted on only while this holds.
   const waitingNow = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const latest = useRef({ repository, onConfirmed });
-  latest.current = { repository, onConfirmed };
 
   const stopPolling = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -61,7 +59,7 @@ export function DeviceChangeWaitScreen({ repository, onConfirmed, onBack, onSupp
   };
 
   const pollStatus = async () => {
-    const status = await latest.current.repository.fetchMyDeviceChangeStatus();
+    const status = await repository.fetchMyDeviceChangeStatus();
     if (!shown.current || !waitingNow.current) return;
     switch (status) {
       case 'confirmado':
@@ -69,7 +67,7 @@ export function DeviceChangeWaitScreen({ repository, onConfirmed, onBack, onSupp
         waitingNow.current = false;
         setWaiting(false);
         setConfirmed(true);
-        latest.current.onConfirmed();
+        onConfirmed();
         return;
       case 'recusado':
         stopPolling();
@@ -86,8 +84,11 @@ export function DeviceChangeWaitScreen({ repository, onConfirmed, onBack, onSupp
       }
     }
   };
+  // The timer, started by the tap, asks with the props of the last render.
   const poll = useRef(pollStatus);
-  poll.current = pollStatus;
+  useLayoutEffect(() => {
+    poll.current = pollStatus;
+  });
 
   useEffect(() => {
     shown.current = true;

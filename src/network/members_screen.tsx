@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import type { ShareSheetPort } from '../platform/share_sheet.ts';
@@ -85,14 +85,12 @@ export function NetworkScreen(props: NetworkScreenProps) {
   const { ask, dialog } = useScreenQuestion();
   const shown = useRef(true);
   const networkId = useRef(props.networkId);
-  const latest = useRef(props);
-  latest.current = props;
 
   /** Out of the network: the route goes and the root shows the setup. */
   const leaveScreen = async () => {
     if (!shown.current) return;
-    latest.current.onClose();
-    await latest.current.onLeft();
+    props.onClose();
+    await props.onLeft();
   };
 
   const notifyRemovedFromNetwork = async () => {
@@ -112,7 +110,7 @@ export function NetworkScreen(props: NetworkScreenProps) {
       }
       if (mine !== undefined && mine !== networkId.current) {
         // Taken into another network meanwhile (a phone change, a new invitation): that one is the user's now.
-        await latest.current.onNetworkMoved(mine);
+        await props.onNetworkMoved(mine);
         networkId.current = mine;
         loaded = await repository.fetchNetwork(mine);
       }
@@ -127,16 +125,17 @@ export function NetworkScreen(props: NetworkScreenProps) {
     setInviteCode(code);
     setCodeLoading(false);
   };
-  const loadRef = useRef(load);
-  loadRef.current = load;
+  const loadShown = useEffectEvent(() => {
+    drop(load(), 'minha rede: carregar');
+    drop(
+      props.userId().then((id) => shown.current && setMyUserId(id)),
+      'minha rede: usuario',
+    );
+  });
 
   useEffect(() => {
     shown.current = true;
-    drop(loadRef.current(), 'minha rede: carregar');
-    drop(
-      latest.current.userId().then((id) => shown.current && setMyUserId(id)),
-      'minha rede: usuario',
-    );
+    loadShown();
     return () => {
       shown.current = false;
     };
@@ -155,7 +154,7 @@ export function NetworkScreen(props: NetworkScreenProps) {
     if (!shown.current) return;
     setPreparingId(null);
     if (ok) await load();
-    else latest.current.showSnack(REMOVE_FAILED_TEXT);
+    else props.showSnack(REMOVE_FAILED_TEXT);
   };
 
   const leave = async () => {
@@ -169,7 +168,7 @@ export function NetworkScreen(props: NetworkScreenProps) {
       if ((await backendNetworkId(repository)) !== null) {
         if (shown.current) {
           setLeaving(false);
-          latest.current.showSnack(LEAVE_FAILED_TEXT);
+          props.showSnack(LEAVE_FAILED_TEXT);
         }
         return;
       }

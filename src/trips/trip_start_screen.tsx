@@ -54,6 +54,9 @@ export function TripStartScreen({ members, previous, onStart, onClose }: TripSta
     setSelected(next);
   };
 
+  // The end as of the screen's opening: a trip started now lasts that long.
+  const [endsAt] = useState(() => formatHourMinute(new Date(Date.now() + TRIP_HOURS * HOUR_MS)));
+
   const start = async () => {
     setBusy(true);
     setErrorText(null);
@@ -63,7 +66,6 @@ export function TripStartScreen({ members, previous, onStart, onClose }: TripSta
     if (!ok) setErrorText(START_FAILED_TEXT);
   };
 
-  const endsAt = formatHourMinute(new Date(Date.now() + TRIP_HOURS * HOUR_MS));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.page, color: colors.ink }}>
       <TripAppBar title="Compartilhar viagem" onClose={onClose} />

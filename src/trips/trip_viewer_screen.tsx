@@ -5,6 +5,7 @@ import { Backoff } from '../core/backoff.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import { MapPreviewCard } from '../core/map_preview_card.tsx';
+import { useClock } from '../core/use_clock.ts';
 import ButtonBase from '@mui/material/ButtonBase';
 import { colors } from '../ui/theme/colors.ts';
 import { textSize } from '../ui/theme/text_styles.ts';
@@ -89,13 +90,14 @@ function useTripRefreshes(props: TripViewerScreenProps): ViewerState {
   return state;
 }
 
-function useRedraw(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), REDRAW_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
+/** How fresh the position is: the one part of the screen that follows the clock. */
+function TripFreshnessLine({ trip }: { trip: FollowedTrip }) {
+  const freshness = tripFreshness(trip, useClock(REDRAW_MS));
+  return (
+    <Box data-testid="viagemEstado" sx={{ mt: '4px', fontSize: textSize(14), color: freshness.fresh ? FRESH_GREEN : colors.alarmRed }}>
+      {freshness.text}
+    </Box>
+  );
 }
 
 function Centred({ children }: { children: ReactNode }) {
@@ -160,7 +162,6 @@ function MapsButton({ onPressed }: { onPressed: (() => void) | undefined }) {
 /** A member follows another's shared trip: the map, the end, how fresh the position is, the battery. */
 export function TripViewerScreen(props: TripViewerScreenProps) {
   const state = useTripRefreshes(props);
-  const now = useRedraw();
   const source = state.trip !== null ? state.trip.ownerName : state.ownerName;
   const named = source.trim() !== '';
   const name = shownOwnerName(source);
@@ -178,16 +179,13 @@ export function TripViewerScreen(props: TripViewerScreenProps) {
     );
   } else {
     const { trip } = state;
-    const freshness = tripFreshness(trip, now);
     const { lat, lng } = trip;
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '12px', px: '16px', pb: '16px' }}>
         <MapArea trip={trip} />
         <Box sx={{ flex: 'none', bgcolor: colors.white, borderRadius: '18px', p: '14px 16px' }}>
           <Box sx={{ fontSize: textSize(15), fontWeight: 600 }}>{`${name} · até ${formatHourMinute(trip.endsAt)}`}</Box>
-          <Box data-testid="viagemEstado" sx={{ mt: '4px', fontSize: textSize(14), color: freshness.fresh ? FRESH_GREEN : colors.alarmRed }}>
-            {freshness.text}
-          </Box>
+          <TripFreshnessLine trip={trip} />
         </Box>
         <MapsButton onPressed={lat !== null && lng !== null ? () => props.onOpenMaps(lat, lng) : undefined} />
       </Box>

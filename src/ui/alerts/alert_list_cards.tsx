@@ -23,8 +23,10 @@ export const RECEIVED_EMPTY_TEXT: Record<ReceivedLoad, string> = {
 
 /** "Alertas recebidos": the network's alerts the user has not hidden. */
 export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
-  useRootState(state, (s) => s.version);
-  const rows = visibleReceivedAlerts(state.receivedAlerts, state.hiddenReceivedIds)
+  const received = useRootState(state, (s) => s.receivedAlerts);
+  const hidden = useRootState(state, (s) => s.hiddenReceivedIds);
+  const load = useRootState(state, (s) => s.receivedLoad);
+  const rows = visibleReceivedAlerts(received, hidden)
     .slice(0, ALERT_CARD_ROWS)
     .map(
       (alert): AlertListRow => ({
@@ -44,7 +46,7 @@ export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
     <AlertListCard
       testId="cartaoRecebidos"
       heading="Alertas recebidos"
-      emptyText={RECEIVED_EMPTY_TEXT[state.receivedLoad]}
+      emptyText={RECEIVED_EMPTY_TEXT[load]}
       rows={rows}
       onClear={() => drop(hideReceivedAlerts(state), 'limpar alertas recebidos')}
       clearTestId="botaoLimparRecebidos"
@@ -66,8 +68,8 @@ function sentSubtitle(entry: HistoryEntry, reason: string): string {
 
 /** "Alertas enviados": the user's send results; a delivered one opens with the sender's view. */
 export function SentAlertsCard({ state }: { state: RootScreenState }) {
-  useRootState(state, (s) => s.version);
-  const rows = state.sentHistory.slice(0, ALERT_CARD_ROWS).map((entry, index): AlertListRow => {
+  const history = useRootState(state, (s) => s.sentHistory);
+  const rows = history.slice(0, ALERT_CARD_ROWS).map((entry, index): AlertListRow => {
     const alertId = entry.ok ? entry.id : undefined;
     const reason = entry.r === '' ? 'alerta' : entry.r;
     return {

@@ -3,6 +3,7 @@ import type { SendProgress } from './send_progress.ts';
 /** The one holder of the current send progress; the sheet follows it while open or closed. */
 export class SendProgressNotifier {
   private current: SendProgress | null = null;
+  private currentSince = 0;
   private readonly listeners = new Set<() => void>();
 
   get value(): SendProgress | null {
@@ -12,6 +13,7 @@ export class SendProgressNotifier {
   set value(next: SendProgress | null) {
     if (next === this.current) return;
     this.current = next;
+    this.currentSince = Date.now();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -21,4 +23,7 @@ export class SendProgressNotifier {
   };
 
   readonly snapshot = (): SendProgress | null => this.current;
+
+  /** Epoch ms at which the current value came; a clock that ticks elsewhere may be behind it. */
+  readonly since = (): number => this.currentSince;
 }

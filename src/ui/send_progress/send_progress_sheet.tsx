@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { drop } from '../../core/drop.ts';
+import { useClock } from '../../core/use_clock.ts';
 import { useBackHandler } from '../navigator/route_context.tsx';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
@@ -23,15 +24,6 @@ export interface SendProgressSheetProps {
 
 /** The countdown and the stuck test follow the clock. */
 export const SHEET_REBUILD_MS = 1_000;
-
-function useSecondTick(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), SHEET_REBUILD_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /** Runs `action` once at a time; the flag is dropped only while the sheet is still shown. */
 function useBusy(): [boolean, (action: () => Promise<boolean>, what: string) => void] {
@@ -149,7 +141,8 @@ function SheetButton({ testId, label, onClick, variant = 'contained', color = co
 /** The full-screen page that follows the user's own alert until the network has been told. */
 export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onFalseAlarm, onRetry, onJoinNetwork }: SendProgressSheetProps) {
   const progress = useSyncExternalStore(notifier.subscribe, notifier.snapshot);
-  const now = useSecondTick();
+  const progressSince = useSyncExternalStore(notifier.subscribe, notifier.since);
+  const now = useClock(SHEET_REBUILD_MS);
   const [retryBusy, runRetry] = useBusy();
   const [falseAlarmBusy, runFalseAlarm] = useBusy();
   useBackHandler(onClose);
@@ -164,8 +157,8 @@ export function SendProgressSheet({ progress: notifier, onClose, onOpenChat, onF
   );
   if (!progress) return page();
 
-  // The clock of a new progress may be ahead of the last tick.
-  const content = sheetContent(progress, new Date(Math.max(now.getTime(), Date.now())));
+  // A new progress may be ahead of the last tick.
+  const content = sheetContent(progress, new Date(Math.max(now.getTime(), progressSince)));
   const alertId = progress.alertId;
   const buttons = content.buttons.map((button) => {
     switch (button) {

@@ -90,25 +90,35 @@ const Row = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>{children}</Box>
 );
 
+/** The hour and minute, redrawn when the minute changes (the root's second tick asks). */
+function StatusClock({ state, colour }: { state: RootScreenState; colour: string }) {
+  const time = useRootState(state, () => formatHourMinute(new Date()));
+  return (
+    <Typography data-testid="relogio" sx={{ fontSize: textSize(56), fontWeight: 300, lineHeight: 1.1, color: colour }}>
+      {time}
+    </Typography>
+  );
+}
+
 /** The clock, the service's own word on protection and what it reports. */
 export function StatusCard({ state }: { state: RootScreenState }) {
-  useRootState(state, (s) => s.version);
-  const on = state.protectionOn;
-  const status = shownStatus(state);
-  const alertRemembered = state.lastSentAlertAt !== null;
+  const on = useRootState(state, (s) => s.protectionOn);
+  const status = useRootState(state, (s) => shownStatus(s));
+  const alertRemembered = useRootState(state, (s) => s.lastSentAlertAt !== null);
+  const micAllowed = useRootState(state, (s) => s.checkupStatus[ItemCheckup.microfone] !== false);
+  const batteryLevel = useRootState(state, (s) => s.batteryLevel);
+  const charging = useRootState(state, (s) => s.charging);
   const clockColour = alertRemembered ? colors.alarmRed : on ? colors.ink : colors.inactiveGrey;
   const protectedNow = status?.protegido === true;
   // The microphone is fine only while the phone also lets the app use it:
   // the checkup card below reads that same permission status.
-  const micOk = status?.micOk === true && state.checkupStatus[ItemCheckup.microfone] !== false;
-  const battery = on && state.batteryLevel >= 0 ? batteryLook(state.batteryLevel, state.charging) : null;
+  const micOk = status?.micOk === true && micAllowed;
+  const battery = on && batteryLevel >= 0 ? batteryLook(batteryLevel, charging) : null;
   const BatteryIcon = battery ? BATTERY_MARKS[battery.icon] : null;
   return (
     <AppCard prominent padding={0}>
       <Box data-testid="cartaoStatus" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, p: 2 }}>
-        <Typography data-testid="relogio" sx={{ fontSize: textSize(56), fontWeight: 300, lineHeight: 1.1, color: clockColour }}>
-          {formatHourMinute(new Date())}
-        </Typography>
+        <StatusClock state={state} colour={clockColour} />
         {alertRemembered && <FalseAlarmButton state={state} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box

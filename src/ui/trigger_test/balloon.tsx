@@ -7,7 +7,8 @@ import type { FuncaoTeste } from '../root/test_events.ts';
 import { CheckCircleMark, MicrophoneMark } from '../setup/setup_icons.tsx';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { ChevronMark, RefreshMark, TouchMark, VibrationMark } from './trigger_test_icons.tsx';
-import type { EstadoTeste } from './trigger_test_model.ts';
+import { useClock } from '../../core/use_clock.ts';
+import { COUNTDOWN_TICK_MS, secondsLeft, type EstadoTeste } from './trigger_test_model.ts';
 
 export const HELP_RED = '#F2545B';
 const RETRY_ORANGE = '#FF8A3D';
@@ -124,6 +125,16 @@ function TestButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** What to do now and the seconds left: the one part of the page that follows the clock. */
+function WaitingText({ text, startedAt }: { text: string; startedAt: number | null }) {
+  const now = useClock(COUNTDOWN_TICK_MS, startedAt ?? undefined);
+  return (
+    <Typography data-testid="esperandoTeste" sx={{ fontSize: 15, fontWeight: 700, color: colors.ink, whiteSpace: 'pre-wrap' }}>
+      {`${text}  (${secondsLeft(startedAt, now.getTime())} s)`}
+    </Typography>
+  );
+}
+
 export interface BalloonProps {
   readonly funcao: FuncaoTeste;
   readonly state: EstadoTeste;
@@ -131,7 +142,8 @@ export interface BalloonProps {
   readonly isProtected: boolean;
   readonly codeWord: string;
   readonly streetMode: boolean;
-  readonly secondsLeft: number;
+  /** Epoch ms at which the running test began; null while none runs. */
+  readonly startedAt: number | null;
   onTap(): void;
   onHelpTap(): void;
 }
@@ -184,9 +196,7 @@ export function Balloon(props: BalloonProps) {
       <Box sx={{ pt: '12px' }}>
         {state === 'esperando' ? (
           <>
-            <Typography data-testid="esperandoTeste" sx={{ fontSize: 15, fontWeight: 700, color: colors.ink, whiteSpace: 'pre-wrap' }}>
-              {`${look.waiting(codeWord)}  (${props.secondsLeft} s)`}
-            </Typography>
+            <WaitingText key={props.startedAt} text={look.waiting(codeWord)} startedAt={props.startedAt} />
             {funcao === 'botao' && <TestButton onTap={props.onHelpTap} />}
           </>
         ) : (

@@ -3,13 +3,11 @@ import { isTripleTap } from '../../core/triple_tap.ts';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import type { FuncaoTeste, TestEventStream } from '../root/test_events.ts';
 import {
-  COUNTDOWN_TICK_MS,
   TEST_MODE_RENEW_MS,
   TEST_WINDOW_MS,
   allPassed,
   everyFuncao,
   nextStep,
-  secondsLeft,
   type EstadoTeste,
   type PerFuncao,
   type ProximoPasso,
@@ -48,7 +46,6 @@ export class TriggerTestController {
   currentCodeWord: string;
 
   private windowTimer: Timer | null = null;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private renewTimer: ReturnType<typeof setInterval> | null = null;
   private stopEvents: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -115,9 +112,6 @@ export class TriggerTestController {
     this.startedAt = Date.now();
     this.states[funcao] = 'esperando';
     this.tapTimes = [];
-    this.countdownTimer = setInterval(() => {
-      if (this.live) this.repaint();
-    }, COUNTDOWN_TICK_MS);
     this.windowTimer = setTimeout(() => {
       this.windowTimer = null;
       if (!this.live || this.states[funcao] !== 'esperando') return;
@@ -131,9 +125,7 @@ export class TriggerTestController {
 
   stopCurrentTest(): void {
     if (this.windowTimer !== null) clearTimeout(this.windowTimer);
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
     this.windowTimer = null;
-    this.countdownTimer = null;
     this.current = null;
     this.startedAt = null;
   }
@@ -153,10 +145,6 @@ export class TriggerTestController {
 
   get nextStep(): ProximoPasso {
     return nextStep(this.states, this.failures, this.fields.sentToWizardBefore);
-  }
-
-  get secondsLeft(): number {
-    return secondsLeft(this.startedAt, Date.now());
   }
 
   /** Keeps the newest three taps; a triple tap writes the help request, which the service reports back. */

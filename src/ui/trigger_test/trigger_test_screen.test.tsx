@@ -68,6 +68,19 @@ describe('a balloon on the clock', () => {
     expect(test.chip('voz')).toBe('Função Ativa');
   });
 
+  it('a second tap on the waiting balloon starts its count from 20 again, between two seconds of the old one', async () => {
+    const test = showTest();
+    await test.tap('voz');
+    await wait(5_500);
+    expect(test.waiting('voz')).toContain('(15 s)');
+    await test.tap('voz');
+    expect(test.waiting('voz')).toContain('(20 s)');
+    await wait(999);
+    expect(test.waiting('voz')).toContain('(20 s)');
+    await wait(1);
+    expect(test.waiting('voz')).toContain('(19 s)');
+  });
+
   it('a tap elsewhere abandons the running window; a report for another trigger leaves it running', async () => {
     const test = showTest();
     await test.tap('voz');

@@ -73,7 +73,7 @@ export function TriggerTestScreen(props: TriggerTestScreenProps) {
               isProtected={test.isProtected}
               codeWord={test.currentCodeWord}
               streetMode={props.streetMode}
-              secondsLeft={test.secondsLeft}
+              startedAt={test.startedAt}
               onTap={() => test.onBalloonTap(funcao)}
               onHelpTap={() => test.onHelpTap()}
             />
