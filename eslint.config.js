@@ -46,6 +46,18 @@ export default tseslint.config(
     },
   },
   {
+    // The core runs in every context, the Workers included: React and the UI
+    // toolkit belong to the screens (dependency-cruiser sees only our files).
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'leaflet', 'react-leaflet'], message: 'src/core/ holds no UI: put this beside the screens (src/ui/components/).' }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'eslint.config.js', '.dependency-cruiser.cjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },

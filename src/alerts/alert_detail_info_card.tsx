@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { coordinateText } from '../core/maps_link.ts';
-import { MapPreviewCard } from '../core/map_preview_card.tsx';
+import { MapPreviewCard } from '../ui/components/map_preview_card.tsx';
 import type { Alert } from './alert.ts';
 import { usePaletteOf } from './alert_palette.ts';
 import { AlertStatusChip } from './alert_status_chip.tsx';

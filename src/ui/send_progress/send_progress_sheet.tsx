@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { drop } from '../../core/drop.ts';
-import { useClock } from '../../core/use_clock.ts';
+import { useClock } from '../components/use_clock.ts';
 import { useBackHandler } from '../navigator/route_context.tsx';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';

@@ -7,7 +7,7 @@ import type { FuncaoTeste } from '../root/test_events.ts';
 import { CheckCircleMark, MicrophoneMark } from '../setup/setup_icons.tsx';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { ChevronMark, RefreshMark, TouchMark, VibrationMark } from './trigger_test_icons.tsx';
-import { useClock } from '../../core/use_clock.ts';
+import { useClock } from '../components/use_clock.ts';
 import { COUNTDOWN_TICK_MS, secondsLeft, type EstadoTeste } from './trigger_test_model.ts';
 
 export const HELP_RED = '#F2545B';

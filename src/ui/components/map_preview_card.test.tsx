@@ -1,11 +1,11 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenUser as user, useRealScreenTimers, useScreenFakeTimers } from '../ui/testing/screen_timers.ts';
-import { testTheme } from '../ui/testing/test_theme.ts';
-import { captureLog } from './log.ts';
+import { screenUser as user, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
+import { testTheme } from '../testing/test_theme.ts';
+import { captureLog } from '../../core/log.ts';
 import { MapPreviewCard, type MapPreviewCardProps } from './map_preview_card.tsx';
-import { defaultMapTileServer } from './settings.ts';
+import { defaultMapTileServer } from '../../core/settings.ts';
 
 const show = (props: Partial<MapPreviewCardProps> = {}) =>
   render(

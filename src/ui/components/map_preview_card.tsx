@@ -4,8 +4,8 @@ import SvgIcon from '@mui/material/SvgIcon';
 import { useState } from 'react';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { L } from './leaflet_setup.ts';
-import { logTavin } from './log.ts';
-import { mapTileServerAddress } from './settings.ts';
+import { logTavin } from '../../core/log.ts';
+import { mapTileServerAddress } from '../../core/settings.ts';
 
 const PIN_PATH = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 const MAP_PATH =
