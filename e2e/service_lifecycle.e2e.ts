@@ -48,12 +48,14 @@ test('closing the app leaves the service running', async () => {
   await page.reload();
   await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
 
+  // Opening the app starts the service again as its own, with the microphone: the app goes once that is done.
   await page.getByTestId('app-icon').click();
   await page.getByTestId('app-frame').waitFor();
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 15_000 }).toContain('rodando (developer)');
   await page.getByTestId('panel-kill-app').click();
   await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
-  await expectPartialProtection(page);
+  expect(await page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
+  await expect.poll(async () => (await serviceNotification(page)).title, { timeout: 10_000 }).toMatch(/^Proteção/);
   await phone.close();
 });
 
