@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
-import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
+import { alertClipOnBackend, startFullProtection } from './harness/full_protection.ts';
+import { sentToUi } from './harness/phone_test_hooks.ts';
 
 let browser: Browser;
 
@@ -80,14 +81,16 @@ test('the system kills the service 5 s into a recording: the service it starts a
   const phone = await newPhone(browser);
   const page = await openSignedInPhone(phone, user);
   await startFullProtection(page);
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
+  // Closed, the app cannot start the service again itself: only the system can.
+  await page.getByTestId('panel-kill-app').click();
+  await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
   await expect
     .poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 })
     .toBe('acelerômetro em uso');
 
   await page.getByTestId('panel-shake').click();
   await expect
-    .poll(async () => (await serviceMessages(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
+    .poll(async () => (await sentToUi(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
     .toBe(true);
   // Four seconds of the clip are on disk: the recording has run about 5 s.
   await expect.poll(() => clipOnDisk(page), { timeout: 15_000, interval: 200 }).toBeGreaterThanOrEqual(44 + 4 * 32_000);
