@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
+import { expectStaysAbsent, markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { alertClipOnBackend, startFullProtection } from './harness/full_protection.ts';
 import { sentToUi } from './harness/phone_test_hooks.ts';
@@ -51,10 +51,14 @@ test('closing the app leaves the service running', async () => {
 
   await page.getByTestId('app-icon').click();
   await page.getByTestId('app-frame').waitFor();
+  // Once open, the app starts a service the system brought back again itself, to give it the microphone;
+  // the app is closed after that, so that its close, not a restart cut short, is what the service sees.
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 15_000 }).toContain('rodando (developer)');
   await page.getByTestId('panel-kill-app').click();
   await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
-  await expectPartialProtection(page);
+  await expectStaysAbsent(page.getByTestId('panel-service-state').filter({ hasText: 'parado' }), 3_000);
+  expect(await page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
+  expect((await serviceNotification(page)).title).toMatch(/^Proteção/);
   await phone.close();
 });
 
