@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openSignedInPhone } from './harness/phone_fixture.ts';
-import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
+import { alertClipOnBackend, startFullProtection } from './harness/full_protection.ts';
+import { sentToUi } from './harness/phone_test_hooks.ts';
 
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 0.5;
@@ -61,14 +62,10 @@ test('the microphone works, and "pica pau" said near the phone sends an alert wh
   const user = await signedInUser();
   const phone = await newPhone(browser);
   const page = await openSignedInPhone(phone, user);
+  // The app in front tells its service so, and the service reports the microphone and the recognizer.
   await startFullProtection(page);
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
-
-  await page.evaluate(() =>
-    (window as unknown as { phone: { services: { sendToTask(m: unknown): void } } }).phone.services.sendToTask({ tipo: 'ui', ativa: true }),
-  );
   await expect
-    .poll(async () => (await serviceMessages(page)).some((m) => m.protegido === true && m.micOk === true && m.voskPronto === true), {
+    .poll(async () => (await sentToUi(page)).some((m) => m.protegido === true && m.micOk === true && m.voskPronto === true), {
       timeout: 20_000,
     })
     .toBe(true);
@@ -76,7 +73,7 @@ test('the microphone works, and "pica pau" said near the phone sends an alert wh
   await page.getByTestId('panel-phrase').fill('pica pau');
   await page.getByTestId('panel-say').click();
   await expect
-    .poll(async () => (await serviceMessages(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
+    .poll(async () => (await sentToUi(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
     .toBe(true);
 
   const wav = await alertClipOnBackend(user.userId, 'codeWord', { timeout: 50_000, interval: 1_000 });

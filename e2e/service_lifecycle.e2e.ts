@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
-import { markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
+import { expectStaysAbsent, markServiceWasRunning, openPhone, openSignedInPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
-import { alertClipOnBackend, serviceMessages, startFullProtection } from './harness/full_protection.ts';
+import { alertClipOnBackend, startFullProtection } from './harness/full_protection.ts';
+import { sentToUi } from './harness/phone_test_hooks.ts';
 
 let browser: Browser;
 
@@ -48,14 +49,16 @@ test('closing the app leaves the service running', async () => {
   await page.reload();
   await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (system)');
 
-  // Opening the app starts the service again as its own, with the microphone: the app goes once that is done.
   await page.getByTestId('app-icon').click();
   await page.getByTestId('app-frame').waitFor();
+  // Once open, the app starts a service the system brought back again itself, to give it the microphone;
+  // the app is closed after that, so that its close, not a restart cut short, is what the service sees.
   await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 15_000 }).toContain('rodando (developer)');
   await page.getByTestId('panel-kill-app').click();
   await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
+  await expectStaysAbsent(page.getByTestId('panel-service-state').filter({ hasText: 'parado' }), 3_000);
   expect(await page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
-  await expect.poll(async () => (await serviceNotification(page)).title, { timeout: 10_000 }).toMatch(/^Proteção/);
+  expect((await serviceNotification(page)).title).toMatch(/^Proteção/);
   await phone.close();
 });
 
@@ -82,14 +85,16 @@ test('the system kills the service 5 s into a recording: the service it starts a
   const phone = await newPhone(browser);
   const page = await openSignedInPhone(phone, user);
   await startFullProtection(page);
-  await expect.poll(() => page.getByTestId('panel-service-state').textContent()).toContain('rodando (developer)');
+  // Closed, the app cannot start the service again itself: only the system can.
+  await page.getByTestId('panel-kill-app').click();
+  await expect.poll(() => page.getByTestId('app-frame').count()).toBe(0);
   await expect
     .poll(() => page.getByTestId('panel-accelerometer-state').textContent(), { timeout: 15_000 })
     .toBe('acelerômetro em uso');
 
   await page.getByTestId('panel-shake').click();
   await expect
-    .poll(async () => (await serviceMessages(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
+    .poll(async () => (await sentToUi(page)).some((m) => m.evento === 'disparo' && m.fase === 'gravando'), { timeout: 10_000 })
     .toBe(true);
   // Four seconds of the clip are on disk: the recording has run about 5 s.
   await expect.poll(() => clipOnDisk(page), { timeout: 15_000, interval: 200 }).toBeGreaterThanOrEqual(44 + 4 * 32_000);

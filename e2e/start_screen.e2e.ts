@@ -3,6 +3,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { openPhone, seedPreferences, serviceNotification } from './harness/phone_fixture.ts';
+import { sentToService } from './harness/phone_test_hooks.ts';
 
 let browser: Browser;
 
@@ -20,26 +21,9 @@ async function screenshot(page: Page, name: string): Promise<void> {
   if (screens) await page.screenshot({ path: `${screens}/${name}.png` });
 }
 
-/** Records what the app page sends to the service over the data channel. */
-async function recordCommands(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const services = (window as unknown as { phone: { services: { sendToTask(message: unknown): void } } }).phone.services;
-    const sent: unknown[] = [];
-    (window as unknown as { sentToService: unknown[] }).sentToService = sent;
-    const original = services.sendToTask.bind(services);
-    services.sendToTask = (message: unknown) => {
-      sent.push(message);
-      original(message);
-    };
-  });
-}
-
-async function uiFlags(page: Page): Promise<boolean[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { sentToService?: unknown[] }).sentToService ?? [])
-      .filter((m): m is { tipo: 'ui'; ativa: boolean } => typeof m === 'object' && m !== null && (m as { tipo?: unknown }).tipo === 'ui')
-      .map((m) => m.ativa),
-  );
+/** What the app has told the service of its UI being in front ("ui" messages), oldest first. */
+async function uiFlags(page: Page): Promise<unknown[]> {
+  return (await sentToService(page)).filter((m) => m.tipo === 'ui').map((m) => m.ativa);
 }
 
 async function tapAlerts(userId: string): Promise<number> {
@@ -59,7 +43,6 @@ test('a set-up phone opens on the start screen, switches protection on with the 
   });
   await page.reload();
   await page.getByTestId('phone-frame').waitFor();
-  await recordCommands(page);
   await page.getByTestId('app-icon').click();
   const app: FrameLocator = page.frameLocator('[data-testid=app-frame]');
   await app.getByTestId('botaoPedirAjuda').waitFor({ timeout: 20_000 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from './harness/browser.ts';
 import { markServiceWasRunning, openPhone, openPhonePair, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
+import { deviceId, pushToken } from './harness/phone_test_hooks.ts';
 
 let browser: Browser;
 
@@ -20,7 +21,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const serviceState = (page: Page) => page.getByTestId('panel-service-state').textContent();
-const deviceId = (page: Page) => page.evaluate(() => (window as unknown as { phone: { native: { deviceId(): string } } }).phone.native.deviceId());
 /** Where each of the panel's controls is drawn. */
 const panelLayout = (page: Page) =>
   page.evaluate(() =>
@@ -29,8 +29,6 @@ const panelLayout = (page: Page) =>
       return `${element.getAttribute('data-testid')} ${x},${y}`;
     }),
   );
-const pushToken = (page: Page) =>
-  page.evaluate(() => (window as unknown as { phone: { push: { token: string | null } } }).phone.push.token);
 
 test('two named phones in one browser context keep their own preferences, device ids, push tokens and services', async () => {
   const context = await newPhone(browser);

@@ -1,40 +1,21 @@
 import { expect } from 'vitest';
 import { adminClient } from './backend_fixture.ts';
 import type { Page } from 'playwright-core';
+import { appFrame } from './app_protection.ts';
+import { seedPreferences } from './phone_fixture.ts';
 
 /**
- * Starts protection as the app does (full protection, with the microphone)
- * and keeps what the service sends the UI; no screen of the app is needed.
+ * Starts protection as the app does for a set-up user who wants it (every
+ * permission given: full protection, with the microphone): the phone is
+ * marked as set up and the app opened, which switches protection on itself.
+ * The page must be a signed-in phone (`openSignedInPhone`).
  */
 export async function startFullProtection(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    type Phone = {
-      deliverToUi(message: unknown): void;
-      services: {
-        init(options: unknown): void;
-        start(options: unknown, starter: string): Promise<boolean>;
-        sendToTask(message: unknown): void;
-      };
-    };
-    const holder = window as unknown as { phone: Phone; serviceMessages: unknown[] };
-    const phone = holder.phone;
-    holder.serviceMessages = [];
-    const deliver = phone.deliverToUi.bind(phone);
-    phone.deliverToUi = (message) => {
-      holder.serviceMessages.push(message);
-      deliver(message);
-    };
-    phone.services.init({ repeatIntervalMs: 2_000 });
-    await phone.services.start(
-      { serviceId: 256, serviceTypes: ['microphone', 'location'], notificationTitle: 'Proteção ativa', notificationText: 'Monitoramento em segundo plano.' },
-      'developer',
-    );
-  });
+  await seedPreferences(page, { onboarding_done_v1: true, pareamento_feito_v1: true });
+  await page.getByTestId('app-icon').click();
+  await appFrame(page).getByTestId('botaoPedirAjuda').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.getByTestId('panel-service-state').textContent(), { timeout: 15_000 }).toContain('rodando (developer)');
 }
-
-/** What the service has sent the UI since `startFullProtection`. */
-export const serviceMessages = (page: Page): Promise<Array<Record<string, unknown>>> =>
-  page.evaluate(() => (window as unknown as { serviceMessages: Array<Record<string, unknown>> }).serviceMessages);
 
 /**
  * Waits for the user's one alert row, of the given trigger, with its clip

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { PhoneShell } from './phone_shell.tsx';
 import { PhoneSystem } from './phone_system.ts';
+import type { PhoneTestHooks } from './test_hooks.ts';
 import { phoneLocalStorage, phoneNameFromQuery, type PhoneName } from '../platform/phone_storage.ts';
 
 const root = document.getElementById('phone-root');
@@ -24,6 +25,8 @@ const system = new PhoneSystem(
 );
 // Tests and curious users reach the phone's system from the console.
 (window as unknown as { phone: PhoneSystem }).phone = system;
+// End-to-end tests read what no screen shows through these observers only.
+(window as unknown as { phoneTestHooks: PhoneTestHooks }).phoneTestHooks = system.testHooks();
 
 createRoot(root).render(<PhoneShell system={system} />);
 system.services.resumeAfterReload();

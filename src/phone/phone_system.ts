@@ -19,6 +19,7 @@ import { ShareSheet } from './share_sheet.ts';
 import { PhonePermissions } from './phone_permissions.ts';
 import { SettingsSheet, type SettingsPage } from './settings_sheet.ts';
 import { PhoneNotifications, browserButtonWorker, browserPushWorker } from './phone_notifications.ts';
+import { ChannelRecord, type PhoneTestHooks } from './test_hooks.ts';
 
 export type AppScreenState = 'closed' | 'open' | 'home';
 
@@ -42,6 +43,7 @@ export class PhoneSystem {
   readonly settingsSheet: SettingsSheet;
   private appBridge: SystemBridge | null = null;
   private appReceives = false;
+  private readonly channelRecord = new ChannelRecord();
 
   /**
    * @param phone this phone's name; it places the app's preferences and files
@@ -217,7 +219,23 @@ export class PhoneSystem {
     target.postMessage(hello, window.location.origin, [channel.port2]);
   }
 
+  /** The read-only observers end-to-end tests reach on the phone page. */
+  testHooks(): PhoneTestHooks {
+    const record = this.channelRecord;
+    return {
+      get sentToUi() {
+        return record.sentToUi;
+      },
+      get sentToService() {
+        return record.sentToService;
+      },
+      deviceId: () => this.native.deviceId(),
+      pushToken: () => this.push.token,
+    };
+  }
+
   private deliverToUi(message: ChannelMessage): void {
+    this.channelRecord.sentToUi.push(message);
     if (this.appBridge && this.appReceives) this.appBridge.emit('fgs.fromTask', message);
   }
 
@@ -230,7 +248,10 @@ export class PhoneSystem {
       'fgs.isRunning': () => this.services.isRunning,
     });
     this.shareSheet.serve(bridge);
-    bridge.on('fgs.toTask', (message) => this.services.sendToTask(message as ChannelMessage));
+    bridge.on('fgs.toTask', (message) => {
+      this.channelRecord.sentToService.push(message as ChannelMessage);
+      this.services.sendToTask(message as ChannelMessage);
+    });
     bridge.on('fgs.registerReceiver', () => {
       if (this.appBridge === bridge) this.appReceives = true;
     });
