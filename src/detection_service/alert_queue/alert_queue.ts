@@ -258,6 +258,14 @@ export class AlertQueue {
       return;
     }
     this.unreachableSeen = false;
+    // What the failed attempt met is looked at once now: a backend that
+    // comes back before the next probe still counts as coming back.
+    drop(
+      this.sender.reachable().then((reachable) => {
+        if (!reachable) this.unreachableSeen = true;
+      }),
+      'fila: sonda do backend',
+    );
     if (this.backoffTimer === null) {
       // After a failed attempt of a call for help; the 30 s pass stays the ceiling.
       const delay = backoffDelay(this.backoffStep);
@@ -415,8 +423,11 @@ export class AlertQueue {
       }
       await this.saveJson(alert);
     } catch (error) {
-      this.job(alert.localId).clipInMemory = null;
-      await this.deleteFilesQuietly(alert);
+      const job = this.job(alert.localId);
+      job.clipInMemory = null;
+      // An alert begun at its trigger has been on disk since then: what the
+      // disk holds of it stays, for a service that starts after a kill.
+      if (!job.preparing) await this.deleteFilesQuietly(alert);
       throw error;
     }
   }
@@ -538,8 +549,11 @@ export class AlertQueue {
     job.failing = false;
     job.clipDue = false;
     job.clipInMemory = null;
-    // A held alert may have reached the disk meanwhile; then its files go too.
-    if (source.kind === 'disk' || !this.dropHeld(alert)) await this.deleteFiles(alert);
+    // A held alert may have reached the disk meanwhile, or kept the files of
+    // its trigger when its last write failed; then its files go too.
+    const held = this.dropHeld(alert);
+    if (source.kind === 'disk' || !held) await this.deleteFiles(alert);
+    else await this.deleteFilesQuietly(alert);
   }
 
   /** The clip of an alert on disk: its file, else the copy kept when the file could not be written. */

@@ -40,6 +40,10 @@ describe('a call for help that could not be sent', () => {
     // Later the probe every 2 s catches the way back before the backoff's next step.
     ['40.5 s', 40_500, 42],
     ['100.1 s', 100_100, 102],
+    // Back just after a retry of the backoff failed: the way back still counts.
+    ['15.5 s', 15_500, 16],
+    ['30.5 s', 30_500, 32],
+    ['60.5 s', 60_500, 62],
   ])('reaches the backend within 2 s of its return after %s', async (_case, backAfterMs, rowAtSeconds) => {
     const { sender, queue } = await offlineCallForHelp();
     await vi.advanceTimersByTimeAsync(backAfterMs);
@@ -78,9 +82,11 @@ describe('a call for help that could not be sent', () => {
 
     const second = await offlineCallForHelp();
     second.queue.stop();
+    // The failed attempt's own look at the backend came before the stop; none after it.
+    const probesAtStop = second.sender.probes;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(second.sender.inserts).toHaveLength(1);
-    expect(second.sender.probes).toBe(0);
+    expect(second.sender.probes).toBe(probesAtStop);
     void queue;
   });
 

@@ -111,6 +111,28 @@ describe('a service killed during a recording', () => {
     await next.handler.onDestroy(false);
   });
 
+  it('offline, a final write that fails keeps what the trigger put on disk, and a kill after it still loses nothing', async () => {
+    const p = phone();
+    p.sender.online = false;
+    const first = await startService(p, 'developer');
+    first.handler.trigger(AlertReason.shake);
+    await speak(first, 5_000);
+    // The disk fills up during the recording: the alert's last write cannot be made.
+    p.files.failOn('write', (path) => path.endsWith('.json'));
+    await speak(first, 15_100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queueFiles(p).filter((path) => path.endsWith('.json'))).toHaveLength(1);
+    kill();
+
+    p.files.clearFailures();
+    p.sender.online = true;
+    const next = await startService(p, 'system');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...p.sender.rows.values()].map((row) => row.alert.triggerType)).toEqual(['shake']);
+    expect(queueFiles(p)).toEqual([]);
+    await next.handler.onDestroy(false);
+  });
+
   it('killed between the row and the deletion of its files: the next service uploads the clip and inserts nothing', async () => {
     const p = phone();
     const first = await startService(p, 'developer');
