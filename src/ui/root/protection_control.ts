@@ -9,6 +9,7 @@ import {
 } from '../../core/service_protocol.ts';
 import { startProtectionService, stopProtectionService, type ServiceControlDeps } from '../../core/service_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
+import type { SwitchOnPurpose } from '../setup/consent_gate.ts';
 import { reconcileCalib } from './shake_meter.ts';
 import { funcaoTesteOf } from './test_events.ts';
 
@@ -82,10 +83,10 @@ function exclusively(state: RootScreenState, what: string, run: () => Promise<vo
 }
 
 /** The one way the UI switches protection on. */
-export function turnProtectionOn(state: RootScreenState): Promise<void> {
+export function turnProtectionOn(state: RootScreenState, purpose: SwitchOnPurpose = 'protection'): Promise<void> {
   return exclusively(state, 'ligar protecao', async () => {
     if (state.protectionOn) return;
-    if (!(await state.operations.requestProtectionPermissions())) return;
+    if (!(await state.operations.requestProtectionPermissions(purpose))) return;
     await state.offSignal.drop();
     await saveMonitorConfig(state.ctx.prefs, state.config);
     state.update((s) => {
@@ -98,9 +99,9 @@ export function turnProtectionOn(state: RootScreenState): Promise<void> {
 }
 
 /** Switches protection on, after a switch that is already running has ended. */
-export async function turnProtectionOnAfterRunning(state: RootScreenState): Promise<void> {
+export async function turnProtectionOnAfterRunning(state: RootScreenState, purpose: SwitchOnPurpose = 'protection'): Promise<void> {
   if (state.protectionSwitch) await state.protectionSwitch;
-  await turnProtectionOn(state);
+  await turnProtectionOn(state, purpose);
 }
 
 /** The trigger test's switch-on: whether protection is on afterwards. */

@@ -1,5 +1,6 @@
 import type { ItemCheckup } from '../../core/checkup_items.ts';
 import type { ServiceEvent } from '../../core/service_protocol.ts';
+import type { SwitchOnPurpose } from '../setup/consent_gate.ts';
 
 /**
  * The root state's operations that belong to screens and features built on
@@ -45,7 +46,7 @@ export interface RootOperations {
    */
   fetchMyNetworkId(): Promise<string | null>;
   /** The permissions asked for before protection goes on; true lets it go on. */
-  requestProtectionPermissions(): Promise<boolean>;
+  requestProtectionPermissions(purpose?: SwitchOnPurpose): Promise<boolean>;
   /** The help continuation of the start screen: a local recording progress, and the sheet. */
   showLocalRecordingProgress(): void;
   /** The start screen's help while protection is off: the sheet, protection on, then the request. */

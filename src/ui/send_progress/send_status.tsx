@@ -118,7 +118,8 @@ export class SendStatus {
    */
   private async switchOnAndAskForHelp(): Promise<void> {
     const { state } = this;
-    await turnProtectionOnAfterRunning(state);
+    // A refused microphone does not hold a call for help back: it goes without a clip.
+    await turnProtectionOnAfterRunning(state, 'help');
     if (!state.protectionOn) {
       this.progress.value = SendProgress.protectionOff(new Date());
       this.show();

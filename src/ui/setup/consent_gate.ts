@@ -58,8 +58,14 @@ async function bestEffort(what: string, step: () => Promise<unknown>): Promise<v
   }
 }
 
+/**
+ * What a switch-on needs: "Ligar proteção" needs the microphone; a call for
+ * help does not, since a service without one still sends it (with no clip).
+ */
+export type SwitchOnPurpose = 'protection' | 'help';
+
 /** The permissions behind switching protection on; true lets it go on. */
-export async function requestProtectionPermissions(host: ProtectionPermissionHost): Promise<boolean> {
+export async function requestProtectionPermissions(host: ProtectionPermissionHost, purpose: SwitchOnPurpose = 'protection'): Promise<boolean> {
   const needed = await needsProtectionPermissions(host);
   if (!host.isMounted()) return false;
   if (!(await ensureDataConsent(host, needed))) {
@@ -74,7 +80,7 @@ export async function requestProtectionPermissions(host: ProtectionPermissionHos
   }
   if (microphone !== 'granted') {
     host.showSnack(MICROPHONE_DENIED_TEXT);
-    return false;
+    if (purpose === 'protection') return false;
   }
   await requestNotificationPermission(host);
   await bestEffort('permissao de localizacao', () => requestLocationPermissions(host));

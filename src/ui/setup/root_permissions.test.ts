@@ -23,4 +23,19 @@ describe('the root’s protection permissions', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(root.checkupStatus).toEqual({ microfone: true, localizacao: true, gps: true, notificacoes: true, bateria: true });
   });
+
+  it.each([
+    // "Ligar proteção" needs the microphone; a call for help goes without one (no clip), so it does not wait for it.
+    { purpose: 'protection', goesOn: false },
+    { purpose: 'help', goesOn: true },
+  ] as const)('with the microphone refused, a switch-on for $purpose goes on: $goesOn', async ({ purpose, goesOn }) => {
+    const ctx = fakeAppContext();
+    ctx.permissions.answers.set('microphone', 'permanentlyDenied');
+    ctx.native.app.answers.set('isIgnoringBatteryOptimizations', true);
+    await saveDataUseConsent(ctx.prefs);
+    const root: PermissionRootHost = { ctx, mounted: true, checkupStatus: {} as CheckupStatus, changed: vi.fn() };
+    const operations = permissionOperations(root);
+    expect(await operations.requestProtectionPermissions(purpose)).toBe(goesOn);
+    expect(ctx.permissions.requests[0]).toBe('microphone');
+  });
 });

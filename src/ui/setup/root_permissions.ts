@@ -53,8 +53,8 @@ export function permissionOperations(
   root: PermissionRootHost,
 ): Pick<RootOperations, 'requestProtectionPermissions' | 'refreshPermissionStatus' | 'fixCheckupItem'> {
   return {
-    requestProtectionPermissions: async () => {
-      const granted = await requestProtectionPermissions(protectionHost(root));
+    requestProtectionPermissions: async (purpose) => {
+      const granted = await requestProtectionPermissions(protectionHost(root), purpose);
       // What the system's dialogs gave shows at once (the checkup and the status card), also on a phone
       // whose dialogs do not send the app to the background.
       await refreshPermissionStatus(root);
