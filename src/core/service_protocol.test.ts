@@ -22,6 +22,7 @@ describe('the wire maps', () => {
     ['test mode', { tipo: 'teste', ativo: true }, { tipo: 'teste', ativo: true }],
     ['reload', { tipo: 'reload' }, { tipo: 'reload' }],
     ['screen visible', { tipo: 'ui', ativa: false }, { tipo: 'ui', ativa: false }],
+    ['hello', { tipo: 'ola' }, { tipo: 'ola' }],
   ])('command %s: encodes to its map and reads back', (_name, command, wire) => {
     expect(encodeUiCommand(command)).toEqual(wire);
     expect(parseUiCommand(JSON.parse(JSON.stringify(wire)))).toEqual(command);
@@ -41,6 +42,7 @@ describe('the wire maps', () => {
     ],
     ['test trigger', { evento: 'teste', gatilho: 'shake' }, { evento: 'teste', gatilho: 'shake' }],
     ['trip', { evento: 'viagem' }, { evento: 'viagem' }],
+    ['start finished', { tipo: 'pronto' }, { tipo: 'pronto' }],
     ['session', { tipo: 'sessao', json: '{}' }, { tipo: 'sessao', json: '{}' }],
     [
       'status',

@@ -2,7 +2,8 @@ import type { ChannelMessage } from '../platform/foreground_service.ts';
 
 // Every map that crosses the data channel between the app page and the
 // protection service. A command carries "tipo"; an event carries "evento";
-// the session hand-over carries "tipo" in both directions; the status map is
+// the session hand-over carries "tipo" in both directions, and so does the
+// service's word that its start has finished; the status map is
 // told by its key "protegido". The keys are the wire's and must not change:
 // an older service or page on the other end reads them as they are.
 
@@ -17,7 +18,9 @@ export type UiCommand =
   | SessionHandover
   | { readonly tipo: 'teste'; readonly ativo: boolean }
   | { readonly tipo: 'reload' }
-  | { readonly tipo: 'ui'; readonly ativa: boolean };
+  | { readonly tipo: 'ui'; readonly ativa: boolean }
+  /** The UI has connected: a service already running answers with its status. */
+  | { readonly tipo: 'ola' };
 
 // In the events, null stands for a value that was absent or of the wrong
 // type: the reader decides what that means (the send progress falls back to
@@ -76,8 +79,17 @@ export interface ProtectionStatus {
   readonly problema: string | null;
 }
 
-/** What the service tells the UI: an event, its session, or its status. */
-export type ServiceMessage = ServiceEvent | SessionHandover | ProtectionStatus;
+/**
+ * The service's start has finished; its status follows. Like the session
+ * hand-over it carries "tipo": it is the link's, not the screens' (a screen
+ * announced before the service listened is announced again).
+ */
+export interface ServiceReady {
+  readonly tipo: 'pronto';
+}
+
+/** What the service tells the UI: an event, that its start finished, its session, or its status. */
+export type ServiceMessage = ServiceEvent | ServiceReady | SessionHandover | ProtectionStatus;
 
 type WireMap = Readonly<Record<string, unknown>>;
 
@@ -103,6 +115,8 @@ export function encodeUiCommand(command: UiCommand): ChannelMessage {
       return { tipo: 'reload' };
     case 'ui':
       return { tipo: 'ui', ativa: command.ativa };
+    case 'ola':
+      return { tipo: 'ola' };
     default:
       return unexpected(command);
   }
@@ -124,6 +138,8 @@ export function parseUiCommand(data: unknown): UiCommand | null {
       return { tipo: 'reload' };
     case 'ui':
       return { tipo: 'ui', ativa: data.ativa === true };
+    case 'ola':
+      return { tipo: 'ola' };
     default:
       return null;
   }
@@ -165,7 +181,7 @@ export function encodeServiceMessage(message: ServiceMessage): ChannelMessage {
       problema: message.problema,
     };
   }
-  if ('tipo' in message) return { tipo: 'sessao', json: message.json };
+  if ('tipo' in message) return message.tipo === 'sessao' ? { tipo: 'sessao', json: message.json } : { tipo: 'pronto' };
   return encodeEvent(message);
 }
 
@@ -220,6 +236,7 @@ function parseStatus(data: WireMap): ProtectionStatus {
 export function parseServiceMessage(data: unknown): ServiceMessage | null {
   if (!isMap(data)) return null;
   if (data.tipo === 'sessao') return { tipo: 'sessao', json: textOrNull(data.json) };
+  if (data.tipo === 'pronto') return { tipo: 'pronto' };
   const event = 'evento' in data ? parseEvent(data) : null;
   if (event) return event;
   return 'protegido' in data ? parseStatus(data) : null;

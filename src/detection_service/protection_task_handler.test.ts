@@ -120,6 +120,8 @@ describe('the status to the UI', () => {
   it('is sent on the repeat event only while a screen is visible', async () => {
     const { ctx, handler } = startedService();
     await ctx.foreground.start('developer', START);
+    // What the finished start announces has its own test.
+    ctx.foreground.sentToUi.length = 0;
     ctx.foreground.repeat();
     expect(ctx.foreground.sentToUi).toEqual([]);
     handler.uiActive = true;

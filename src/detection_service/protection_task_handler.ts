@@ -38,7 +38,7 @@ import { serviceNotificationTexts } from '../core/service_notification_texts.ts'
 import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
 import type { ServiceRun } from './service_run.ts';
-import { handleUiMessage } from './service_messages.ts';
+import { announceStartFinished, handleUiMessage } from './service_messages.ts';
 import { startShakeDetection } from './shake_detection.ts';
 import { checkBattery } from './signals/battery_check.ts';
 import { sendProtectionSignal } from './signals/protection_signals.ts';
@@ -300,6 +300,7 @@ export class ProtectionTaskHandler implements TaskHandler {
         ? 'onStart: protecao parcial (shake + toque, sem microfone)'
         : 'onStart: deteccao ativa (audio + vosk + shake + toque)',
     );
+    announceStartFinished(this);
   }
 
   onRepeatEvent(_at: Date): void {

@@ -52,4 +52,23 @@ describe('commands from the UI', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(handler.currentNetworkId()).toBe('net-5');
   });
+
+  it('answers a hello with its status once its start has finished, and says when it has', async () => {
+    const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
+    const handler = new ProtectionTaskHandler(ctx);
+    ctx.foreground.setTaskHandler(handler);
+    const isStatus = (m: Record<string, unknown>) => 'protegido' in m;
+    const starting = ctx.foreground.start('developer');
+    // Still starting: its start-finished event will answer instead.
+    handler.onReceiveData({ tipo: 'ola' });
+    expect(ctx.foreground.sentToUi.filter(isStatus)).toEqual([]);
+    await starting;
+    const ready = ctx.foreground.sentToUi.findIndex((m) => m.tipo === 'pronto');
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(ctx.foreground.sentToUi[ready + 1]).toMatchObject({ protegido: true });
+    ctx.foreground.sentToUi.length = 0;
+    handler.onReceiveData({ tipo: 'ola' });
+    expect(ctx.foreground.sentToUi).toEqual([expect.objectContaining({ protegido: true })]);
+    await ctx.foreground.destroy();
+  });
 });

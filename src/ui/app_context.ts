@@ -14,6 +14,7 @@ import { bridgeShareSheet, type ShareSheetPort } from '../platform/share_sheet.t
 import { bridgeSystemBack, type SystemBackPort } from '../platform/system_back.ts';
 import type { SystemSettingsPort } from '../platform/system_settings.ts';
 import { ServiceLink } from './service_link.ts';
+import { ServiceRequests } from './service_requests.ts';
 import type { AppSystem } from './system_connection.ts';
 
 /** The app page's backend client and its session hand-over. */
@@ -34,6 +35,8 @@ export interface AppContext {
   readonly backend: AppBackend;
   /** The only way to the protection service. */
   readonly service: ServiceLink;
+  /** The only way to ask the protection service for something. */
+  readonly requests: ServiceRequests;
   readonly crashReports: AppCrashReports;
   readonly native: NativeChannels;
   readonly permissions: PermissionsPort;
@@ -50,13 +53,15 @@ export interface AppContext {
 export function buildAppContext(system: AppSystem): AppContext {
   const prefs = new PreferenceStore(browserPreferences(system.phone), browserLocks());
   const backend = new ContextBackend(prefs);
+  const files = browserAppFiles(system.phone);
   return {
     foregroundService: system.foregroundService,
     lifecycle: system.lifecycle,
     prefs,
-    files: browserAppFiles(system.phone),
+    files,
     backend,
     service: new ServiceLink(system.foregroundService, system.lifecycle, backend),
+    requests: new ServiceRequests(system.foregroundService, files),
     crashReports: contextCrashReports(),
     native: bridgeNativeChannels(system.bridge),
     permissions: bridgePermissions(system.bridge),

@@ -16,6 +16,8 @@ function connectedLink() {
   const ctx = fakeAppContext();
   ctx.foregroundService.running = true;
   ctx.service.connect();
+  // The hello the connect sends has its own tests.
+  ctx.foregroundService.sentToTask.length = 0;
   const fromService = (message: Record<string, unknown>) => ctx.foregroundService.emitFromTask(message);
   return { ctx, link: ctx.service, fromService };
 }
@@ -101,6 +103,14 @@ describe('the session hand-over', () => {
     expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'sessao', json: '{"access_token":"u"}' }]);
   });
 
+  it('says hello once, as it connects, to a service that is running', () => {
+    const ctx = fakeAppContext();
+    ctx.foregroundService.running = true;
+    ctx.service.connect();
+    ctx.service.connect();
+    expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'ola' }]);
+  });
+
   it('registers the port and starts the hand-over once', () => {
     const { ctx, link, fromService } = connectedLink();
     link.connect();
@@ -126,17 +136,11 @@ describe('whether a screen is visible', () => {
     expect(ctx.backend.rereads).toBe(rereads);
   });
 
-  it('sends the commands as their maps, and nothing to a service that is not running', () => {
+  it('sends the screen\'s visibility as its map, and nothing to a service that is not running', () => {
     const { ctx, link } = connectedLink();
-    link.reload();
-    link.setTestMode(false);
     link.sendUiActive(true);
     ctx.foregroundService.running = false;
-    link.reload();
-    expect(ctx.foregroundService.sentToTask).toEqual([
-      { tipo: 'reload' },
-      { tipo: 'teste', ativo: false },
-      { tipo: 'ui', ativa: true },
-    ]);
+    link.sendUiActive(false);
+    expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'ui', ativa: true }]);
   });
 });

@@ -30,6 +30,8 @@ type Listener<T> = (value: T) => void;
 export class ServiceLink {
   private connected = false;
   private loaded = false;
+  /** What the service was last told: a service that finishes its start is told again. */
+  private screenVisible = false;
   private status: ProtectionStatus | null = null;
   private statusAt = 0;
   private readonly statusListeners = new Set<Listener<ProtectionStatus>>();
@@ -51,6 +53,9 @@ export class ServiceLink {
     if (this.connected) return;
     this.connected = true;
     this.service.addTaskDataCallback((message) => this.receive(message));
+    // A service already running answers with its status; one not yet
+    // running says when its start has finished.
+    this.send({ tipo: 'ola' });
     this.backend.startSessionSharing((json) => this.send({ tipo: 'sessao', json }));
     this.lifecycle.subscribe((state) => this.onLifecycle(state));
   }
@@ -87,25 +92,13 @@ export class ServiceLink {
     return () => this.eventListeners.delete(listener);
   }
 
-  reload(): void {
-    this.send({ tipo: 'reload' });
-  }
-
-  setTestMode(on: boolean): void {
-    this.send({ tipo: 'teste', ativo: on });
-  }
-
   sendUiActive(active: boolean): void {
+    this.screenVisible = active;
     this.send({ tipo: 'ui', ativa: active });
   }
 
   private send(command: UiCommand): void {
-    try {
-      this.service.sendDataToTask(encodeUiCommand(command));
-    } catch {
-      // A service that is not running misses the command; it reads the
-      // preferences and flag files at its next start.
-    }
+    sendUiCommand(this.service, command);
   }
 
   private receive(data: unknown): void {
@@ -118,7 +111,9 @@ export class ServiceLink {
       return;
     }
     if ('tipo' in message) {
-      drop(this.backend.applySharedSession(message.json), 'sessao: adotar');
+      if (message.tipo === 'sessao') drop(this.backend.applySharedSession(message.json), 'sessao: adotar');
+      // A screen announced while the service was starting may have gone unheard.
+      else if (this.screenVisible) this.send({ tipo: 'ui', ativa: true });
       return;
     }
     if (this.eventListeners.size === 0) {
@@ -147,6 +142,15 @@ export class ServiceLink {
       case 'detached':
         return;
     }
+  }
+}
+
+/** A command to the service; one that is not running misses it. */
+export function sendUiCommand(service: Pick<ForegroundServiceControl, 'sendDataToTask'>, command: UiCommand): void {
+  try {
+    service.sendDataToTask(encodeUiCommand(command));
+  } catch {
+    // It reads the preferences and flag files at its next start.
   }
 }
 

@@ -44,7 +44,7 @@ async function showDisguise(stored?: string, ctx: FakeAppContext = fakeAppContex
     <ThemeProvider theme={stillNotes}>
       <NavigatorProvider navigator={navigator}>
         <RouteStack navigator={navigator}>
-          <NotesDisguiseScreen onUnlock={onUnlock} prefs={ctx.prefs} files={ctx.files} snackHost={{ mounted: true }} snacks={snacks} theme={stillNotes} />
+          <NotesDisguiseScreen onUnlock={onUnlock} prefs={ctx.prefs} requests={ctx.requests} snackHost={{ mounted: true }} snacks={snacks} theme={stillNotes} />
         </RouteStack>
         <SnackOutlet messages={snacks} />
       </NavigatorProvider>

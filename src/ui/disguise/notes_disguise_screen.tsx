@@ -16,11 +16,11 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { drop } from '../../core/drop.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
-import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { SnackHost } from '../components/show_snack_message.ts';
 import { appSnackMessages, type SnackMessages } from '../components/snack_messages.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { useAppNavigator } from '../navigator/route_context.tsx';
+import type { ServiceRequests } from '../service_requests.ts';
 import { notesTheme } from '../theme/notes_theme.ts';
 import { visibleNotes, type VisibleNote } from './disguise_note.ts';
 import { AddGlyph, ClearGlyph, SaveGlyph, SearchGlyph } from './disguise_icons.tsx';
@@ -34,7 +34,7 @@ export interface NotesDisguiseScreenProps {
   /** Leaves the disguise for the real app. */
   readonly onUnlock: () => void;
   readonly prefs: PreferenceStore;
-  readonly files: AppFilesPort;
+  readonly requests: Pick<ServiceRequests, 'askForHelp'>;
   readonly snackHost: SnackHost;
   readonly snacks?: SnackMessages;
   /** The notes look; tests pass a still one. */
@@ -57,7 +57,7 @@ function pushEditor(navigator: AppNavigator, theme: Theme, input: NoteEditorInpu
 export function NotesDisguiseScreen({
   onUnlock,
   prefs,
-  files,
+  requests,
   snackHost,
   snacks = appSnackMessages(),
   theme = notesTheme(),
@@ -72,7 +72,7 @@ export function NotesDisguiseScreen({
   useEffect(() => {
     const created = new NotesDisguiseScreenState({
       prefs,
-      files,
+      requests,
       snackHost,
       snacks,
       theme,
@@ -83,7 +83,7 @@ export function NotesDisguiseScreen({
     setState(created);
     drop(created.loadNotes(), 'notas: leitura');
     return () => created.dispose();
-  }, [prefs, files, snackHost, snacks, now, navigator, theme]);
+  }, [prefs, requests, snackHost, snacks, now, navigator, theme]);
   return (
     <ThemeProvider theme={theme}>
       <Box data-testid="notasDisfarce" sx={{ height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>

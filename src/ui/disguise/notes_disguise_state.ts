@@ -1,13 +1,12 @@
 import type { Theme } from '@mui/material/styles';
 import { drop } from '../../core/drop.ts';
-import { writePanicFlag } from '../../core/flag_files.ts';
 import { loadDisguiseNotesText, saveDisguiseNotesText } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import { isTripleTap } from '../../core/triple_tap.ts';
-import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { SnackHost } from '../components/show_snack_message.ts';
 import type { SnackMessages } from '../components/snack_messages.ts';
+import type { ServiceRequests } from '../service_requests.ts';
 import { decodeNotes, defaultNotes, encodeNotes, type DisguiseNote } from './disguise_note.ts';
 import { isUnlockWord } from './unlock_word.ts';
 
@@ -27,7 +26,7 @@ export interface NoteEditorInput {
 /** What the disguise needs of the app around it. */
 export interface NotesDisguiseHost {
   readonly prefs: PreferenceStore;
-  readonly files: AppFilesPort;
+  readonly requests: Pick<ServiceRequests, 'askForHelp'>;
   /** Whether the root screen still shows, for the foot message. */
   readonly snackHost: SnackHost;
   readonly snacks: SnackMessages;
@@ -143,7 +142,7 @@ export class NotesDisguiseScreenState {
     if (isTripleTap(this.saveTaps)) {
       this.saveTaps = [];
       this.cancelSaveTimer();
-      drop(writePanicFlag(this.host.files, this.host.now()), 'pedido de ajuda das notas');
+      drop(this.host.requests.askForHelp(this.host.now()), 'pedido de ajuda das notas');
       this.listSaved = true;
       this.changed();
     }

@@ -47,7 +47,7 @@ describe('leaving the front and coming back', () => {
     dispose(state);
   });
 
-  it('a service stopped while away is started again on return and told at once, and 2 s later, that a screen is visible', async () => {
+  it('a service stopped while away is started again on return and told at once, and again when its start has finished, that a screen is visible', async () => {
     const { ctx, state } = await readyRoot({ shouldMonitor: true });
     ctx.lifecycle.emit('paused');
     await ctx.foregroundService.stopService();
@@ -58,6 +58,8 @@ describe('leaving the front and coming back', () => {
     expect(log.lines).toContain('[TAVIN] servico parado com a protecao ligada: religando');
     expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'ui', ativa: true }]);
     await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'ui', ativa: true }]);
+    ctx.foregroundService.emitFromTask({ tipo: 'pronto' });
     expect(ctx.foregroundService.sentToTask).toEqual([
       { tipo: 'ui', ativa: true },
       { tipo: 'ui', ativa: true },

@@ -1,5 +1,4 @@
 import { drop } from '../../core/drop.ts';
-import { deleteTestModeFlag } from '../../core/flag_files.ts';
 import { restartServiceIfStopped } from '../../core/service_control.ts';
 import { startTicker } from '../../core/ticker.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
@@ -15,13 +14,12 @@ const TICK_LIMIT_MS = 30_000;
 
 /** Test mode off: the flag goes and the service is told (it may not be running). */
 export async function testModeOff(state: RootScreenState): Promise<void> {
-  await deleteTestModeFlag(state.ctx.files);
-  state.ctx.service.setTestMode(false);
+  await state.ctx.requests.setTestMode(false);
 }
 
 /**
  * The check as the app comes to the front. A service it brings up is told at
- * once that a screen is visible, and again 2 s later, so its status shows.
+ * once that a screen is visible, and again when its start has finished.
  */
 export function restartServiceIfStoppedFromRoot(state: RootScreenState): Promise<void> {
   const check = {
@@ -132,8 +130,6 @@ export function dispose(state: RootScreenState): void {
   if (state.phase === 'disposed') return;
   state.ticker?.stop();
   state.ticker = null;
-  if (state.uiActiveRepeat) clearTimeout(state.uiActiveRepeat);
-  state.uiActiveRepeat = null;
   state.offSignal.stop();
   state.operations.stopLiveReceivedAlerts();
   drop(testModeOff(state), 'modo teste: desligar');

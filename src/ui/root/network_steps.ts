@@ -13,7 +13,7 @@ export const ACCOUNT_CHECK_LIMIT_MS = 15_000;
 
 /** After pairing, pairing reset and account change: the service re-reads what it holds. */
 export function reloadServiceIfProtected(state: RootScreenState): void {
-  if (state.protectionOn) state.ctx.service.reload();
+  if (state.protectionOn) state.ctx.requests.configurationChanged();
 }
 
 function setOffline(state: RootScreenState, offline: boolean): void {

@@ -30,7 +30,7 @@ async function readyRoot(setup: Parameters<typeof phone>[0] = {}, trace: string[
 const uiTrue = { tipo: 'ui', ativa: true };
 
 describe('switching protection', () => {
-  it('on: saves the configuration, starts the service and tells it a screen is visible, again 2 s later', async () => {
+  it('on: saves the configuration, starts the service and tells it a screen is visible, again when its start has finished', async () => {
     const { ctx, state } = await readyRoot();
     await turnProtectionOn(state);
     expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(true);
@@ -38,6 +38,8 @@ describe('switching protection', () => {
     expect(ctx.foregroundService.running).toBe(true);
     expect(ctx.foregroundService.sentToTask).toEqual([uiTrue]);
     await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.foregroundService.sentToTask).toEqual([uiTrue]);
+    ctx.foregroundService.emitFromTask({ tipo: 'pronto' });
     expect(ctx.foregroundService.sentToTask).toEqual([uiTrue, uiTrue]);
     dispose(state);
   });

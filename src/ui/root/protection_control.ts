@@ -15,8 +15,6 @@ import { funcaoTesteOf } from './test_events.ts';
 
 /** The service reports every 2 s while a screen is visible; three missed reports mean it is gone. */
 export const STATUS_MAX_AGE_MS = 6_000;
-/** A service just started may not yet listen: the screen is announced again after this long. */
-export const UI_ACTIVE_REPEAT_MS = 2_000;
 
 export function serviceControlDeps(state: RootScreenState): ServiceControlDeps {
   const { ctx } = state;
@@ -41,20 +39,14 @@ export function expectStatus(state: RootScreenState, due: boolean, now: number =
 
 /**
  * After the root started the service while a screen is visible: tells it so
- * now and once more 2 s later, when the new service surely listens, so its
- * status reaches the screen.
+ * (a service still starting is told again by the link when its start has
+ * finished).
  */
 export function announceScreen(state: RootScreenState): void {
-  const visible = (): boolean => state.mounted && state.protectionOn && state.lifecycle === 'resumed';
-  if (!visible()) return;
+  if (!(state.mounted && state.protectionOn && state.lifecycle === 'resumed')) return;
   // A service just started owes its reports from now, not from when the screen came up.
   state.statusExpectedSince = Date.now();
   sendUiActive(state, true);
-  if (state.uiActiveRepeat) clearTimeout(state.uiActiveRepeat);
-  state.uiActiveRepeat = setTimeout(() => {
-    state.uiActiveRepeat = null;
-    if (visible()) sendUiActive(state, true);
-  }, UI_ACTIVE_REPEAT_MS);
 }
 
 /**

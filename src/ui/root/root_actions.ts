@@ -27,7 +27,7 @@ export function closeWizard(state: RootScreenState): void {
 /** Stores the configuration; a running service re-reads it. */
 export async function saveConfig(state: RootScreenState): Promise<void> {
   await saveMonitorConfig(state.ctx.prefs, state.config);
-  if (state.protectionOn) state.ctx.service.reload();
+  if (state.protectionOn) state.ctx.requests.configurationChanged();
 }
 
 /** On the street the code word and the button are the triggers left, so street mode brings the code word on. */

@@ -97,8 +97,6 @@ export class RootScreenState {
 
   readonly shake: ShakeMeter = { subscription: null, level: 0, wanted: false, chain: Promise.resolve(), lastRedrawAt: 0 };
   ticker: Ticker | null = null;
-  /** The second "a screen is visible" to a service the root just started. */
-  uiActiveRepeat: ReturnType<typeof setTimeout> | null = null;
   /** "desligou", kept and retried until the backend has it. */
   readonly offSignal: ProtectionOffSignal;
 

@@ -59,7 +59,7 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
       return made.repository;
     },
     changed: () => state.changed(),
-    reloadService: () => state.ctx.service.reload(),
+    reloadService: () => state.ctx.requests.configurationChanged(),
     protectedShown: () => shownProtected(state),
     showSnack: (text) => showSnackMessage(state, text),
     async fetchNetworkMembers(networkId): Promise<readonly TripMember[] | null> {

@@ -82,10 +82,12 @@ describe('start-up', () => {
     expect(ctx.foregroundService.running).toBe(true);
     expect(state.protectionOn).toBe(true);
     expect(log.lines).toContain('[TAVIN] servico subiu pelo sistema: religando com o app aberto (microfone)');
-    // The new service hears that a screen is visible, now and once more when it surely listens.
+    // The new service hears that a screen is visible, now and once more when its start has finished.
     const uiActive = () => ctx.foregroundService.sentToTask.filter((m) => m.tipo === 'ui' && m.ativa === true).length;
     expect(uiActive()).toBe(1);
     await vi.advanceTimersByTimeAsync(2_000);
+    expect(uiActive()).toBe(1);
+    ctx.foregroundService.emitFromTask({ tipo: 'pronto' });
     expect(uiActive()).toBe(2);
     dispose(state);
   });

@@ -1,6 +1,5 @@
 import { drop } from '../../core/drop.ts';
 import { logFailure } from '../../core/log.ts';
-import { writePanicFlag } from '../../core/flag_files.ts';
 import { loadSendSeenUntil, saveSendSeenUntil } from '../../core/local_store.ts';
 import { PreferenceKeys } from '../../core/preference_keys.ts';
 import { restartProtectionService } from '../../core/service_control.ts';
@@ -98,7 +97,7 @@ export class SendStatus {
     await restartProtectionService(serviceControlDeps(state));
     announceScreen(state);
     this.progress.value = SendProgress.local(new Date());
-    await writePanicFlag(state.ctx.files);
+    await state.ctx.requests.askForHelp();
   }
 
   /**
@@ -127,7 +126,7 @@ export class SendStatus {
     }
     // The service's time to confirm runs from its start, not from the press.
     if (this.progress.value?.confirmed !== true) this.progress.value = SendProgress.local(new Date());
-    await writePanicFlag(state.ctx.files);
+    await state.ctx.requests.askForHelp();
   }
 
   /** "Foi engano" on the sheet: whether the network was told; on success the sheet goes. */

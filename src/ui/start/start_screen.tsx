@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { ItemCheckup, missingCheckupItems } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
-import { writePanicFlag } from '../../core/flag_files.ts';
 import { onHelpTriggered, shownProtected, turnProtectionOn } from '../root/protection_control.ts';
 import { openSettings, setStreetMode } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
@@ -34,7 +33,7 @@ export function StartScreen({ state }: { state: RootScreenState }) {
       turningOn={turningOn}
       onOpenSettings={() => openSettings(state)}
       onTriggered={() => onHelpTriggered(state)}
-      writePanicFlag={() => drop(writePanicFlag(state.ctx.files), 'pedido de ajuda')}
+      writePanicFlag={() => drop(state.ctx.requests.askForHelp(), 'pedido de ajuda')}
       onStreetMode={(on) => drop(setStreetMode(state, on), 'modo rua')}
       onTurnOn={protectionOn ? undefined : () => drop(turnProtectionOn(state), 'ligar protecao')}
       onHelpWhileOff={protectionOn ? undefined : () => drop(state.operations.askForHelpWhileOff(), 'pedido de ajuda com a protecao desligada')}

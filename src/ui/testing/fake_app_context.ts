@@ -17,6 +17,7 @@ import { fakeSystemSettings, type FakeSystemSettings } from '../../platform/syst
 import { fakeUncaughtErrors } from '../../platform/uncaught_errors.ts';
 import type { AppBackend, AppContext } from '../app_context.ts';
 import { ServiceLink } from '../service_link.ts';
+import { ServiceRequests } from '../service_requests.ts';
 
 /** A backend that records the hand-over instead of talking to a server. */
 export interface FakeAppBackend extends AppBackend {
@@ -90,14 +91,16 @@ export function fakeAppContext(options: FakeAppContextOptions = {}): FakeAppCont
   const platformPrefs = options.prefs ?? fakePreferences();
   const backend = fakeAppBackend(options.client ?? null);
   const crashSdk = fakeCrashReports();
+  const files = options.files ?? fakeAppFiles();
   return {
     foregroundService,
     lifecycle,
     platformPrefs,
     prefs: new PreferenceStore(platformPrefs),
-    files: options.files ?? fakeAppFiles(),
+    files,
     backend,
     service: new ServiceLink(foregroundService, lifecycle, backend),
+    requests: new ServiceRequests(foregroundService, files),
     crashSdk,
     crashReports: new ContextCrashReports(crashSdk, fakeUncaughtErrors(), null),
     native: fakeNativeChannels(),

@@ -1,5 +1,4 @@
 import { drop } from '../../core/drop.ts';
-import { writeTestHelpFlag, writeTestModeFlag } from '../../core/flag_files.ts';
 import { loadTestWentToWizard, saveTestWentToWizard } from '../../core/local_store.ts';
 import { supportContactUrl } from '../../core/site_addresses.ts';
 import { openExternalUrl } from '../components/open_external_url.ts';
@@ -26,10 +25,7 @@ export function setTriggerTestMode(state: RootScreenState, on: boolean): void {
     drop(testModeOff(state), 'modo teste: desligar');
     return;
   }
-  drop(
-    writeTestModeFlag(state.ctx.files).then(() => state.ctx.service.setTestMode(true)),
-    'modo teste: ligar',
-  );
+  drop(state.ctx.requests.setTestMode(true), 'modo teste: ligar');
 }
 
 /** The screen is never opened twice: the states with a test open. */
@@ -88,7 +84,7 @@ export function buildTriggerTestRoute(
     onTurnOn: () => turnProtectionOnForTest(state),
     onAllPassed: () => drop(saveTestWentToWizard(prefs, false), 'teste passou'),
     // Marked as a test, so the service never fires it, in test mode or not.
-    onPanic: () => drop(writeTestHelpFlag(ctx.files), 'teste: pedido de ajuda'),
+    onPanic: () => drop(ctx.requests.askForTestHelp(), 'teste: pedido de ajuda'),
     onCodeWordChanged: async (word) => {
       state.update((s) => {
         s.config.codeWord = word;
