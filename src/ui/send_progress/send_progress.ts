@@ -2,12 +2,13 @@ import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { parseIsoTime } from '../../core/time.ts';
 
 /**
- * gravando: recording; enviando: location taken, sending; enviado: delivered;
+ * ligandoProtecao: help asked with protection off, protection being switched
+ * on for it (its questions may be open); gravando: recording; enviando: location taken, sending; enviado: delivered;
  * semInternet: waits in the service's queue; semRede: delivered, but filed
  * under no network, so nobody was told; protecaoDesligada: never sent,
  * because protection could not be switched on for it.
  */
-export type FaseEnvio = 'gravando' | 'enviando' | 'enviado' | 'semInternet' | 'semRede' | 'protecaoDesligada';
+export type FaseEnvio = 'ligandoProtecao' | 'gravando' | 'enviando' | 'enviado' | 'semInternet' | 'semRede' | 'protecaoDesligada';
 
 /** The alert reached the backend (whether or not a network was there to be told). */
 export const isDelivered = (fase: FaseEnvio): boolean => fase === 'enviado' || fase === 'semRede';
@@ -37,6 +38,15 @@ export class SendProgress {
   /** What the UI shows the moment help fires, before the service answers. */
   static local(now: Date): SendProgress {
     return new SendProgress('gravando', now, DEFAULT_RECORDING_SECONDS, null, null, false);
+  }
+
+  /**
+   * Help was asked with protection off and protection is being switched on:
+   * the service's time to confirm has not begun, however long the person
+   * takes over the questions.
+   */
+  static switchingOn(now: Date): SendProgress {
+    return new SendProgress('ligandoProtecao', now, DEFAULT_RECORDING_SECONDS, null, null, false);
   }
 
   /** Help was asked with protection off, and switching it on failed: nothing went. */

@@ -16,7 +16,7 @@ import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { SendStatus, sendStatusOperations } from './send_status.tsx';
-import { NO_NETWORK_HINT, STUCK_HINT, WAIT_HINT } from './sheet_content.ts';
+import { NO_NETWORK_HINT, STUCK_HINT, SWITCHING_ON_TEXT, WAIT_HINT } from './sheet_content.ts';
 
 const START = new Date(2026, 5, 1, 12, 0, 0).getTime();
 
@@ -264,6 +264,21 @@ describe('help asked while protection is off', () => {
     // The service's time to confirm counts from the switch-on.
     await tick(6_000);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+  });
+
+  it('says protection is being switched on while its questions stay open, and never that the alert did not go', async () => {
+    let answer: (granted: boolean) => void = () => undefined;
+    const { state } = open({ protectionOn: false, permissions: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    let asked: Promise<void> = Promise.resolve();
+    act(() => {
+      asked = state.operations.askForHelpWhileOff();
+    });
+    await tick(10_000);
+    expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
+    expect(lineOf('audio')).toEqual(['andando', SWITCHING_ON_TEXT]);
+    answer(true);
+    await act(() => asked);
+    expect(lineOf('audio')).toEqual(['andando', 'Gravando áudio... 20 s']);
   });
 
   it('says plainly that nothing was sent when protection does not go on, and writes no request', async () => {

@@ -91,6 +91,7 @@ export class SendStatus {
   async retryWithRestart(): Promise<void> {
     const { state } = this;
     if (!state.protectionOn) {
+      this.progress.value = SendProgress.switchingOn(new Date());
       await this.switchOnAndAskForHelp();
       return;
     }
@@ -106,7 +107,8 @@ export class SendStatus {
    * goes on the way "Ligar proteção" switches it on.
    */
   async askForHelpWhileOff(): Promise<void> {
-    this.showLocalRecordingProgress();
+    this.progress.value = SendProgress.switchingOn(new Date());
+    this.show();
     await this.switchOnAndAskForHelp();
   }
 

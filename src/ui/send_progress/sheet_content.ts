@@ -26,6 +26,7 @@ export const STUCK_HINT = 'Toque em "Religar e enviar de novo". Se não der cert
 export const WAIT_HINT = 'Aguarde, sua rede está sendo avisada.';
 export const NO_NETWORK_HINT =
   'O alerta ficou guardado, mas ninguém o recebeu. Crie ou entre em uma rede de apoio para que seus alertas cheguem a alguém. Em risco, ligue para 190 ou 192.';
+export const SWITCHING_ON_TEXT = 'Ligando a proteção...';
 const STUCK_LINE: SheetLine = { key: 'naoConfirmou', state: 'aviso', text: 'A proteção não confirmou o alerta.' };
 const PROTECTION_OFF_LINE: SheetLine = {
   key: 'protecaoDesligada',
@@ -44,6 +45,7 @@ function title(progress: SendProgress, stuck: boolean): string {
       return 'O alerta não saiu';
     case 'semInternet':
       return 'Sem internet';
+    case 'ligandoProtecao':
     case 'gravando':
     case 'enviando':
       return 'Enviando alerta...';
@@ -55,6 +57,7 @@ function title(progress: SendProgress, stuck: boolean): string {
 }
 
 function audioLine(progress: SendProgress, now: Date): SheetLine {
+  if (progress.fase === 'ligandoProtecao') return { key: 'audio', state: 'andando', text: SWITCHING_ON_TEXT };
   if (progress.fase === 'gravando') {
     return { key: 'audio', state: 'andando', text: `Gravando áudio... ${progress.remainingSeconds(now)} s` };
   }
@@ -70,6 +73,7 @@ function sentLocation(progress: SendProgress): SheetLine {
 
 function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
   switch (progress.fase) {
+    case 'ligandoProtecao':
     case 'gravando':
     // Shown by a line of its own instead: nothing went.
     case 'protecaoDesligada':
@@ -100,7 +104,7 @@ function locationAndNetwork(progress: SendProgress): [SheetLine, SheetLine] {
 
 export function sheetContent(progress: SendProgress, now: Date): SheetContent {
   const stuck = progress.isStuck(now);
-  const underWay = progress.fase === 'gravando' || progress.fase === 'enviando';
+  const underWay = progress.fase === 'ligandoProtecao' || progress.fase === 'gravando' || progress.fase === 'enviando';
   // Nothing went: one line says why, and the retry is offered.
   const notSent = stuck ? STUCK_LINE : progress.fase === 'protecaoDesligada' ? PROTECTION_OFF_LINE : null;
   const noNetwork = progress.fase === 'semRede';
