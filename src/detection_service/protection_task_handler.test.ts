@@ -181,13 +181,13 @@ describe('tear-down', () => {
 
   it('completes when the armed marker cannot be deleted', async () => {
     const { ctx, handler } = startedService();
+    const cancel = vi.fn(() => Promise.reject(new Error('gone')));
+    ctx.accelerometer.subscribe = () => ({ cancel });
     await ctx.foreground.start('developer', START);
     ctx.files.failOn('delete', () => true);
-    const cancel = vi.fn(() => Promise.reject(new Error('gone')));
-    handler.shakeSubscription = { cancel };
     await destroyed(ctx);
     expect(cancel).toHaveBeenCalled();
-    expect(handler.shakeSubscription).toBeNull();
+    expect(handler.shake.subscribed).toBe(false);
     expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
   });
 });

@@ -39,7 +39,7 @@ import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
 import type { ServiceRun } from './service_run.ts';
 import { handleUiMessage } from './service_messages.ts';
-import { startShakeDetection } from './shake_detection.ts';
+import { ShakeDetection } from './shake_detection.ts';
 import { checkBattery } from './signals/battery_check.ts';
 import { sendProtectionSignal } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
@@ -76,8 +76,8 @@ export type ServicePhase = 'idle' | 'starting' | 'running' | 'stopping';
  */
 export class ProtectionTaskHandler implements TaskHandler {
   phase: ServicePhase = 'idle';
-  /** Moved on by every start and every stop; a run that sees another value is out of date. */
-  private runId = 0;
+  /** The run under way; aborted by the stop that ends it, or by a later start. */
+  private run = new AbortController();
 
   // status
   /** Reported as protegido: detection runs. */
@@ -127,9 +127,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   voskRetryTimer: Timer | null = null;
 
   // shake and flags
-  shakeSubscription: Cancellable | null = null;
-  shakeEvents: Date[] = [];
-  lastShakeAt: Date = EPOCH;
   flagPollTimer: Ticker | null = null;
   lastPanicFlagValue = 0;
   testMode = false;
@@ -176,13 +173,25 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
 
+  readonly shake: ShakeDetection;
+
   constructor(readonly ctx: ServiceContext) {
     this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
+    this.shake = new ShakeDetection({
+      accelerometer: ctx.accelerometer,
+      errors: ctx.errors,
+      config: () => this.config,
+      testTail: this.testTail,
+      trigger: (reason) => this.trigger(reason),
+    });
   }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;
-    const run = ++this.runId;
+    this.run.abort();
+    const run = new AbortController();
+    this.run = run;
+    const { signal } = run;
     this.phase = 'starting';
     // After every wait: a stop that came meanwhile has torn down what there
     // was, and this start must not arm anything behind it.
@@ -191,10 +200,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     } catch (error) {
       logFailure('onStart: falha ao iniciar relatórios de erro', error);
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     const client = await this.connectBackend();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.adoptBackend(client);
 
     // A stored configuration that cannot be read must not leave the phone
@@ -206,18 +215,18 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('onStart: configuracao invalida, usando o padrao', error);
       config = MonitorConfig.defaults();
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     const shouldMonitor = await loadShouldMonitor(ctx.prefs).catch((error: unknown) => {
       logFailure('onStart: falha ao ler deve_monitorar_v1', error);
       return false;
     });
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     const startedBySystem = starter === 'system';
     await saveStartedBySystem(ctx.prefs, startedBySystem).catch((error: unknown) =>
       logFailure('onStart: falha ao gravar servico_pelo_sistema_v1', error),
     );
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     logTavin(`onStart: iniciado por ${starter}`);
 
     if (decideStart(shouldMonitor) === StartDecision.naoMonitorar) {
@@ -228,14 +237,14 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
 
     await writeArmedFlag(ctx.files, startedAt);
-    if (this.overtaken(run)) {
+    if (signal.aborted) {
       // The stop may have looked for the marker before this write landed.
       if (this.stopped()) await deleteArmedFlag(ctx.files);
       return;
     }
     this.noMicrophone = startedBySystem;
     const missing = joinMissingLabels(await snapshotPermissions(ctx.permissions, ctx.location));
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.missingPermissions = missing;
     const texts = serviceNotificationTexts(config.discretoV2, this.missingPermissions, this.noMicrophone, false);
     try {
@@ -244,15 +253,15 @@ export class ProtectionTaskHandler implements TaskHandler {
       ctx.errors.reportErrorOnce('servico: aviso fixo', error);
       logFailure('_reflectProblemaNotif falhou', error);
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     this.config = config;
     const networkId = await this.readNetworkId();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.networkId = networkId;
 
     await startAlertQueue(this, client);
-    if (this.overtaken(run)) {
+    if (signal.aborted) {
       if (this.stopped()) this.queue?.stop();
       return;
     }
@@ -261,7 +270,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     setProblem(this, null);
     await checkTestModeFlag(this);
-    if (this.overtaken(run)) {
+    if (signal.aborted) {
       if (this.stopped()) setTestMode(this, false);
       return;
     }
@@ -269,7 +278,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     // From here on nothing is waited for, so no stop can come in between.
     // Shaking and the help flag must never wait for a microphone that may not answer.
     if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
-    startShakeDetection(this);
+    this.shake.start(signal);
     if (!this.noMicrophone) startAudioHealthTimer(this);
     this.tripRepository = this.tripRepositoryFor(client);
     drop(syncTrip(this), '_sincronizarViagem');
@@ -357,7 +366,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** Re-reads configuration, network id, trip and live alert ("reload"). */
   async reload(): Promise<void> {
     if (this.stopped()) return;
-    const run = this.runId;
+    const { signal } = this.run;
     const previousWord = normalizeCodeWord(this.config.codeWord);
     const previousDiscreet = this.config.discretoV2;
     const loaded = await loadMonitorConfig(this.ctx.prefs).catch((error: unknown) => {
@@ -365,21 +374,21 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('reload: configuracao invalida, mantida a anterior', error);
       return null;
     });
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     if (loaded !== null) this.config = loaded;
     if (this.config.discretoV2 !== previousDiscreet) drop(reflectProblemNotification(this), '_reflectProblemaNotif');
     const networkId = await this.readNetworkId();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.networkId = networkId;
     await syncTrip(this);
-    if (this.overtaken(run)) return this.cancelLateTripTicks();
+    if (signal.aborted) return this.cancelLateTripTicks();
     await resumeLiveAlert(this);
-    if (this.overtaken(run)) return this.cancelLateTripTicks();
+    if (signal.aborted) return this.cancelLateTripTicks();
     const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
       // Overtaken, it closes what it built on the model the stop has closed.
-      await recreateRecognizer(this, this.config.codeWord, this.runOf(run));
-      if (this.overtaken(run)) return;
+      await recreateRecognizer(this, this.config.codeWord, this.runOf(signal));
+      if (signal.aborted) return;
     }
     if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
       logTavin('reload: retentando audio apos desistencia');
@@ -391,7 +400,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   }
 
   async onDestroy(isTimeout: boolean): Promise<void> {
-    this.runId += 1;
+    this.run.abort();
     this.phase = 'stopping';
     this.protected = false;
     this.uiActive = false;
@@ -404,8 +413,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     await ignoreFailure(() => this.audioSubscription?.cancel());
     this.audioSubscription = null;
-    await ignoreFailure(() => this.shakeSubscription?.cancel());
-    this.shakeSubscription = null;
+    await this.shake.stop();
 
     this.stopTicker('flagPollTimer');
     for (const timer of ['captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
@@ -467,17 +475,12 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** The run in force now, for the work that outlives a wait of its starter. */
   currentRun(): ServiceRun {
-    return this.runOf(this.runId);
+    return this.runOf(this.run.signal);
   }
 
-  /** A run is in force until a stop (or a later start) moves past it. */
-  private runOf(run: number): ServiceRun {
-    return { isCurrent: () => !this.overtaken(run) && !this.stopped() };
-  }
-
-  /** A run that a later stop (or start) has moved past must do nothing more. */
-  private overtaken(run: number): boolean {
-    return run !== this.runId;
+  /** A run is in force until a stop (or a later start) aborts it. */
+  private runOf(signal: AbortSignal): ServiceRun {
+    return { isCurrent: () => !signal.aborted && !this.stopped() };
   }
 
   /**
