@@ -123,7 +123,8 @@ describe('the status to the UI', () => {
     ctx.foreground.repeat();
     expect(ctx.foreground.sentToUi).toEqual([]);
     handler.uiActive = true;
-    handler.batteryLevel = 80;
+    ctx.battery.currentLevel = 80;
+    await handler.battery.check();
     ctx.foreground.repeat();
     expect(ctx.foreground.sentToUi).toEqual([
       { protegido: true, micOk: false, voskPronto: false, bateria: { nivel: 80, carregando: false }, problema: null },

@@ -40,8 +40,8 @@ import type { ServiceContext } from './service_context.ts';
 import type { ServiceRun } from './service_run.ts';
 import { handleUiMessage } from './service_messages.ts';
 import { ShakeDetection } from './shake_detection.ts';
-import { checkBattery } from './signals/battery_check.ts';
-import { sendProtectionSignal } from './signals/protection_signals.ts';
+import { BatteryWatch } from './signals/battery_check.ts';
+import { ProtectionSignals } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 import { checkTestModeFlag, setTestMode } from './test_mode.ts';
@@ -54,11 +54,9 @@ export interface Cancellable {
   cancel(): void | Promise<void>;
 }
 
-export const PING_INTERVAL_MS = 15 * 60_000;
-export const BATTERY_INTERVAL_MS = 2 * 60_000;
+export { PING_INTERVAL_MS } from './signals/protection_signals.ts';
+export { BATTERY_INTERVAL_MS, TICK_LIMIT_MS } from './signals/battery_check.ts';
 export const FLAG_POLL_MS = 150;
-/** A signal or battery run still going after this long no longer holds back the next tick. */
-export const TICK_LIMIT_MS = 60_000;
 /** A flag check that hangs on the file system gives way to the next poll after this long. */
 export const FLAG_CHECK_LIMIT_MS = 2_000;
 export const MIC_OK_WITHIN_MS = 2_000;
@@ -134,16 +132,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   testModeOffAt = 0;
   readonly testTail = new TestModeTail();
 
-  // signals and battery
-  signalClient: ProtectionSignalSender | null = null;
-  ligouSent = false;
-  pingTimer: Ticker | null = null;
-  pingRetryTimer: Timer | null = null;
-  batteryTimer: Ticker | null = null;
-  batteryLevel = -1;
-  charging = false;
-  warned30 = false;
-  warned15 = false;
 
   // trip
   activeTrip: ActiveTrip | null = null;
@@ -174,6 +162,8 @@ export class ProtectionTaskHandler implements TaskHandler {
   backendClient: SupabaseClient | null = null;
 
   readonly shake: ShakeDetection;
+  readonly signals: ProtectionSignals;
+  readonly battery: BatteryWatch;
 
   constructor(readonly ctx: ServiceContext) {
     this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
@@ -184,6 +174,18 @@ export class ProtectionTaskHandler implements TaskHandler {
       testTail: this.testTail,
       trigger: (reason) => this.trigger(reason),
     });
+    this.signals = new ProtectionSignals({ client: () => this.signalClientFor(this.backendClient) });
+    this.battery = new BatteryWatch({
+      battery: ctx.battery,
+      errors: ctx.errors,
+      queue: () => this.queue,
+      checkup: () => conferirCheckup(this),
+    });
+  }
+
+  /** The battery's last level, which alerts, trips and live ticks carry. */
+  get batteryLevel(): number {
+    return this.battery.level;
   }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
@@ -284,17 +286,8 @@ export class ProtectionTaskHandler implements TaskHandler {
     drop(syncTrip(this), '_sincronizarViagem');
     this.liveLocationClient = this.liveLocationClientFor(client);
     drop(resumeLiveAlert(this), 'resumeLiveAlert');
-    this.signalClient = this.signalClientFor(client);
-    this.ligouSent = false;
-    drop(sendProtectionSignal(this), 'sinal da protecao');
-    this.replaceTicker('pingTimer', PING_INTERVAL_MS, TICK_LIMIT_MS, [
-      { what: 'sinal da protecao', run: () => sendProtectionSignal(this) },
-    ]);
-    this.replaceTicker('batteryTimer', BATTERY_INTERVAL_MS, TICK_LIMIT_MS, [
-      { what: '_checkBattery', run: () => checkBattery(this) },
-      { what: '_conferirCheckup', run: () => conferirCheckup(this) },
-    ]);
-    drop(checkBattery(this), '_checkBattery');
+    this.signals.start(signal);
+    this.battery.start(signal);
     this.replaceTicker('flagPollTimer', FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS, [
       { what: 'panico.flag', run: () => checkPanicFlag(this) },
       { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
@@ -427,7 +420,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.recording = null;
 
     for (const timer of [
-      'pingRetryTimer',
       'micRetryTimer',
       'voskRetryTimer',
       'testModeTimer',
@@ -438,8 +430,8 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.stopTicker('liveTimer');
     this.stopTicker('tripTimer');
     this.stopTicker('tripEndRetryTimer');
-    this.stopTicker('batteryTimer');
-    this.stopTicker('pingTimer');
+    this.battery.stop();
+    this.signals.stop();
     this.audioFailures = 0;
     this.micDenied = false;
     this.voskFailed = false;
@@ -460,7 +452,7 @@ export class ProtectionTaskHandler implements TaskHandler {
       protegido: this.protected,
       micOk,
       voskPronto: this.voskReady,
-      battery: { carregando: this.charging, nivel: this.batteryLevel },
+      battery: { carregando: this.battery.charging, nivel: this.battery.level },
       problema: this.problem,
     };
   }
@@ -561,11 +553,10 @@ export type TimerField =
   | 'micRetryTimer'
   | 'healthTimer'
   | 'voskRetryTimer'
-  | 'testModeTimer'
-  | 'pingRetryTimer';
+  | 'testModeTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
+type TickerField = 'flagPollTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {
