@@ -44,7 +44,7 @@ import { BatteryWatch } from './signals/battery_check.ts';
 import { ProtectionSignals } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
-import { checkTestModeFlag, setTestMode } from './test_mode.ts';
+import { TestMode } from './test_mode.ts';
 import { TestModeTail, takenByTestTail } from './test_mode_tail.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -127,9 +127,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   // shake and flags
   flagPollTimer: Ticker | null = null;
   lastPanicFlagValue = 0;
-  testMode = false;
-  testModeTimer: Timer | null = null;
-  testModeOffAt = 0;
   readonly testTail = new TestModeTail();
 
 
@@ -164,6 +161,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly shake: ShakeDetection;
   readonly signals: ProtectionSignals;
   readonly battery: BatteryWatch;
+  readonly testMode: TestMode;
 
   constructor(readonly ctx: ServiceContext) {
     this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
@@ -174,6 +172,7 @@ export class ProtectionTaskHandler implements TaskHandler {
       testTail: this.testTail,
       trigger: (reason) => this.trigger(reason),
     });
+    this.testMode = new TestMode({ files: ctx.files, testTail: this.testTail });
     this.signals = new ProtectionSignals({ client: () => this.signalClientFor(this.backendClient) });
     this.battery = new BatteryWatch({
       battery: ctx.battery,
@@ -271,9 +270,9 @@ export class ProtectionTaskHandler implements TaskHandler {
     // end among them) goes now, not at the first 30 s pass.
     this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     setProblem(this, null);
-    await checkTestModeFlag(this);
+    await this.testMode.start(signal);
     if (signal.aborted) {
-      if (this.stopped()) setTestMode(this, false);
+      if (this.stopped()) this.testMode.stop();
       return;
     }
 
@@ -291,7 +290,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.replaceTicker('flagPollTimer', FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS, [
       { what: 'panico.flag', run: () => checkPanicFlag(this) },
       { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
-      { what: 'modo_teste.flag', run: () => checkTestModeFlag(this) },
+      { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
     ]);
     if (!this.noMicrophone) drop(loadRecognizer(this), 'loadRecognizer');
 
@@ -397,7 +396,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.phase = 'stopping';
     this.protected = false;
     this.uiActive = false;
-    setTestMode(this, false);
+    this.testMode.stop();
     this.testTail.clear();
     // First, while the phone still answers: a call for help being recorded
     // is not lost with the service.
@@ -422,7 +421,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     for (const timer of [
       'micRetryTimer',
       'voskRetryTimer',
-      'testModeTimer',
     ] as const) {
       this.cancelTimer(timer);
     }
@@ -552,8 +550,7 @@ export type TimerField =
   | 'captureWatchdog'
   | 'micRetryTimer'
   | 'healthTimer'
-  | 'voskRetryTimer'
-  | 'testModeTimer';
+  | 'voskRetryTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
 type TickerField = 'flagPollTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';

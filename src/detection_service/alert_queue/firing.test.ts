@@ -183,7 +183,7 @@ describe('the trigger rules', () => {
     const s = await service();
     trigger(s.handler, AlertReason.tap);
     const deadline = s.handler.captureDeadline;
-    s.handler.testMode = true;
+    s.handler.testMode.set(true);
     for (const reason of [AlertReason.shake, AlertReason.codeWord, AlertReason.battery]) trigger(s.handler, reason);
     expect(s.events()).toHaveLength(1);
     expect(s.handler.currentReason).toBe(AlertReason.tap);
@@ -192,7 +192,7 @@ describe('the trigger rules', () => {
 
   it('in test mode a shake is reported and nothing is fired', async () => {
     const s = await service();
-    s.handler.testMode = true;
+    s.handler.testMode.set(true);
     trigger(s.handler, AlertReason.shake);
     expect(s.events()).toEqual([{ evento: 'teste', gatilho: 'shake' }]);
     expect(log.lines).toEqual(['[TAVIN] modo teste: chacoalhada reconhecido']);
