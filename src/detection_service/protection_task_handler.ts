@@ -31,7 +31,7 @@ import { startAudioHealthTimer } from './audio_watchdog.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
 import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
-import { checkPanicFlag } from './help_flag.ts';
+import { FlagPoll } from './help_flag.ts';
 import { setProblem } from './problem.ts';
 import { encodeServiceMessage, type ProtectionStatus } from '../core/service_protocol.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
@@ -56,9 +56,7 @@ export interface Cancellable {
 
 export { PING_INTERVAL_MS } from './signals/protection_signals.ts';
 export { BATTERY_INTERVAL_MS, TICK_LIMIT_MS } from './signals/battery_check.ts';
-export const FLAG_POLL_MS = 150;
-/** A flag check that hangs on the file system gives way to the next poll after this long. */
-export const FLAG_CHECK_LIMIT_MS = 2_000;
+export { FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS } from './help_flag.ts';
 export const MIC_OK_WITHIN_MS = 2_000;
 
 /**
@@ -125,8 +123,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   voskRetryTimer: Timer | null = null;
 
   // shake and flags
-  flagPollTimer: Ticker | null = null;
-  lastPanicFlagValue = 0;
   readonly testTail = new TestModeTail();
 
 
@@ -162,6 +158,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly signals: ProtectionSignals;
   readonly battery: BatteryWatch;
   readonly testMode: TestMode;
+  readonly flags: FlagPoll;
 
   constructor(readonly ctx: ServiceContext) {
     this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
@@ -173,6 +170,14 @@ export class ProtectionTaskHandler implements TaskHandler {
       trigger: (reason) => this.trigger(reason),
     });
     this.testMode = new TestMode({ files: ctx.files, testTail: this.testTail });
+    this.flags = new FlagPoll({
+      ctx,
+      trigger: (reason) => this.trigger(reason),
+      alsoPolled: [
+        { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
+        { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
+      ],
+    });
     this.signals = new ProtectionSignals({ client: () => this.signalClientFor(this.backendClient) });
     this.battery = new BatteryWatch({
       battery: ctx.battery,
@@ -287,11 +292,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     drop(resumeLiveAlert(this), 'resumeLiveAlert');
     this.signals.start(signal);
     this.battery.start(signal);
-    this.replaceTicker('flagPollTimer', FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS, [
-      { what: 'panico.flag', run: () => checkPanicFlag(this) },
-      { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
-      { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
-    ]);
+    this.flags.start(signal);
     if (!this.noMicrophone) drop(loadRecognizer(this), 'loadRecognizer');
 
     this.phase = 'running';
@@ -407,7 +408,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.audioSubscription = null;
     await this.shake.stop();
 
-    this.stopTicker('flagPollTimer');
+    this.flags.stop();
     for (const timer of ['captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
     this.reopening = false;
     this.lastSoundAt = null;
@@ -553,7 +554,7 @@ export type TimerField =
   | 'voskRetryTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'flagPollTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
+type TickerField = 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {
