@@ -14,7 +14,7 @@ import type { ActiveTrip } from '../trips/active_trip.ts';
 import { ServiceNoticeHelper } from '../trips/trip_notices.ts';
 import { tripRepositoryFor } from '../trips/trip_repository.ts';
 import { onNotificationButtonPressed, syncTrip, checkTripActionFlag, type TripCalls } from '../trips/trip_service.ts';
-import { resumeLiveAlert, startLiveAlert } from '../alerts/live_location_service.ts';
+import { LiveLocation } from '../alerts/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
@@ -136,11 +136,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** The trip notices; none are shown while this context has no local notifications. */
   noticeHelper: ServiceNoticeHelper;
 
-  // live location
-  liveLocationClient: LiveTickSender | null = null;
-  liveTimer: Ticker | null = null;
-  liveTickBusy = false;
-  livePaused = false;
 
   /** Makes the alert queue's sender over the backend client (tests give their own). */
   alertSenderFor: AlertSenderFactory = alertSenderFor;
@@ -159,6 +154,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly battery: BatteryWatch;
   readonly testMode: TestMode;
   readonly flags: FlagPoll;
+  readonly live: LiveLocation;
 
   constructor(readonly ctx: ServiceContext) {
     this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
@@ -177,6 +173,13 @@ export class ProtectionTaskHandler implements TaskHandler {
         { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
         { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
       ],
+    });
+    this.live = new LiveLocation({
+      prefs: ctx.prefs,
+      errors: ctx.errors,
+      client: () => this.liveLocationClientFor(this.backendClient),
+      batteryLevel: () => this.battery.level,
+      alertLocation: () => this.alertLocation(),
     });
     this.signals = new ProtectionSignals({ client: () => this.signalClientFor(this.backendClient) });
     this.battery = new BatteryWatch({
@@ -288,8 +291,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.noMicrophone) startAudioHealthTimer(this);
     this.tripRepository = this.tripRepositoryFor(client);
     drop(syncTrip(this), '_sincronizarViagem');
-    this.liveLocationClient = this.liveLocationClientFor(client);
-    drop(resumeLiveAlert(this), 'resumeLiveAlert');
+    this.live.start(signal);
     this.signals.start(signal);
     this.battery.start(signal);
     this.flags.start(signal);
@@ -335,7 +337,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** A person alert reached the backend. */
   startLiveAlert(alertId: string, firedAt: Date): Promise<void> {
-    return startLiveAlert(this, alertId, firedAt);
+    return this.live.startAlert(alertId, firedAt);
   }
 
   /** The position an alert carries, for the live location's ticks. */
@@ -375,7 +377,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.networkId = networkId;
     await syncTrip(this);
     if (signal.aborted) return this.cancelLateTripTicks();
-    await resumeLiveAlert(this);
+    await this.live.resume();
     if (signal.aborted) return this.cancelLateTripTicks();
     const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
@@ -426,7 +428,7 @@ export class ProtectionTaskHandler implements TaskHandler {
       this.cancelTimer(timer);
     }
     // The live session and the trip stay stored: the next start resumes them.
-    this.stopTicker('liveTimer');
+    this.live.stop();
     this.stopTicker('tripTimer');
     this.stopTicker('tripEndRetryTimer');
     this.battery.stop();
@@ -486,7 +488,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.stopped()) return;
     this.stopTicker('tripTimer');
     this.stopTicker('tripEndRetryTimer');
-    this.stopTicker('liveTimer');
+    this.live.stop();
   }
 
   private async releaseRecognizer(): Promise<void> {
@@ -554,7 +556,7 @@ export type TimerField =
   | 'voskRetryTimer';
 
 /** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
+type TickerField = 'tripTimer' | 'tripEndRetryTimer';
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {
