@@ -5,15 +5,13 @@ import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
 import { EPOCH } from '../core/time.ts';
-import { startTicker, type TickJob, type Ticker } from '../core/ticker.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
 import type { Position } from '../platform/location.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
-import type { ActiveTrip } from '../trips/active_trip.ts';
 import { ServiceNoticeHelper } from '../trips/trip_notices.ts';
 import { tripRepositoryFor } from '../trips/trip_repository.ts';
-import { onNotificationButtonPressed, syncTrip, checkTripActionFlag, type TripCalls } from '../trips/trip_service.ts';
+import { TripSharing, type TripCalls } from '../trips/trip_service.ts';
 import { LiveLocation } from '../alerts/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
@@ -126,15 +124,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly testTail = new TestModeTail();
 
 
-  // trip
-  activeTrip: ActiveTrip | null = null;
-  tripRepository: TripCalls | null = null;
-  tripTimer: Ticker | null = null;
-  tripTickBusy = false;
-  tripEndRetryTimer: Ticker | null = null;
-  lastTripActionAt = 0;
-  /** The trip notices; none are shown while this context has no local notifications. */
-  noticeHelper: ServiceNoticeHelper;
 
 
   /** Makes the alert queue's sender over the backend client (tests give their own). */
@@ -155,9 +144,9 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly testMode: TestMode;
   readonly flags: FlagPoll;
   readonly live: LiveLocation;
+  readonly trip: TripSharing;
 
   constructor(readonly ctx: ServiceContext) {
-    this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
     this.shake = new ShakeDetection({
       accelerometer: ctx.accelerometer,
       errors: ctx.errors,
@@ -170,9 +159,22 @@ export class ProtectionTaskHandler implements TaskHandler {
       ctx,
       trigger: (reason) => this.trigger(reason),
       alsoPolled: [
-        { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
+        { what: 'viagem_acao.flag', run: () => this.trip.checkActionFlag() },
         { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
       ],
+    });
+    this.trip = new TripSharing({
+      prefs: ctx.prefs,
+      files: ctx.files,
+      errors: ctx.errors,
+      foreground: ctx.foreground,
+      config: () => this.config,
+      repository: () => this.tripRepositoryFor(this.backendClient),
+      // None are shown while this context has no local notifications.
+      noticeHelper: new ServiceNoticeHelper(ctx.notifications, ctx.files),
+      batteryLevel: () => this.battery.level,
+      alertLocation: () => this.alertLocation(),
+      refreshNotification: () => this.refreshNotification(),
     });
     this.live = new LiveLocation({
       prefs: ctx.prefs,
@@ -289,8 +291,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
     this.shake.start(signal);
     if (!this.noMicrophone) startAudioHealthTimer(this);
-    this.tripRepository = this.tripRepositoryFor(client);
-    drop(syncTrip(this), '_sincronizarViagem');
+    this.trip.start(signal);
     this.live.start(signal);
     this.signals.start(signal);
     this.battery.start(signal);
@@ -350,7 +351,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   }
 
   onNotificationButtonPressed(id: string): void {
-    onNotificationButtonPressed(this, id);
+    this.trip.onNotificationButtonPressed(id);
   }
 
   /** The persistent notification, brought up to date. */
@@ -375,10 +376,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     const networkId = await this.readNetworkId();
     if (signal.aborted) return;
     this.networkId = networkId;
-    await syncTrip(this);
-    if (signal.aborted) return this.cancelLateTripTicks();
+    await this.trip.sync();
+    if (signal.aborted) return;
     await this.live.resume();
-    if (signal.aborted) return this.cancelLateTripTicks();
+    if (signal.aborted) return;
     const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
       // Overtaken, it closes what it built on the model the stop has closed.
@@ -429,8 +430,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
     // The live session and the trip stay stored: the next start resumes them.
     this.live.stop();
-    this.stopTicker('tripTimer');
-    this.stopTicker('tripEndRetryTimer');
+    this.trip.stop();
     this.battery.stop();
     this.signals.stop();
     this.audioFailures = 0;
@@ -484,13 +484,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     return this.phase === 'stopping' || this.phase === 'idle';
   }
 
-  private cancelLateTripTicks(): void {
-    if (!this.stopped()) return;
-    this.stopTicker('tripTimer');
-    this.stopTicker('tripEndRetryTimer');
-    this.live.stop();
-  }
-
   private async releaseRecognizer(): Promise<void> {
     this.voskReady = false;
     await ignoreFailure(() => this.recognizer?.close());
@@ -529,16 +522,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
   }
 
-  private replaceTicker(field: TickerField, periodMs: number, limitMs: number, jobs: readonly TickJob[]): void {
-    this.stopTicker(field);
-    this[field] = startTicker({ periodMs, limitMs }, jobs);
-  }
-
-  private stopTicker(field: TickerField): void {
-    this[field]?.stop();
-    this[field] = null;
-  }
-
   cancelTimer(field: TimerField): void {
     const timer = this[field];
     if (timer !== null) {
@@ -555,8 +538,6 @@ export type TimerField =
   | 'healthTimer'
   | 'voskRetryTimer';
 
-/** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'tripTimer' | 'tripEndRetryTimer';
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {
