@@ -1,3 +1,5 @@
+import { ActiveTrip, saveActiveTrip } from '../trips/active_trip.ts';
+import { LiveAlertSession, saveLiveAlertSession } from '../alerts/live_location_session.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
@@ -238,13 +240,23 @@ describe('a stop while a start or a reload waits', () => {
     ['the test-mode flag', (ctx) => holdFiles(ctx, 'readText', 'modo_teste.flag')],
   ])('leaves a start waiting for %s nothing to do', async (_name, hold) => {
     const { ctx, handler } = startedService();
-    // A start that carried on would switch test mode on from this file.
+    // A start that carried on would switch test mode on from this file, and tick for this trip and live alert.
     await ctx.files.writeAtomic('modo_teste.flag', String(START.getTime() + 60_000));
+    await saveActiveTrip(ctx.prefs, new ActiveTrip('v1', new Date(START.getTime() + 3_600_000), ['Ana']));
+    await saveLiveAlertSession(ctx.prefs, new LiveAlertSession('a1', START));
     await stopDuring(ctx, hold, () => ctx.foreground.start('developer', START));
     expect(vi.getTimerCount()).toBe(0);
     expect(handler.statusSnapshot().protegido).toBe(false);
     expect(ctx.files.files.has('armado.flag')).toBe(false);
     expect(ctx.microphone.started).toBe(0);
+    // The run's abort left every capability unstarted.
+    expect(ctx.accelerometer.activeSubscriptions).toBe(0);
+    expect([handler.signals.connected, handler.trip.ticking, handler.live.ticking, handler.testMode.active]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(log.lines).not.toContain('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
   });
 
