@@ -32,7 +32,7 @@ afterEach(() => {
 async function tickAfter(handler: ProtectionTaskHandler, ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   const started = performance.now();
-  while (handler.liveTickBusy) {
+  while (handler.live.busy) {
     if (performance.now() - started > 10_000) throw new Error('the live tick did not finish');
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -70,7 +70,7 @@ describe('live location on the local server', () => {
       expect(await senderSwitch.setLiveLocation(alertId, false)).toBe(true);
       ctx.location.current = THERE;
       await tickAfter(handler, LIVE_TICK_MS); // carries a position, which the pause drops
-      expect(handler.livePaused).toBe(true);
+      expect(handler.live.paused).toBe(true);
       await tickAfter(handler, LIVE_TICK_MS); // carries none
       expect(await row()).toEqual({ ...live, ao_vivo_pausado: true });
 

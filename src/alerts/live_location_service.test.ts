@@ -113,10 +113,10 @@ describe('the sender pauses and resumes', () => {
     p.backend.answers.push('pausado', 'pausado', 'ok');
     await p.handler.startLiveAlert('alert-1', START);
     await after(30_000); // answered "pausado"
-    expect(p.handler.livePaused).toBe(true);
+    expect(p.handler.live.paused).toBe(true);
     await after(30_000); // paused: no position, "pausado"
     await after(30_000); // paused: no position, "ok"
-    expect(p.handler.livePaused).toBe(false);
+    expect(p.handler.live.paused).toBe(false);
     await after(1_000);
     expect(p.backend.calls.map((c) => c.tick)).toEqual([WITH_FIX, NO_FIX, NO_FIX, WITH_FIX]);
     await after(29_000);
@@ -128,7 +128,7 @@ describe('the sender pauses and resumes', () => {
     p.backend.answers.push('pausado', 'talvez');
     await p.handler.startLiveAlert('alert-1', START);
     await after(60_000);
-    expect(p.handler.livePaused).toBe(false);
+    expect(p.handler.live.paused).toBe(false);
     await after(30_000);
     expect(p.backend.calls.map((c) => c.tick)).toEqual([WITH_FIX, NO_FIX, WITH_FIX]);
   });
@@ -140,7 +140,7 @@ describe('the live location ends', () => {
     p.backend.answers.push('ok', 'encerrado');
     await p.handler.startLiveAlert('alert-1', START);
     await after(60_000);
-    expect(p.handler.liveTimer).toBeNull();
+    expect(p.handler.live.ticking).toBe(false);
     expect(p.stored()).toBeUndefined();
     await after(120_000);
     expect(p.backend.calls).toHaveLength(2);
@@ -153,7 +153,7 @@ describe('the live location ends', () => {
     expect(p.backend.calls).toHaveLength(1);
     await after(30_000);
     expect(p.backend.calls).toHaveLength(1);
-    expect(p.handler.liveTimer).toBeNull();
+    expect(p.handler.live.ticking).toBe(false);
     expect(p.stored()).toBeUndefined();
   });
 
@@ -174,7 +174,7 @@ describe('a restart of the service', () => {
     ['local time', toLocalIso],
   ])('resumes a session stored %s 2 h ago: ticks 30 s after the start', async (_form, format) => {
     const p = await startedService({ stored: { id: 'alert-1', disparo: format(new Date(START.getTime() - 2 * HOUR)) } });
-    expect(p.handler.liveTimer).not.toBeNull();
+    expect(p.handler.live.ticking).toBe(true);
     await after(30_000);
     expect(p.backend.calls).toEqual([{ alertId: 'alert-1', tick: WITH_FIX }]);
   });
@@ -204,7 +204,7 @@ describe('a stop of the service', () => {
     const p = await startedService();
     await p.handler.startLiveAlert('alert-1', START);
     await p.ctx.foreground.destroy();
-    expect(p.handler.liveTimer).toBeNull();
+    expect(p.handler.live.ticking).toBe(false);
     await after(120_000);
     expect(p.backend.calls).toEqual([]);
     expect(p.stored()).toMatchObject({ id: 'alert-1' });
@@ -222,14 +222,14 @@ describe('a stop of the service', () => {
     answer.open();
     await after(0);
     expect(p.stored()).toMatchObject({ id: 'alert-1' });
-    expect(p.handler.liveTickBusy).toBe(false);
+    expect(p.handler.live.busy).toBe(false);
   });
 
   it('a send result that lands after the stop stores the session and arms nothing', async () => {
     const p = await startedService();
     await p.ctx.foreground.destroy();
     await p.handler.startLiveAlert('alert-1', START);
-    expect(p.handler.liveTimer).toBeNull();
+    expect(p.handler.live.ticking).toBe(false);
     expect(p.stored()).toMatchObject({ id: 'alert-1' });
   });
 });

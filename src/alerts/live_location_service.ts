@@ -24,108 +24,149 @@ export const LIVE_RESUMED_TICK_MS = 1_000;
 
 const FAILURE_PLACE = 'servico: ao vivo';
 
-/** The run of the service the live location belongs to. */
-export interface LiveRun {
-  /** False once the service has stopped (or started again) since. */
-  isCurrent(): boolean;
-}
-
 /** What the live location of an alert needs of the service that sends it. */
-export interface LiveAlertHost {
-  readonly ctx: { readonly prefs: PreferenceStore; readonly errors: ErrorReporter };
-  /** None while the service has no backend client: ticks then send nothing. */
-  readonly liveLocationClient: LiveTickSender | null;
-  liveTimer: Ticker | null;
-  liveTickBusy: boolean;
-  /** The backend answered "pausado" to the last tick. */
-  livePaused: boolean;
+export interface LiveLocationPorts {
+  readonly prefs: PreferenceStore;
+  readonly errors: ErrorReporter;
+  /** The run's sender; none while the service has no backend client, and ticks then send nothing. */
+  readonly client: () => LiveTickSender | null;
   /** The last battery level measured, -1 while none has been. */
-  readonly batteryLevel: number;
+  readonly batteryLevel: () => number;
   /** The position an alert carries, or none. */
-  alertLocation(): Promise<Position | null>;
-  currentRun(): LiveRun;
-}
-
-/** A person alert reached the backend: its live location replaces any earlier one. */
-export async function startLiveAlert(host: LiveAlertHost, alertId: string, firedAt: Date): Promise<void> {
-  const run = host.currentRun();
-  try {
-    // Stored first: a service stopped meanwhile picks the session up at its next start.
-    await saveLiveAlertSession(host.ctx.prefs, new LiveAlertSession(alertId, firedAt));
-    if (!run.isCurrent()) return;
-    host.livePaused = false;
-    stopLiveTimer(host);
-    await resumeLiveAlert(host);
-  } catch (error) {
-    reportFailure(host, error);
-  }
-}
-
-/** Goes on with the stored session, if it has time left; the first position goes one period later. */
-export async function resumeLiveAlert(host: LiveAlertHost): Promise<void> {
-  const run = host.currentRun();
-  if (!run.isCurrent()) return;
-  try {
-    const session = await loadLiveAlertSession(host.ctx.prefs);
-    if (!run.isCurrent()) return;
-    if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
-      await stopLiveAlert(host);
-      return;
-    }
-    if (host.liveTimer !== null) return;
-    const timer: Ticker = startTicker({ periodMs: LIVE_TICK_MS, limitMs: LIVE_TICK_LIMIT_MS }, [
-      { what: '_tickAoVivo', run: () => tickLive(host, { run, timer }) },
-    ]);
-    host.liveTimer = timer;
-  } catch (error) {
-    reportFailure(host, error);
-  }
-}
-
-export async function stopLiveAlert(host: LiveAlertHost): Promise<void> {
-  stopLiveTimer(host);
-  host.livePaused = false;
-  await clearLiveAlertSession(host.ctx.prefs);
+  readonly alertLocation: () => Promise<Position | null>;
 }
 
 /** What a tick belongs to: a stop, or a newer alert's session, leaves it with nothing to do. */
 interface TickOwner {
-  readonly run: LiveRun;
+  readonly run: AbortSignal;
   readonly timer: Ticker;
 }
 
-const inForce = (host: LiveAlertHost, owner: TickOwner): boolean =>
-  owner.run.isCurrent() && host.liveTimer === owner.timer;
+/** The live location of the last person alert: its 30 s tick and whether the backend paused it. */
+export class LiveLocation {
+  private client: LiveTickSender | null = null;
+  private timer: Ticker | null = null;
+  private tickBusy = false;
+  /** The backend answered "pausado" to the last tick. */
+  private pausedByBackend = false;
+  /** The run in force; none has started yet. */
+  private run: AbortSignal = AbortSignal.abort();
 
-/** One live tick: the position (none while paused), and what the backend's answer says to do. */
-async function tickLive(host: LiveAlertHost, owner: TickOwner): Promise<void> {
-  if (host.liveTickBusy || !inForce(host, owner)) return;
-  host.liveTickBusy = true;
-  try {
-    const session = await loadLiveAlertSession(host.ctx.prefs);
-    if (!inForce(host, owner)) return;
-    if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
-      await stopLiveAlert(host);
-      return;
+  constructor(private readonly ports: LiveLocationPorts) {}
+
+  get paused(): boolean {
+    return this.pausedByBackend;
+  }
+
+  /** Whether the 30 s tick runs. */
+  get ticking(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Whether a tick is under way. */
+  get busy(): boolean {
+    return this.tickBusy;
+  }
+
+  /** Goes on with the stored session, if any. */
+  start(signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this.run = signal;
+    this.client = this.ports.client();
+    drop(this.resume(), 'resumeLiveAlert');
+  }
+
+  /** The session stays stored: the next start resumes it. Idempotent. */
+  stop(): void {
+    this.stopTimer();
+  }
+
+  /** A person alert reached the backend: its live location replaces any earlier one. */
+  async startAlert(alertId: string, firedAt: Date): Promise<void> {
+    const { run } = this;
+    try {
+      // Stored first: a service stopped meanwhile picks the session up at its next start.
+      await saveLiveAlertSession(this.ports.prefs, new LiveAlertSession(alertId, firedAt));
+      if (run.aborted) return;
+      this.pausedByBackend = false;
+      this.stopTimer();
+      await this.resume();
+    } catch (error) {
+      this.reportFailure(error);
     }
-    const client = host.liveLocationClient;
-    if (client === null) return;
-    const position = host.livePaused ? null : await host.alertLocation();
-    if (!inForce(host, owner)) return;
-    const answer = await client.sendLiveTick(session.alertId, liveTickOf(position, host.batteryLevel));
-    if (!inForce(host, owner)) return;
-    if (answer === LIVE_ENDED) {
-      await stopLiveAlert(host);
-      return;
+  }
+
+  /** Goes on with the stored session, if it has time left; the first position goes one period later. */
+  async resume(): Promise<void> {
+    const { run } = this;
+    if (run.aborted) return;
+    try {
+      const session = await loadLiveAlertSession(this.ports.prefs);
+      if (run.aborted) return;
+      if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
+        await this.stopAlert();
+        return;
+      }
+      if (this.timer !== null) return;
+      const timer: Ticker = startTicker({ periodMs: LIVE_TICK_MS, limitMs: LIVE_TICK_LIMIT_MS }, [
+        { what: '_tickAoVivo', run: () => this.tick({ run, timer }) },
+      ]);
+      this.timer = timer;
+    } catch (error) {
+      this.reportFailure(error);
     }
-    // The tick that learns of the end of a pause carried no position.
-    const resumed = host.livePaused && answer === LIVE_OK;
-    host.livePaused = answer === LIVE_PAUSED;
-    if (resumed) setTimeout(() => drop(tickLive(host, owner), '_tickAoVivo'), LIVE_RESUMED_TICK_MS);
-  } catch (error) {
-    logFailure('_tickAoVivo falhou', error);
-  } finally {
-    host.liveTickBusy = false;
+  }
+
+  async stopAlert(): Promise<void> {
+    this.stopTimer();
+    this.pausedByBackend = false;
+    await clearLiveAlertSession(this.ports.prefs);
+  }
+
+  private inForce(owner: TickOwner): boolean {
+    return !owner.run.aborted && this.timer === owner.timer;
+  }
+
+  /** One live tick: the position (none while paused), and what the backend's answer says to do. */
+  private async tick(owner: TickOwner): Promise<void> {
+    if (this.tickBusy || !this.inForce(owner)) return;
+    this.tickBusy = true;
+    try {
+      const session = await loadLiveAlertSession(this.ports.prefs);
+      if (!this.inForce(owner)) return;
+      if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
+        await this.stopAlert();
+        return;
+      }
+      const client = this.client;
+      if (client === null) return;
+      const position = this.pausedByBackend ? null : await this.ports.alertLocation();
+      if (!this.inForce(owner)) return;
+      const answer = await client.sendLiveTick(session.alertId, liveTickOf(position, this.ports.batteryLevel()));
+      if (!this.inForce(owner)) return;
+      if (answer === LIVE_ENDED) {
+        await this.stopAlert();
+        return;
+      }
+      // The tick that learns of the end of a pause carried no position.
+      const resumed = this.pausedByBackend && answer === LIVE_OK;
+      this.pausedByBackend = answer === LIVE_PAUSED;
+      if (resumed) setTimeout(() => drop(this.tick(owner), '_tickAoVivo'), LIVE_RESUMED_TICK_MS);
+    } catch (error) {
+      logFailure('_tickAoVivo falhou', error);
+    } finally {
+      this.tickBusy = false;
+    }
+  }
+
+  private stopTimer(): void {
+    this.timer?.stop();
+    this.timer = null;
+  }
+
+  private reportFailure(error: unknown): void {
+    logFailure('ao vivo falhou', error);
+    this.ports.errors.reportErrorOnce(FAILURE_PLACE, error);
   }
 }
 
@@ -137,14 +178,4 @@ export function liveTickOf(position: Position | null, batteryLevel: number): Liv
     fixedAt: position?.timestamp ?? null,
     battery: batteryLevel >= 0 ? batteryLevel : null,
   };
-}
-
-function stopLiveTimer(host: LiveAlertHost): void {
-  host.liveTimer?.stop();
-  host.liveTimer = null;
-}
-
-function reportFailure(host: LiveAlertHost, error: unknown): void {
-  logFailure('ao vivo falhou', error);
-  host.ctx.errors.reportErrorOnce(FAILURE_PLACE, error);
 }

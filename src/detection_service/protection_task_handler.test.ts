@@ -1,3 +1,5 @@
+import { ActiveTrip, saveActiveTrip } from '../trips/active_trip.ts';
+import { LiveAlertSession, saveLiveAlertSession } from '../alerts/live_location_session.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
@@ -125,7 +127,8 @@ describe('the status to the UI', () => {
     ctx.foreground.repeat();
     expect(ctx.foreground.sentToUi).toEqual([]);
     handler.uiActive = true;
-    handler.batteryLevel = 80;
+    ctx.battery.currentLevel = 80;
+    await handler.battery.check();
     ctx.foreground.repeat();
     expect(ctx.foreground.sentToUi).toEqual([
       { protegido: true, micOk: false, voskPronto: false, bateria: { nivel: 80, carregando: false }, problema: null },
@@ -183,13 +186,13 @@ describe('tear-down', () => {
 
   it('completes when the armed marker cannot be deleted', async () => {
     const { ctx, handler } = startedService();
+    const cancel = vi.fn(() => Promise.reject(new Error('gone')));
+    ctx.accelerometer.subscribe = () => ({ cancel });
     await ctx.foreground.start('developer', START);
     ctx.files.failOn('delete', () => true);
-    const cancel = vi.fn(() => Promise.reject(new Error('gone')));
-    handler.shakeSubscription = { cancel };
     await destroyed(ctx);
     expect(cancel).toHaveBeenCalled();
-    expect(handler.shakeSubscription).toBeNull();
+    expect(handler.shake.subscribed).toBe(false);
     expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
   });
 });
@@ -239,13 +242,23 @@ describe('a stop while a start or a reload waits', () => {
     ['the test-mode flag', (ctx) => holdFiles(ctx, 'readText', 'modo_teste.flag')],
   ])('leaves a start waiting for %s nothing to do', async (_name, hold) => {
     const { ctx, handler } = startedService();
-    // A start that carried on would switch test mode on from this file.
+    // A start that carried on would switch test mode on from this file, and tick for this trip and live alert.
     await ctx.files.writeAtomic('modo_teste.flag', String(START.getTime() + 60_000));
+    await saveActiveTrip(ctx.prefs, new ActiveTrip('v1', new Date(START.getTime() + 3_600_000), ['Ana']));
+    await saveLiveAlertSession(ctx.prefs, new LiveAlertSession('a1', START));
     await stopDuring(ctx, hold, () => ctx.foreground.start('developer', START));
     expect(vi.getTimerCount()).toBe(0);
     expect(handler.statusSnapshot().protegido).toBe(false);
     expect(ctx.files.files.has('armado.flag')).toBe(false);
     expect(ctx.microphone.started).toBe(0);
+    // The run's abort left every capability unstarted.
+    expect(ctx.accelerometer.activeSubscriptions).toBe(0);
+    expect([handler.signals.connected, handler.trip.ticking, handler.live.ticking, handler.testMode.active]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(log.lines).not.toContain('[TAVIN] onStart: deteccao ativa (audio + vosk + shake + toque)');
   });
 

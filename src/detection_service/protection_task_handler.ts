@@ -5,16 +5,14 @@ import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
 import { EPOCH } from '../core/time.ts';
-import { startTicker, type TickJob, type Ticker } from '../core/ticker.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
 import type { Position } from '../platform/location.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
-import type { ActiveTrip } from '../trips/active_trip.ts';
 import { ServiceNoticeHelper } from '../trips/trip_notices.ts';
 import { tripRepositoryFor } from '../trips/trip_repository.ts';
-import { onNotificationButtonPressed, syncTrip, checkTripActionFlag, type TripCalls } from '../trips/trip_service.ts';
-import { resumeLiveAlert, startLiveAlert } from '../alerts/live_location_service.ts';
+import { TripSharing, type TripCalls } from '../trips/trip_service.ts';
+import { LiveLocation } from '../alerts/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';
@@ -31,7 +29,7 @@ import { startAudioHealthTimer } from './audio_watchdog.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
 import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
-import { checkPanicFlag } from './help_flag.ts';
+import { FlagPoll } from './help_flag.ts';
 import { setProblem } from './problem.ts';
 import { encodeServiceMessage, type ProtectionStatus } from '../core/service_protocol.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
@@ -39,12 +37,12 @@ import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
 import type { ServiceRun } from './service_run.ts';
 import { announceStartFinished, handleUiMessage } from './service_messages.ts';
-import { startShakeDetection } from './shake_detection.ts';
-import { checkBattery } from './signals/battery_check.ts';
-import { sendProtectionSignal } from './signals/protection_signals.ts';
+import { ShakeDetection } from './shake_detection.ts';
+import { BatteryWatch } from './signals/battery_check.ts';
+import { ProtectionSignals } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
-import { checkTestModeFlag, setTestMode } from './test_mode.ts';
+import { TestMode } from './test_mode.ts';
 import { TestModeTail, takenByTestTail } from './test_mode_tail.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -54,13 +52,9 @@ export interface Cancellable {
   cancel(): void | Promise<void>;
 }
 
-export const PING_INTERVAL_MS = 15 * 60_000;
-export const BATTERY_INTERVAL_MS = 2 * 60_000;
-export const FLAG_POLL_MS = 150;
-/** A signal or battery run still going after this long no longer holds back the next tick. */
-export const TICK_LIMIT_MS = 60_000;
-/** A flag check that hangs on the file system gives way to the next poll after this long. */
-export const FLAG_CHECK_LIMIT_MS = 2_000;
+export { PING_INTERVAL_MS } from './signals/protection_signals.ts';
+export { BATTERY_INTERVAL_MS, TICK_LIMIT_MS } from './signals/battery_check.ts';
+export { FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS } from './help_flag.ts';
 export const MIC_OK_WITHIN_MS = 2_000;
 
 /**
@@ -76,8 +70,8 @@ export type ServicePhase = 'idle' | 'starting' | 'running' | 'stopping';
  */
 export class ProtectionTaskHandler implements TaskHandler {
   phase: ServicePhase = 'idle';
-  /** Moved on by every start and every stop; a run that sees another value is out of date. */
-  private runId = 0;
+  /** The run under way; aborted by the stop that ends it, or by a later start. */
+  private run = new AbortController();
 
   // status
   /** Reported as protegido: detection runs. */
@@ -127,42 +121,10 @@ export class ProtectionTaskHandler implements TaskHandler {
   voskRetryTimer: Timer | null = null;
 
   // shake and flags
-  shakeSubscription: Cancellable | null = null;
-  shakeEvents: Date[] = [];
-  lastShakeAt: Date = EPOCH;
-  flagPollTimer: Ticker | null = null;
-  lastPanicFlagValue = 0;
-  testMode = false;
-  testModeTimer: Timer | null = null;
-  testModeOffAt = 0;
   readonly testTail = new TestModeTail();
 
-  // signals and battery
-  signalClient: ProtectionSignalSender | null = null;
-  ligouSent = false;
-  pingTimer: Ticker | null = null;
-  pingRetryTimer: Timer | null = null;
-  batteryTimer: Ticker | null = null;
-  batteryLevel = -1;
-  charging = false;
-  warned30 = false;
-  warned15 = false;
 
-  // trip
-  activeTrip: ActiveTrip | null = null;
-  tripRepository: TripCalls | null = null;
-  tripTimer: Ticker | null = null;
-  tripTickBusy = false;
-  tripEndRetryTimer: Ticker | null = null;
-  lastTripActionAt = 0;
-  /** The trip notices; none are shown while this context has no local notifications. */
-  noticeHelper: ServiceNoticeHelper;
 
-  // live location
-  liveLocationClient: LiveTickSender | null = null;
-  liveTimer: Ticker | null = null;
-  liveTickBusy = false;
-  livePaused = false;
 
   /** Makes the alert queue's sender over the backend client (tests give their own). */
   alertSenderFor: AlertSenderFactory = alertSenderFor;
@@ -176,13 +138,71 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
 
+  readonly shake: ShakeDetection;
+  readonly signals: ProtectionSignals;
+  readonly battery: BatteryWatch;
+  readonly testMode: TestMode;
+  readonly flags: FlagPoll;
+  readonly live: LiveLocation;
+  readonly trip: TripSharing;
+
   constructor(readonly ctx: ServiceContext) {
-    this.noticeHelper = new ServiceNoticeHelper(ctx.notifications, ctx.files);
+    this.shake = new ShakeDetection({
+      accelerometer: ctx.accelerometer,
+      errors: ctx.errors,
+      config: () => this.config,
+      testTail: this.testTail,
+      trigger: (reason) => this.trigger(reason),
+    });
+    this.testMode = new TestMode({ files: ctx.files, testTail: this.testTail });
+    this.flags = new FlagPoll({
+      ctx,
+      trigger: (reason) => this.trigger(reason),
+      alsoPolled: [
+        { what: 'viagem_acao.flag', run: () => this.trip.checkActionFlag() },
+        { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
+      ],
+    });
+    this.trip = new TripSharing({
+      prefs: ctx.prefs,
+      files: ctx.files,
+      errors: ctx.errors,
+      foreground: ctx.foreground,
+      config: () => this.config,
+      repository: () => this.tripRepositoryFor(this.backendClient),
+      // None are shown while this context has no local notifications.
+      noticeHelper: new ServiceNoticeHelper(ctx.notifications, ctx.files),
+      batteryLevel: () => this.battery.level,
+      alertLocation: () => this.alertLocation(),
+      refreshNotification: () => this.refreshNotification(),
+    });
+    this.live = new LiveLocation({
+      prefs: ctx.prefs,
+      errors: ctx.errors,
+      client: () => this.liveLocationClientFor(this.backendClient),
+      batteryLevel: () => this.battery.level,
+      alertLocation: () => this.alertLocation(),
+    });
+    this.signals = new ProtectionSignals({ client: () => this.signalClientFor(this.backendClient) });
+    this.battery = new BatteryWatch({
+      battery: ctx.battery,
+      errors: ctx.errors,
+      queue: () => this.queue,
+      checkup: () => conferirCheckup(this),
+    });
+  }
+
+  /** The battery's last level, which alerts, trips and live ticks carry. */
+  get batteryLevel(): number {
+    return this.battery.level;
   }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;
-    const run = ++this.runId;
+    this.run.abort();
+    const run = new AbortController();
+    this.run = run;
+    const { signal } = run;
     this.phase = 'starting';
     // After every wait: a stop that came meanwhile has torn down what there
     // was, and this start must not arm anything behind it.
@@ -191,10 +211,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     } catch (error) {
       logFailure('onStart: falha ao iniciar relatórios de erro', error);
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     const client = await this.connectBackend();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.adoptBackend(client);
 
     // A stored configuration that cannot be read must not leave the phone
@@ -206,18 +226,18 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('onStart: configuracao invalida, usando o padrao', error);
       config = MonitorConfig.defaults();
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     const shouldMonitor = await loadShouldMonitor(ctx.prefs).catch((error: unknown) => {
       logFailure('onStart: falha ao ler deve_monitorar_v1', error);
       return false;
     });
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     const startedBySystem = starter === 'system';
     await saveStartedBySystem(ctx.prefs, startedBySystem).catch((error: unknown) =>
       logFailure('onStart: falha ao gravar servico_pelo_sistema_v1', error),
     );
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     logTavin(`onStart: iniciado por ${starter}`);
 
     if (decideStart(shouldMonitor) === StartDecision.naoMonitorar) {
@@ -228,14 +248,14 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
 
     await writeArmedFlag(ctx.files, startedAt);
-    if (this.overtaken(run)) {
+    if (signal.aborted) {
       // The stop may have looked for the marker before this write landed.
       if (this.stopped()) await deleteArmedFlag(ctx.files);
       return;
     }
     this.noMicrophone = startedBySystem;
     const missing = joinMissingLabels(await snapshotPermissions(ctx.permissions, ctx.location));
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.missingPermissions = missing;
     const texts = serviceNotificationTexts(config.discretoV2, this.missingPermissions, this.noMicrophone, false);
     try {
@@ -244,15 +264,15 @@ export class ProtectionTaskHandler implements TaskHandler {
       ctx.errors.reportErrorOnce('servico: aviso fixo', error);
       logFailure('_reflectProblemaNotif falhou', error);
     }
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
 
     this.config = config;
     const networkId = await this.readNetworkId();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.networkId = networkId;
 
     await startAlertQueue(this, client);
-    if (this.overtaken(run)) {
+    if (signal.aborted) {
       if (this.stopped()) this.queue?.stop();
       return;
     }
@@ -260,37 +280,22 @@ export class ProtectionTaskHandler implements TaskHandler {
     // end among them) goes now, not at the first 30 s pass.
     this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     setProblem(this, null);
-    await checkTestModeFlag(this);
-    if (this.overtaken(run)) {
-      if (this.stopped()) setTestMode(this, false);
+    await this.testMode.start(signal);
+    if (signal.aborted) {
+      if (this.stopped()) this.testMode.stop();
       return;
     }
 
     // From here on nothing is waited for, so no stop can come in between.
     // Shaking and the help flag must never wait for a microphone that may not answer.
     if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
-    startShakeDetection(this);
+    this.shake.start(signal);
     if (!this.noMicrophone) startAudioHealthTimer(this);
-    this.tripRepository = this.tripRepositoryFor(client);
-    drop(syncTrip(this), '_sincronizarViagem');
-    this.liveLocationClient = this.liveLocationClientFor(client);
-    drop(resumeLiveAlert(this), 'resumeLiveAlert');
-    this.signalClient = this.signalClientFor(client);
-    this.ligouSent = false;
-    drop(sendProtectionSignal(this), 'sinal da protecao');
-    this.replaceTicker('pingTimer', PING_INTERVAL_MS, TICK_LIMIT_MS, [
-      { what: 'sinal da protecao', run: () => sendProtectionSignal(this) },
-    ]);
-    this.replaceTicker('batteryTimer', BATTERY_INTERVAL_MS, TICK_LIMIT_MS, [
-      { what: '_checkBattery', run: () => checkBattery(this) },
-      { what: '_conferirCheckup', run: () => conferirCheckup(this) },
-    ]);
-    drop(checkBattery(this), '_checkBattery');
-    this.replaceTicker('flagPollTimer', FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS, [
-      { what: 'panico.flag', run: () => checkPanicFlag(this) },
-      { what: 'viagem_acao.flag', run: () => checkTripActionFlag(this) },
-      { what: 'modo_teste.flag', run: () => checkTestModeFlag(this) },
-    ]);
+    this.trip.start(signal);
+    this.live.start(signal);
+    this.signals.start(signal);
+    this.battery.start(signal);
+    this.flags.start(signal);
     if (!this.noMicrophone) drop(loadRecognizer(this), 'loadRecognizer');
 
     this.phase = 'running';
@@ -334,7 +339,7 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** A person alert reached the backend. */
   startLiveAlert(alertId: string, firedAt: Date): Promise<void> {
-    return startLiveAlert(this, alertId, firedAt);
+    return this.live.startAlert(alertId, firedAt);
   }
 
   /** The position an alert carries, for the live location's ticks. */
@@ -347,7 +352,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   }
 
   onNotificationButtonPressed(id: string): void {
-    onNotificationButtonPressed(this, id);
+    this.trip.onNotificationButtonPressed(id);
   }
 
   /** The persistent notification, brought up to date. */
@@ -358,7 +363,7 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** Re-reads configuration, network id, trip and live alert ("reload"). */
   async reload(): Promise<void> {
     if (this.stopped()) return;
-    const run = this.runId;
+    const { signal } = this.run;
     const previousWord = normalizeCodeWord(this.config.codeWord);
     const previousDiscreet = this.config.discretoV2;
     const loaded = await loadMonitorConfig(this.ctx.prefs).catch((error: unknown) => {
@@ -366,21 +371,21 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('reload: configuracao invalida, mantida a anterior', error);
       return null;
     });
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     if (loaded !== null) this.config = loaded;
     if (this.config.discretoV2 !== previousDiscreet) drop(reflectProblemNotification(this), '_reflectProblemaNotif');
     const networkId = await this.readNetworkId();
-    if (this.overtaken(run)) return;
+    if (signal.aborted) return;
     this.networkId = networkId;
-    await syncTrip(this);
-    if (this.overtaken(run)) return this.cancelLateTripTicks();
-    await resumeLiveAlert(this);
-    if (this.overtaken(run)) return this.cancelLateTripTicks();
+    await this.trip.sync();
+    if (signal.aborted) return;
+    await this.live.resume();
+    if (signal.aborted) return;
     const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.voskModel !== null) {
       // Overtaken, it closes what it built on the model the stop has closed.
-      await recreateRecognizer(this, this.config.codeWord, this.runOf(run));
-      if (this.overtaken(run)) return;
+      await recreateRecognizer(this, this.config.codeWord, this.runOf(signal));
+      if (signal.aborted) return;
     }
     if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
       logTavin('reload: retentando audio apos desistencia');
@@ -392,11 +397,11 @@ export class ProtectionTaskHandler implements TaskHandler {
   }
 
   async onDestroy(isTimeout: boolean): Promise<void> {
-    this.runId += 1;
+    this.run.abort();
     this.phase = 'stopping';
     this.protected = false;
     this.uiActive = false;
-    setTestMode(this, false);
+    this.testMode.stop();
     this.testTail.clear();
     // First, while the phone still answers: a call for help being recorded
     // is not lost with the service.
@@ -405,10 +410,9 @@ export class ProtectionTaskHandler implements TaskHandler {
 
     await ignoreFailure(() => this.audioSubscription?.cancel());
     this.audioSubscription = null;
-    await ignoreFailure(() => this.shakeSubscription?.cancel());
-    this.shakeSubscription = null;
+    await this.shake.stop();
 
-    this.stopTicker('flagPollTimer');
+    this.flags.stop();
     for (const timer of ['captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
     this.reopening = false;
     this.lastSoundAt = null;
@@ -420,19 +424,16 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.recording = null;
 
     for (const timer of [
-      'pingRetryTimer',
       'micRetryTimer',
       'voskRetryTimer',
-      'testModeTimer',
     ] as const) {
       this.cancelTimer(timer);
     }
     // The live session and the trip stay stored: the next start resumes them.
-    this.stopTicker('liveTimer');
-    this.stopTicker('tripTimer');
-    this.stopTicker('tripEndRetryTimer');
-    this.stopTicker('batteryTimer');
-    this.stopTicker('pingTimer');
+    this.live.stop();
+    this.trip.stop();
+    this.battery.stop();
+    this.signals.stop();
     this.audioFailures = 0;
     this.micDenied = false;
     this.voskFailed = false;
@@ -453,7 +454,7 @@ export class ProtectionTaskHandler implements TaskHandler {
       protegido: this.protected,
       micOk,
       voskPronto: this.voskReady,
-      battery: { carregando: this.charging, nivel: this.batteryLevel },
+      battery: { carregando: this.battery.charging, nivel: this.battery.level },
       problema: this.problem,
     };
   }
@@ -468,17 +469,12 @@ export class ProtectionTaskHandler implements TaskHandler {
 
   /** The run in force now, for the work that outlives a wait of its starter. */
   currentRun(): ServiceRun {
-    return this.runOf(this.runId);
+    return this.runOf(this.run.signal);
   }
 
-  /** A run is in force until a stop (or a later start) moves past it. */
-  private runOf(run: number): ServiceRun {
-    return { isCurrent: () => !this.overtaken(run) && !this.stopped() };
-  }
-
-  /** A run that a later stop (or start) has moved past must do nothing more. */
-  private overtaken(run: number): boolean {
-    return run !== this.runId;
+  /** A run is in force until a stop (or a later start) aborts it. */
+  private runOf(signal: AbortSignal): ServiceRun {
+    return { isCurrent: () => !signal.aborted && !this.stopped() };
   }
 
   /**
@@ -487,13 +483,6 @@ export class ProtectionTaskHandler implements TaskHandler {
    */
   private stopped(): boolean {
     return this.phase === 'stopping' || this.phase === 'idle';
-  }
-
-  private cancelLateTripTicks(): void {
-    if (!this.stopped()) return;
-    this.stopTicker('tripTimer');
-    this.stopTicker('tripEndRetryTimer');
-    this.stopTicker('liveTimer');
   }
 
   private async releaseRecognizer(): Promise<void> {
@@ -534,16 +523,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     }
   }
 
-  private replaceTicker(field: TickerField, periodMs: number, limitMs: number, jobs: readonly TickJob[]): void {
-    this.stopTicker(field);
-    this[field] = startTicker({ periodMs, limitMs }, jobs);
-  }
-
-  private stopTicker(field: TickerField): void {
-    this[field]?.stop();
-    this[field] = null;
-  }
-
   cancelTimer(field: TimerField): void {
     const timer = this[field];
     if (timer !== null) {
@@ -558,12 +537,8 @@ export type TimerField =
   | 'captureWatchdog'
   | 'micRetryTimer'
   | 'healthTimer'
-  | 'voskRetryTimer'
-  | 'testModeTimer'
-  | 'pingRetryTimer';
+  | 'voskRetryTimer';
 
-/** The periodic work of the handler, each a single flight with a time limit per run. */
-type TickerField = 'flagPollTimer' | 'pingTimer' | 'batteryTimer' | 'liveTimer' | 'tripTimer' | 'tripEndRetryTimer';
 
 async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
   try {

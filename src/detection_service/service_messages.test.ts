@@ -24,10 +24,10 @@ describe('commands from the UI', () => {
     '%j switches test mode off and stamps the time',
     (message) => {
       const { handler } = handlerOnFakes();
-      handler.testMode = true;
+      handler.testMode.set(true);
       handler.onReceiveData(message);
-      expect(handler.testMode).toBe(false);
-      expect(handler.testModeOffAt).toBe(Date.now());
+      expect(handler.testMode.active).toBe(false);
+      expect(handler.testMode.switchedOffAt).toBe(Date.now());
     },
   );
 

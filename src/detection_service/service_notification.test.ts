@@ -3,7 +3,8 @@ import { ProtectionTaskHandler } from './protection_task_handler.ts';
 import { ActiveTrip } from '../trips/active_trip.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { setProblem } from './problem.ts';
-import { reflectProblemNotification } from './service_notification.ts';
+import { MonitorConfig } from '../core/monitor_config.ts';
+import { reflectProblemNotification, type NotificationHost } from './service_notification.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 
@@ -77,16 +78,23 @@ describe('the problem text', () => {
   });
 
   it('shows a shared trip with its stop button unless discreet mode is on', async () => {
-    const { ctx, handler } = runningHandler();
-    handler.activeTrip = new ActiveTrip('t1', new Date(2026, 2, 1, 18, 30), ['Ana', 'Bia']);
+    const ctx = fakeServiceContext();
+    ctx.foreground.running = true;
+    const handler: NotificationHost = {
+      ctx,
+      config: MonitorConfig.defaults(),
+      missingPermissions: '',
+      noMicrophone: false,
+      problem: null,
+      trip: { active: new ActiveTrip('t1', new Date(2026, 2, 1, 18, 30), ['Ana', 'Bia']) },
+    };
     await reflectProblemNotification(handler);
     expect(ctx.foreground.current()).toEqual({
       title: '📍 Compartilhando sua viagem',
       text: 'Ana e Bia veem onde você está · até 18:30',
       buttons: [{ id: 'viagem_parar', text: 'Parar' }],
     });
-    handler.config.discretoV2 = true;
-    await reflectProblemNotification(handler);
+    await reflectProblemNotification({ ...handler, config: { discretoV2: true } });
     expect(ctx.foreground.current()).toEqual({ title: 'APP TAVIN', text: 'Ativo', buttons: [] });
   });
 

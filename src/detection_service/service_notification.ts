@@ -11,7 +11,8 @@ export const TRIP_STOP_BUTTON = { id: 'viagem_parar', text: 'Parar' } as const;
 export interface NotificationHost {
   readonly ctx: Pick<ServiceContext, 'foreground' | 'errors'>;
   readonly config: Pick<MonitorConfig, 'discretoV2'>;
-  readonly activeTrip: ActiveTrip | null;
+  /** The trip shared now, if any. */
+  readonly trip: { readonly active: ActiveTrip | null };
   readonly missingPermissions: string;
   readonly noMicrophone: boolean;
   readonly problem: string | null;
@@ -21,7 +22,7 @@ export interface NotificationHost {
 export async function reflectProblemNotification(handler: NotificationHost): Promise<void> {
   try {
     const discreet = handler.config.discretoV2;
-    const trip = handler.activeTrip;
+    const trip = handler.trip.active;
     if (trip && !discreet) {
       const texts = tripServiceNotificationText(trip.watcherNames, trip.endsAt);
       await handler.ctx.foreground.updateService({ ...texts, buttons: [TRIP_STOP_BUTTON] });

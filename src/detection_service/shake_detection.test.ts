@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
-import { EPOCH } from '../core/time.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { startShakeDetection, type ShakeHost } from './shake_detection.ts';
+import { ShakeDetection } from './shake_detection.ts';
 import { TestModeTail } from './test_mode_tail.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
@@ -27,7 +26,7 @@ function shakeRecorder(): { shakes: number[]; trigger: (reason: AlertReason) => 
 
 interface Detector {
   readonly ctx: FakeServiceContext;
-  readonly host: ShakeHost;
+  readonly shake: ShakeDetection;
   readonly config: MonitorConfig;
   readonly shakes: number[];
 }
@@ -35,17 +34,15 @@ interface Detector {
 function detecting(ctx: FakeServiceContext = fakeServiceContext()): Detector {
   const { shakes, trigger } = shakeRecorder();
   const config = MonitorConfig.defaults();
-  const host: ShakeHost = {
-    ctx,
-    config,
-    shakeSubscription: null,
-    shakeEvents: [],
-    lastShakeAt: EPOCH,
+  const shake = new ShakeDetection({
+    accelerometer: ctx.accelerometer,
+    errors: ctx.errors,
+    config: () => config,
     testTail: new TestModeTail(),
     trigger,
-  };
-  startShakeDetection(host);
-  return { ctx, host, config, shakes };
+  });
+  shake.start(new AbortController().signal);
+  return { ctx, shake, config, shakes };
 }
 
 /** A reading of this magnitude along z, at this many ms after START. */
@@ -102,7 +99,9 @@ describe('the shake detector', () => {
     const detector = detecting();
     Object.assign(detector.config, config);
     expect(feed(detector, jolts([0, 300, 600, 900]))).toEqual([]);
-    expect(detector.host.shakeEvents).toEqual([]);
+    // None of the ignored jolts is left in the window once shaking counts again.
+    Object.assign(detector.config, MonitorConfig.defaults());
+    expect(feed(detector, jolts([1_200, 1_500]))).toEqual([]);
   });
 
   it('street mode empties a window begun before it', () => {
@@ -135,7 +134,7 @@ describe('the shake detector', () => {
     ctx.accelerometer.subscribeError = new Error('sem sensor');
     let detector: Detector | undefined;
     expect(() => (detector = detecting(ctx))).not.toThrow();
-    expect(detector?.host.shakeSubscription).toBeNull();
+    expect(detector?.shake.subscribed).toBe(false);
     expect(log.lines).toEqual(['[TAVIN] erro no acelerometro: Error: sem sensor']);
     expect(ctx.errors.sent.map((report) => report.place)).toEqual(['servico: acelerometro']);
   });

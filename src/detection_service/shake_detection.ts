@@ -1,6 +1,7 @@
 import { logFailure } from '../core/log.ts';
 import { AlertReason } from '../core/alert_reason.ts';
 import type { MonitorConfig } from '../core/monitor_config.ts';
+import { EPOCH } from '../core/time.ts';
 import type { AccelerometerSubscription } from '../platform/accelerometer.ts';
 import type { ServiceContext } from './service_context.ts';
 import type { TestModeTail } from './test_mode_tail.ts';
@@ -12,59 +13,86 @@ export const SHAKE_MIN_GAP_MS = 250;
 export const SHAKE_WINDOW_MS = 1_800;
 export const SHAKE_EVENTS = 3;
 
-export interface ShakeHost {
-  readonly ctx: Pick<ServiceContext, 'accelerometer' | 'errors'>;
-  readonly config: Pick<MonitorConfig, 'trigShake' | 'streetMode'>;
-  shakeSubscription: AccelerometerSubscription | null;
-  shakeEvents: Date[];
-  lastShakeAt: Date;
+/** What shaking needs from the service around it. */
+export interface ShakePorts {
+  readonly accelerometer: ServiceContext['accelerometer'];
+  readonly errors: ServiceContext['errors'];
+  /** The configuration in force now; a reload replaces it. */
+  readonly config: () => Pick<MonitorConfig, 'trigShake' | 'streetMode'>;
   /** Feels every jolt, whether it counts toward a shake or not. */
   readonly testTail: Pick<TestModeTail, 'onReading'>;
-  trigger(reason: AlertReason): void;
+  readonly trigger: (reason: AlertReason) => void;
 }
 
-/** Subscribes to the accelerometer; readings go to `onAccelerometer`. */
-export function startShakeDetection(handler: ShakeHost): void {
-  const previous = handler.shakeSubscription;
-  handler.shakeSubscription = null;
-  if (previous) void Promise.resolve().then(() => previous.cancel()).catch(() => undefined);
-  try {
-    handler.shakeSubscription = handler.ctx.accelerometer.subscribe({
-      onReading: ({ x, y, z }) => onAccelerometer(handler, x, y, z),
-      onError: (error) => logFailure('erro no acelerometro', error),
-    });
-  } catch (error) {
-    // Shaking is then lost as a trigger for this run; the help flag and the
-    // code word go on.
-    logFailure('erro no acelerometro', error);
-    handler.ctx.errors.reportErrorOnce('servico: acelerometro', error);
-  }
-}
+/** The hard shake as a trigger: the accelerometer's subscription and the jolts in its window. */
+export class ShakeDetection {
+  private subscription: AccelerometerSubscription | null = null;
+  private events: Date[] = [];
+  private lastShakeAt: Date = EPOCH;
 
-/** One accelerometer reading (m/s², gravity included). */
-export function onAccelerometer(handler: ShakeHost, x: number, y: number, z: number): void {
-  const now = new Date();
-  const distance = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
-  const jolt = distance >= SHAKE_THRESHOLD;
-  handler.testTail.onReading(jolt, now.getTime());
-  if (!handler.config.trigShake || handler.config.streetMode) {
-    handler.shakeEvents = [];
-    return;
+  constructor(private readonly ports: ShakePorts) {}
+
+  /** Subscribes to the accelerometer, in place of a subscription before. */
+  start(signal: AbortSignal): void {
+    if (signal.aborted) return;
+    const previous = this.subscription;
+    this.subscription = null;
+    if (previous) void Promise.resolve().then(() => previous.cancel()).catch(() => undefined);
+    try {
+      this.subscription = this.ports.accelerometer.subscribe({
+        onReading: ({ x, y, z }) => this.onReading(x, y, z),
+        onError: (error) => logFailure('erro no acelerometro', error),
+      });
+    } catch (error) {
+      // Shaking is then lost as a trigger for this run; the help flag and the
+      // code word go on.
+      logFailure('erro no acelerometro', error);
+      this.ports.errors.reportErrorOnce('servico: acelerometro', error);
+    }
   }
-  if (!jolt) return;
-  const sinceLast = now.getTime() - handler.lastShakeAt.getTime();
-  // A clock set back leaves lastShakeAt ahead of now; that must not silence
-  // shaking until the clock catches up.
-  if (sinceLast >= 0 && sinceLast < SHAKE_MIN_GAP_MS) return;
-  handler.lastShakeAt = now;
-  handler.shakeEvents.push(now);
-  if (!pruneShakeWindow(handler.shakeEvents, now)) return;
-  handler.shakeEvents = [];
-  try {
-    handler.trigger(AlertReason.shake);
-  } catch (error) {
-    logFailure('chacoalhada: falha ao disparar', error);
-    handler.ctx.errors.reportErrorOnce('servico: chacoalhada', error);
+
+  /** Lets go of the subscription; never fails. Idempotent. */
+  async stop(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = null;
+    this.events = [];
+    try {
+      await subscription?.cancel();
+    } catch {
+      // The service ends whatever the sensor does.
+    }
+  }
+
+  get subscribed(): boolean {
+    return this.subscription !== null;
+  }
+
+  /** One accelerometer reading (m/s², gravity included). */
+  onReading(x: number, y: number, z: number): void {
+    const now = new Date();
+    const distance = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
+    const jolt = distance >= SHAKE_THRESHOLD;
+    this.ports.testTail.onReading(jolt, now.getTime());
+    const config = this.ports.config();
+    if (!config.trigShake || config.streetMode) {
+      this.events = [];
+      return;
+    }
+    if (!jolt) return;
+    const sinceLast = now.getTime() - this.lastShakeAt.getTime();
+    // A clock set back leaves lastShakeAt ahead of now; that must not silence
+    // shaking until the clock catches up.
+    if (sinceLast >= 0 && sinceLast < SHAKE_MIN_GAP_MS) return;
+    this.lastShakeAt = now;
+    this.events.push(now);
+    if (!pruneShakeWindow(this.events, now)) return;
+    this.events = [];
+    try {
+      this.ports.trigger(AlertReason.shake);
+    } catch (error) {
+      logFailure('chacoalhada: falha ao disparar', error);
+      this.ports.errors.reportErrorOnce('servico: chacoalhada', error);
+    }
   }
 }
 

@@ -26,9 +26,9 @@ describe('test mode by the "teste" command', () => {
     const { handler, command } = await runningService();
     command(true);
     await vi.advanceTimersByTimeAsync(89_999);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     expect(expiries()).toBe(1);
   });
 
@@ -40,9 +40,9 @@ describe('test mode by the "teste" command', () => {
       command(true);
     }
     await vi.advanceTimersByTimeAsync(89_000);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     expect(expiries()).toBe(1);
   });
 
@@ -51,8 +51,8 @@ describe('test mode by the "teste" command', () => {
     command(true);
     await vi.advanceTimersByTimeAsync(10_000);
     command(ativo);
-    expect(handler.testMode).toBe(false);
-    expect(handler.testModeOffAt).toBe(START.getTime() + 10_000);
+    expect(handler.testMode.active).toBe(false);
+    expect(handler.testMode.switchedOffAt).toBe(START.getTime() + 10_000);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(expiries()).toBe(0);
   });
@@ -61,8 +61,8 @@ describe('test mode by the "teste" command', () => {
     const { ctx, handler, command } = await runningService();
     command(true);
     await ctx.foreground.destroy();
-    expect(handler.testMode).toBe(false);
-    expect(handler.testModeTimer).toBeNull();
+    expect(handler.testMode.active).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -71,7 +71,7 @@ describe('test mode by "modo_teste.flag"', () => {
     const files = fakeAppFiles();
     await writeTestModeFlag(files, START.getTime() - 10_000);
     const { handler } = await runningService(files);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
     expect(log.lines).toContain('[TAVIN] modo teste ligado pelo arquivo');
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(files.files.has('modo_teste.flag')).toBe(true);
@@ -83,10 +83,10 @@ describe('test mode by "modo_teste.flag"', () => {
     await vi.advanceTimersByTimeAsync(50_000);
     await writeTestModeFlag(files);
     await vi.advanceTimersByTimeAsync(39_999);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
     expect(log.lines).not.toContain('[TAVIN] modo teste ligado pelo arquivo');
     await vi.advanceTimersByTimeAsync(1);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
   });
 
   it('no longer renewed, it holds test mode no later than the end written in it', async () => {
@@ -96,13 +96,13 @@ describe('test mode by "modo_teste.flag"', () => {
     await writeTestModeFlag(files); // ends at 140 s
     // The command's 90 s run out; the file, still valid, switches it on again...
     await vi.advanceTimersByTimeAsync(40_000 + POLL_MS);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
     expect(log.lines).toContain('[TAVIN] modo teste ligado pelo arquivo');
     // ...but only up to its own end, not for a further 90 s.
     await vi.advanceTimersByTimeAsync(50_000 - POLL_MS);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     await vi.advanceTimersByTimeAsync(POLL_MS);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     expect(files.files.has('modo_teste.flag')).toBe(false);
   });
 
@@ -111,7 +111,7 @@ describe('test mode by "modo_teste.flag"', () => {
     await writeTestModeFlag(files);
     command(false);
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     expect(files.files.has('modo_teste.flag')).toBe(false);
   });
 
@@ -120,12 +120,12 @@ describe('test mode by "modo_teste.flag"', () => {
     await writeTestModeFlag(files);
     files.failOn('read', (path) => path === 'modo_teste.flag');
     await vi.advanceTimersByTimeAsync(POLL_MS * 10);
-    expect(handler.testMode).toBe(false);
+    expect(handler.testMode.active).toBe(false);
     expect(log.lines.filter((line) => line.includes('modo_teste.flag'))).toEqual([
       '[TAVIN] falha ao verificar modo_teste.flag: Error: read modo_teste.flag: I/O error',
     ]);
     files.clearFailures();
     await vi.advanceTimersByTimeAsync(POLL_MS);
-    expect(handler.testMode).toBe(true);
+    expect(handler.testMode.active).toBe(true);
   });
 });

@@ -94,7 +94,7 @@ describe('the tail of a trigger test', () => {
     service.testMode(true);
     await vi.advanceTimersByTimeAsync(89_400);
     await service.jolts(3);
-    expect(service.handler.testMode).toBe(false);
+    expect(service.handler.testMode.active).toBe(false);
     await service.jolts(3);
     expect(service.events()).toEqual(['teste', 'teste']);
   });

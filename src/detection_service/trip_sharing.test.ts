@@ -53,7 +53,7 @@ describe('trip sharing in the service', () => {
   it('sends nothing more after the service stops, and keeps the trip for the next start', async () => {
     const { ctx, handler, calls } = await sharingService();
     await ctx.foreground.destroy();
-    expect(handler.tripTimer).toBeNull();
+    expect(handler.trip.ticking).toBe(false);
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 3);
     expect(calls.updates).toHaveLength(1);
     expect(ctx.platformPrefs.contents.has('viagem_ativa_v1')).toBe(true);

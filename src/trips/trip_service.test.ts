@@ -8,7 +8,7 @@ import { ActiveTrip, loadActiveTrip, saveActiveTrip } from './active_trip.ts';
 import { loadPendingTripEnd } from './pending_trip_end.ts';
 import { ServiceNoticeHelper, type TripNotice, type TripNoticeFacility } from './trip_notices.ts';
 import { TRIP_CALL_LIMIT_MS, TripRepository, type TripUpdate } from './trip_repository.ts';
-import { checkTripActionFlag, onNotificationButtonPressed, syncTrip, TRIP_TICK_MS, type TripCalls, type TripHost } from './trip_service.ts';
+import { TRIP_TICK_MS, TripSharing, type TripCalls } from './trip_service.ts';
 
 const START = new Date('2026-05-01T19:00:00.000Z');
 const minutes = (n: number): number => n * 60_000;
@@ -65,38 +65,37 @@ function fakeCalls() {
   return calls;
 }
 
-function bench(repository: TripCalls | null = fakeCalls(), discreet = false) {
+async function bench(repository: TripCalls | null = fakeCalls(), discreet = false) {
   const ctx = fakeServiceContext();
   const notices = fakeNotices();
-  let running = true;
-  const host: TripHost & { refreshes: number } = {
-    ctx,
-    config: { discretoV2: discreet },
-    activeTrip: null,
-    tripTimer: null,
-    tripTickBusy: false,
-    tripEndRetryTimer: null,
-    lastTripActionAt: 0,
-    tripRepository: repository,
+  const run = new AbortController();
+  const refreshed = { count: 0 };
+  const host = new TripSharing({
+    prefs: ctx.prefs,
+    files: ctx.files,
+    errors: ctx.errors,
+    foreground: ctx.foreground,
+    config: () => ({ discretoV2: discreet }),
+    repository: () => repository,
     noticeHelper: new ServiceNoticeHelper(notices, ctx.files),
-    batteryLevel: 57,
+    batteryLevel: () => 57,
     alertLocation: async () => FIX,
-    refreshes: 0,
-    async refreshNotification() {
-      host.refreshes += 1;
+    refreshNotification: async () => {
+      refreshed.count += 1;
     },
-    currentRun: () => ({ isCurrent: () => running }),
-  };
+  });
+  host.start(run.signal);
+  // The start's own look at the stored trip finds none yet.
+  await vi.advanceTimersByTimeAsync(0);
   const store = (trip: ActiveTrip) => saveActiveTrip(ctx.prefs, trip);
   const stored = () => loadActiveTrip(ctx.prefs);
   const titles = () => notices.posted.map((notice) => notice.title);
   const events = () => ctx.foreground.sentToUi.filter((message) => message['evento'] === 'viagem').length;
   const stopService = () => {
-    running = false;
-    host.tripTimer?.stop();
-    host.tripTimer = null;
+    run.abort();
+    host.stop();
   };
-  return { ctx, host, notices, store, stored, titles, events, stopService };
+  return { ctx, host, refreshed, notices, store, stored, titles, events, stopService };
 }
 
 const trip = (endsAt: Date, endWarned = false) => new ActiveTrip('v1', endsAt, ['Ana', 'Bia'], endWarned);
@@ -111,29 +110,29 @@ function held<T>() {
 describe('the trip tick', () => {
   it('runs at once and every 30 s while a trip is stored, sending position and battery, and stops with the trip', async () => {
     const calls = fakeCalls();
-    const b = bench(calls);
+    const b = await bench(calls);
     await b.store(trip(at(minutes(60))));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.updates).toEqual([{ battery: 57, lat: -23.5, lng: -46.6, fixedAt: START, accuracy: 9 }]);
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 2);
     expect(calls.updates).toHaveLength(3);
-    expect(b.host.refreshes).toBe(1);
+    expect(b.refreshed.count).toBe(1);
 
     await b.ctx.prefs.remove('viagem_ativa_v1');
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS);
-    expect(b.host.tripTimer).toBeNull();
-    expect(b.host.activeTrip).toBeNull();
+    expect(b.host.ticking).toBe(false);
+    expect(b.host.active).toBeNull();
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 3);
     expect(calls.updates).toHaveLength(3);
   });
 
   it('warns once at the first tick ten minutes before the end; "Mais 8h" moves the end and re-arms the warning', async () => {
     const calls = fakeCalls();
-    const b = bench(calls);
+    const b = await bench(calls);
     const end = at(minutes(10) + 15_000);
     await b.store(trip(end));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(0);
     expect(b.notices.posted).toEqual([]);
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 3);
@@ -151,7 +150,7 @@ describe('the trip tick', () => {
     calls.extend = async () => newEnd;
     b.notices.press('viagem_mais4h');
     await vi.advanceTimersByTimeAsync(0);
-    await checkTripActionFlag(b.host);
+    await b.host.checkActionFlag();
     expect(calls.extends).toBe(1);
     expect((await b.stored())?.toJson()).toMatchObject({ termina_em: newEnd.toISOString(), avisou_fim: false });
     expect(b.events()).toBe(1);
@@ -167,11 +166,11 @@ describe('the trip tick', () => {
   ])('keeps the trip to its old end and says the extension failed when %s', async (_what, extend, withBackend) => {
     const calls = fakeCalls();
     calls.extend = extend;
-    const b = bench(withBackend ? calls : null);
+    const b = await bench(withBackend ? calls : null);
     const end = at(minutes(9));
     await b.store(trip(end, true));
     await writeTripActionFlag(b.ctx.files, 'viagem_mais4h');
-    await checkTripActionFlag(b.host);
+    await b.host.checkActionFlag();
     expect((await b.stored())?.toJson()).toMatchObject({ id: 'v1', termina_em: end.toISOString() });
     expect(b.titles()).toEqual(['Não deu para estender a viagem']);
     expect(b.notices.posted[0]!.body).toMatch(/^Sua viagem continua até \d\d:\d\d\.$/);
@@ -180,14 +179,14 @@ describe('the trip tick', () => {
 
   it('"Parar" on the persistent notification stops here and on the backend, without the end notice', async () => {
     const calls = fakeCalls();
-    const b = bench(calls);
+    const b = await bench(calls);
     await b.store(trip(at(minutes(60))));
-    await syncTrip(b.host);
-    onNotificationButtonPressed(b.host, 'outro');
-    onNotificationButtonPressed(b.host, 'viagem_parar');
+    await b.host.sync();
+    b.host.onNotificationButtonPressed('outro');
+    b.host.onNotificationButtonPressed('viagem_parar');
     await vi.advanceTimersByTimeAsync(0);
     expect(await b.stored()).toBeNull();
-    expect(b.host.tripTimer).toBeNull();
+    expect(b.host.ticking).toBe(false);
     expect(calls.ends).toBe(1);
     expect(b.titles()).toEqual([]);
     expect(b.events()).toBe(1);
@@ -195,9 +194,9 @@ describe('the trip tick', () => {
 
   it('ends a stored trip on the backend, without a notice, when discreet mode is on', async () => {
     const calls = fakeCalls();
-    const b = bench(calls, true);
+    const b = await bench(calls, true);
     await b.store(trip(at(minutes(60))));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS);
     expect(await b.stored()).toBeNull();
     expect({ ends: calls.ends, updates: calls.updates.length, notices: b.titles() }).toEqual({ ends: 1, updates: 0, notices: [] });
@@ -209,9 +208,9 @@ describe('the trip tick', () => {
   ])('ends the trip with the end notice when %s', async (_what, answer, end, backendEnds) => {
     const calls = fakeCalls();
     calls.update = async () => answer;
-    const b = bench(calls);
+    const b = await bench(calls);
     await b.store(trip(end, true));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(TRIP_TICK_MS * 2);
     expect(await b.stored()).toBeNull();
     expect(b.titles()).toEqual(['Sua viagem terminou']);
@@ -227,9 +226,9 @@ describe('the trip tick', () => {
     const calls = fakeCalls();
     const end = at(minutes(120));
     calls.update = async () => new Date(end.getTime() + shift).toISOString();
-    const b = bench(calls);
+    const b = await bench(calls);
     await b.store(trip(end, true));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(0);
     const kept = await b.stored();
     expect(kept?.endsAt.getTime()).toBe(adopted ? end.getTime() + shift : end.getTime());
@@ -243,9 +242,9 @@ describe('a failed end on the backend', () => {
   async function stoppedOffline() {
     const calls = fakeCalls();
     calls.end = () => Promise.reject(new Error('offline'));
-    const b = bench(calls);
+    const b = await bench(calls);
     await b.store(trip(at(minutes(60))));
-    onNotificationButtonPressed(b.host, 'viagem_parar');
+    b.host.onNotificationButtonPressed('viagem_parar');
     await vi.advanceTimersByTimeAsync(0);
     return { b, calls };
   }
@@ -275,11 +274,11 @@ describe('a failed end on the backend', () => {
 describe('a tick that waits', () => {
   it('on a hung update gives up after the call limit, so the notice and the end still come', async () => {
     const hanging = { rpc: () => ({ abortSignal: () => new Promise(() => undefined) }) } as unknown as SupabaseClient;
-    const b = bench(new TripRepository(hanging));
+    const b = await bench(new TripRepository(hanging));
     await b.store(trip(at(minutes(11))));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(TRIP_CALL_LIMIT_MS);
-    expect(b.host.tripTickBusy).toBe(false);
+    expect(b.host.busy).toBe(false);
     await vi.advanceTimersByTimeAsync(minutes(1));
     expect(b.titles()).toEqual(['Sua viagem termina em 10 min']);
     await vi.advanceTimersByTimeAsync(minutes(10));
@@ -296,10 +295,10 @@ describe('a tick that waits', () => {
     const calls = fakeCalls();
     const answer = held<string>();
     calls.update = () => answer.promise;
-    const b = bench(calls);
+    const b = await bench(calls);
     const end = at(minutes(60));
     await b.store(trip(end));
-    await syncTrip(b.host);
+    await b.host.sync();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.updates).toHaveLength(1);
     if (race === 'stop') await b.ctx.prefs.remove('viagem_ativa_v1');

@@ -1,6 +1,6 @@
 import { drop } from '../core/drop.ts';
 import type { ErrorReporter } from '../core/error_reporter.ts';
-import { takeTripActionFlag } from '../core/flag_files.ts';
+import { takeTripActionFlag, type TripActionState } from '../core/flag_files.ts';
 import { logFailure } from '../core/log.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
 import { encodeServiceMessage } from '../core/service_protocol.ts';
@@ -25,41 +25,25 @@ export const TRIP_END_RETRY_MS = 30_000;
 
 const FAILURE_PLACE = 'servico: viagem';
 
-/** The run of the service a trip's work belongs to. */
-export interface TripRun {
-  /** False once the service has stopped (or started again) since. */
-  isCurrent(): boolean;
-}
-
 export type TripCalls = Pick<TripRepository, 'updateTrip' | 'extendTrip' | 'endTrip'>;
 
 /** What trip sharing needs of the service that runs it. */
-export interface TripHost {
-  readonly ctx: {
-    readonly prefs: PreferenceStore;
-    readonly files: AppFilesPort;
-    readonly errors: ErrorReporter;
-    readonly foreground: Pick<ForegroundTaskPort, 'sendDataToMain'>;
-  };
-  readonly config: { readonly discretoV2: boolean };
-  activeTrip: ActiveTrip | null;
-  /** The 30 s trip tick: runs exactly while a trip is shared. */
-  tripTimer: Ticker | null;
-  tripTickBusy: boolean;
-  /** Retries an end that did not reach the backend, while one is pending. */
-  tripEndRetryTimer: Ticker | null;
-  /** When the last trip action was taken (epoch ms). */
-  lastTripActionAt: number;
-  /** None while the service has no backend client. */
-  readonly tripRepository: TripCalls | null;
+export interface TripPorts {
+  readonly prefs: PreferenceStore;
+  readonly files: AppFilesPort;
+  readonly errors: ErrorReporter;
+  readonly foreground: Pick<ForegroundTaskPort, 'sendDataToMain'>;
+  /** The configuration in force now; a reload replaces it. */
+  readonly config: () => { readonly discretoV2: boolean };
+  /** The run's trip calls; none while the service has no backend client. */
+  readonly repository: () => TripCalls | null;
   readonly noticeHelper: ServiceNoticeHelper;
   /** The last battery level measured, -1 while none has been. */
-  readonly batteryLevel: number;
+  readonly batteryLevel: () => number;
   /** The position an alert carries, or none. */
-  alertLocation(): Promise<Position | null>;
+  readonly alertLocation: () => Promise<Position | null>;
   /** Brings the persistent notification up to date. */
-  refreshNotification(): Promise<void>;
-  currentRun(): TripRun;
+  readonly refreshNotification: () => Promise<void>;
 }
 
 export interface StopOptions {
@@ -67,228 +51,281 @@ export interface StopOptions {
   readonly showNotice?: boolean;
 }
 
-/** Adopts the stored trip: starts the tick (and one at once) or stops it. */
-export async function syncTrip(host: TripHost): Promise<void> {
-  const run = host.currentRun();
-  if (!run.isCurrent()) return;
-  try {
-    const trip = await loadActiveTrip(host.ctx.prefs);
-    if (!run.isCurrent()) return;
-    if (trip !== null && host.config.discretoV2) {
-      await stopTrip(host, { endOnBackend: true });
-      return;
-    }
-    const previous = host.activeTrip;
-    const changed = trip?.id !== previous?.id || (trip !== null && trip.endsAt.getTime() !== previous?.endsAt.getTime());
-    host.activeTrip = trip;
-    if (trip === null) {
-      stopTripTimer(host);
-      drop(retryPendingTripEnd(host), 'encerrar viagem pendente');
-    } else if (host.tripTimer === null) {
-      const timer: Ticker = startTicker({ periodMs: TRIP_TICK_MS, limitMs: TRIP_TICK_LIMIT_MS }, [
-        { what: '_tickViagem', run: () => tickTrip(host, { run, timer }) },
-      ]);
-      host.tripTimer = timer;
-      drop(tickTrip(host, { run, timer }), '_tickViagem');
-    }
-    if (changed) drop(host.refreshNotification(), '_reflectProblemaNotif');
-  } catch (error) {
-    host.ctx.errors.reportErrorOnce(FAILURE_PLACE, error);
-    logFailure('_sincronizarViagem falhou', error);
-  }
-}
-
 /** What a tick belongs to: a stop, of the trip or of the service, leaves it with nothing to do. */
 interface TickOwner {
-  readonly run: TripRun;
+  readonly run: AbortSignal;
   readonly timer: Ticker;
 }
 
-const inForce = (host: TripHost, owner: TickOwner): boolean => owner.run.isCurrent() && host.tripTimer === owner.timer;
-
 /**
- * Saves a copy of the trip unless the stored trip is gone or another one
- * meanwhile: a trip stopped while a tick waited never comes back.
+ * The shared trip: the stored trip adopted, its 30 s tick, and the retry of
+ * an end that did not reach the backend.
  */
-async function saveIfStillStored(host: TripHost, trip: ActiveTrip): Promise<boolean> {
-  const stored = await loadActiveTrip(host.ctx.prefs);
-  if (stored?.id !== trip.id) return false;
-  await saveActiveTrip(host.ctx.prefs, trip);
-  host.activeTrip = trip;
-  return true;
-}
+export class TripSharing {
+  private activeTrip: ActiveTrip | null = null;
+  private repository: TripCalls | null = null;
+  /** The 30 s trip tick: runs exactly while a trip is shared. */
+  private timer: Ticker | null = null;
+  private tickBusy = false;
+  /** Retries an end that did not reach the backend, while one is pending. */
+  private endRetryTimer: Ticker | null = null;
+  /** When the last trip action was taken (epoch ms). */
+  private readonly actions: TripActionState = { lastTripActionAt: 0 };
+  /** The run in force; none has started yet. */
+  private run: AbortSignal = AbortSignal.abort();
 
-/** One trip tick: the end, the ten-minute notice, the position and the backend's answer. */
-async function tickTrip(host: TripHost, owner: TickOwner): Promise<void> {
-  if (host.tripTickBusy || !inForce(host, owner)) return;
-  host.tripTickBusy = true;
-  try {
-    let trip = await loadActiveTrip(host.ctx.prefs);
-    if (!inForce(host, owner)) return;
-    if (trip === null) {
-      await syncTrip(host);
-      return;
-    }
-    const end = trip.endsAt;
-    if (isTripOver(end, new Date())) {
-      await stopTrip(host, { endOnBackend: true, showNotice: true });
-      return;
-    }
-    if (isTripEndingSoon(new Date(), trip.endWarned, end)) {
-      trip = trip.copyWith(true);
-      if (!(await saveIfStillStored(host, trip)) || !inForce(host, owner)) return;
-      await host.noticeHelper.showTripEndingSoon(trip.watcherNames, end);
-    }
-    host.activeTrip = trip;
-    const repository = host.tripRepository;
-    if (repository === null) return;
+  constructor(private readonly ports: TripPorts) {}
 
-    const position = await host.alertLocation();
-    if (!inForce(host, owner)) return;
-    const answer = await repository.updateTrip({
-      battery: host.batteryLevel >= 0 ? host.batteryLevel : null,
-      lat: position?.latitude ?? null,
-      lng: position?.longitude ?? null,
-      fixedAt: position?.timestamp ?? null,
-      accuracy: position?.accuracy ?? null,
-    });
-    if (!inForce(host, owner) || (await loadActiveTrip(host.ctx.prefs))?.id !== trip.id) return;
-    if (answer === TRIP_ENDED) {
-      await stopTrip(host, { showNotice: true });
-      return;
-    }
-    const newEnd = parseTripEnd(answer);
-    if (newEnd === null || !tripEndDiffers(end, newEnd)) return;
-    const warned = newEnd.getTime() > end.getTime() ? false : trip.endWarned;
-    trip = trip.copyWith(warned, newEnd);
-    if (!(await saveIfStillStored(host, trip))) return;
-    tellTripChanged(host);
-    if (isTripEndingSoon(new Date(), trip.endWarned, newEnd)) {
-      trip = trip.copyWith(true);
-      if (!(await saveIfStillStored(host, trip))) return;
-      await host.noticeHelper.showTripEndingSoon(trip.watcherNames, newEnd);
-    }
-  } catch (error) {
-    logFailure('_tickViagem falhou', error);
-  } finally {
-    host.tripTickBusy = false;
+  /** The trip shared now, as the notification shows it. */
+  get active(): ActiveTrip | null {
+    return this.activeTrip;
   }
-}
 
-/** Stops sharing here; with endOnBackend, also on the backend, and keeps that end until it gets through. */
-export async function stopTrip(host: TripHost, options: StopOptions = {}): Promise<void> {
-  const stopped = host.activeTrip ?? (await loadActiveTrip(host.ctx.prefs));
-  stopTripTimer(host);
-  host.activeTrip = null;
-  try {
-    await clearActiveTrip(host.ctx.prefs);
-  } catch (error) {
-    logFailure('viagem: falha ao apagar viagem_ativa_v1', error);
+  /** Whether the 30 s tick runs. */
+  get ticking(): boolean {
+    return this.timer !== null;
   }
-  await host.noticeHelper.cancelTripNotice();
-  if (options.showNotice === true) await host.noticeHelper.showTripEnded();
-  tellTripChanged(host);
-  if (options.endOnBackend !== true || host.tripRepository === null) return;
-  try {
-    await host.tripRepository.endTrip();
-  } catch (error) {
-    logFailure('encerrar viagem falhou', error);
-    await keepPendingEnd(host, stopped?.id ?? 'desconhecida');
+
+  get busy(): boolean {
+    return this.tickBusy;
   }
-}
 
-async function keepPendingEnd(host: TripHost, tripId: string): Promise<void> {
-  try {
-    await savePendingTripEnd(host.ctx.prefs, tripId);
-  } catch (error) {
-    logFailure('viagem: falha ao guardar o fim pendente', error);
+  start(signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this.run = signal;
+    this.repository = this.ports.repository();
+    drop(this.sync(), '_sincronizarViagem');
   }
-  startEndRetry(host);
-}
 
-function startEndRetry(host: TripHost): void {
-  if (host.tripEndRetryTimer !== null || !host.currentRun().isCurrent()) return;
-  host.tripEndRetryTimer = startTicker({ periodMs: TRIP_END_RETRY_MS, limitMs: TRIP_END_RETRY_MS - 1_000 }, [
-    { what: 'encerrar viagem pendente', run: () => retryPendingTripEnd(host) },
-  ]);
-}
+  /** The trip stays stored: the next start resumes it. Idempotent. */
+  stop(): void {
+    this.stopTimer();
+    this.stopEndRetry();
+  }
 
-/** The service's retry of an end that did not reach the backend. */
-export async function retryPendingTripEnd(host: TripHost): Promise<void> {
-  const run = host.currentRun();
-  const outcome = await settlePendingTripEnd(host.ctx.prefs, run.isCurrent() ? host.tripRepository : null);
-  if (outcome === 'pending') startEndRetry(host);
-  else stopEndRetry(host);
-}
-
-/**
- * "Mais 8h". A failed extension keeps the trip to its old end and says so:
- * the backend still shows it, so the end notice would not be true.
- */
-export async function extendTrip(host: TripHost): Promise<void> {
-  const run = host.currentRun();
-  let trip: ActiveTrip | null = null;
-  try {
-    trip = await loadActiveTrip(host.ctx.prefs);
-    if (!run.isCurrent()) return;
-    if (trip === null) {
-      // Stopped meanwhile: nothing is shared to extend.
-      await stopTrip(host);
-      return;
+  /** Adopts the stored trip: starts the tick (and one at once) or stops it. */
+  async sync(): Promise<void> {
+    const { run } = this;
+    if (run.aborted) return;
+    try {
+      const trip = await loadActiveTrip(this.ports.prefs);
+      if (run.aborted) return;
+      if (trip !== null && this.ports.config().discretoV2) {
+        await this.stopTrip({ endOnBackend: true });
+        return;
+      }
+      const previous = this.activeTrip;
+      const changed =
+        trip?.id !== previous?.id || (trip !== null && trip.endsAt.getTime() !== previous?.endsAt.getTime());
+      this.activeTrip = trip;
+      if (trip === null) {
+        this.stopTimer();
+        drop(this.retryPendingEnd(), 'encerrar viagem pendente');
+      } else if (this.timer === null) {
+        const timer: Ticker = startTicker({ periodMs: TRIP_TICK_MS, limitMs: TRIP_TICK_LIMIT_MS }, [
+          { what: '_tickViagem', run: () => this.tick({ run, timer }) },
+        ]);
+        this.timer = timer;
+        drop(this.tick({ run, timer }), '_tickViagem');
+      }
+      if (changed) drop(this.ports.refreshNotification(), '_reflectProblemaNotif');
+    } catch (error) {
+      this.ports.errors.reportErrorOnce(FAILURE_PLACE, error);
+      logFailure('_sincronizarViagem falhou', error);
     }
-    if (host.tripRepository === null) throw new Error('sem backend no servico');
-    const newEnd = await host.tripRepository.extendTrip();
-    if (!run.isCurrent()) return;
-    if (newEnd === null) {
-      // The backend has no running trip: nobody sees it any more.
-      await stopTrip(host, { showNotice: true });
-      return;
+  }
+
+  private inForce(owner: TickOwner): boolean {
+    return !owner.run.aborted && this.timer === owner.timer;
+  }
+
+  /**
+   * Saves a copy of the trip unless the stored trip is gone or another one
+   * meanwhile: a trip stopped while a tick waited never comes back.
+   */
+  private async saveIfStillStored(trip: ActiveTrip): Promise<boolean> {
+    const stored = await loadActiveTrip(this.ports.prefs);
+    if (stored?.id !== trip.id) return false;
+    await saveActiveTrip(this.ports.prefs, trip);
+    this.activeTrip = trip;
+    return true;
+  }
+
+  /** One trip tick: the end, the ten-minute notice, the position and the backend's answer. */
+  private async tick(owner: TickOwner): Promise<void> {
+    if (this.tickBusy || !this.inForce(owner)) return;
+    this.tickBusy = true;
+    const { prefs, noticeHelper } = this.ports;
+    try {
+      let trip = await loadActiveTrip(prefs);
+      if (!this.inForce(owner)) return;
+      if (trip === null) {
+        await this.sync();
+        return;
+      }
+      const end = trip.endsAt;
+      if (isTripOver(end, new Date())) {
+        await this.stopTrip({ endOnBackend: true, showNotice: true });
+        return;
+      }
+      if (isTripEndingSoon(new Date(), trip.endWarned, end)) {
+        trip = trip.copyWith(true);
+        if (!(await this.saveIfStillStored(trip)) || !this.inForce(owner)) return;
+        await noticeHelper.showTripEndingSoon(trip.watcherNames, end);
+      }
+      this.activeTrip = trip;
+      const repository = this.repository;
+      if (repository === null) return;
+
+      const position = await this.ports.alertLocation();
+      if (!this.inForce(owner)) return;
+      const battery = this.ports.batteryLevel();
+      const answer = await repository.updateTrip({
+        battery: battery >= 0 ? battery : null,
+        lat: position?.latitude ?? null,
+        lng: position?.longitude ?? null,
+        fixedAt: position?.timestamp ?? null,
+        accuracy: position?.accuracy ?? null,
+      });
+      if (!this.inForce(owner) || (await loadActiveTrip(prefs))?.id !== trip.id) return;
+      if (answer === TRIP_ENDED) {
+        await this.stopTrip({ showNotice: true });
+        return;
+      }
+      const newEnd = parseTripEnd(answer);
+      if (newEnd === null || !tripEndDiffers(end, newEnd)) return;
+      const warned = newEnd.getTime() > end.getTime() ? false : trip.endWarned;
+      trip = trip.copyWith(warned, newEnd);
+      if (!(await this.saveIfStillStored(trip))) return;
+      this.tellTripChanged();
+      if (isTripEndingSoon(new Date(), trip.endWarned, newEnd)) {
+        trip = trip.copyWith(true);
+        if (!(await this.saveIfStillStored(trip))) return;
+        await noticeHelper.showTripEndingSoon(trip.watcherNames, newEnd);
+      }
+    } catch (error) {
+      logFailure('_tickViagem falhou', error);
+    } finally {
+      this.tickBusy = false;
     }
-    if (!(await saveIfStillStored(host, trip.copyWith(false, newEnd)))) return;
-    await host.noticeHelper.cancelTripNotice();
-    tellTripChanged(host);
-  } catch (error) {
-    logFailure('estender viagem falhou', error);
-    if (trip !== null && run.isCurrent()) await host.noticeHelper.showTripExtendFailed(trip.endsAt);
   }
-}
 
-export async function onTripAction(host: TripHost, id: string): Promise<void> {
-  switch (id) {
-    case TRIP_STOP_ACTION:
-      await stopTrip(host, { endOnBackend: true });
-      return;
-    case TRIP_EXTEND_ACTION:
-      await extendTrip(host);
-      return;
-    default:
-      return;
+  /** Stops sharing here; with endOnBackend, also on the backend, and keeps that end until it gets through. */
+  async stopTrip(options: StopOptions = {}): Promise<void> {
+    const { prefs, noticeHelper } = this.ports;
+    const stopped = this.activeTrip ?? (await loadActiveTrip(prefs));
+    this.stopTimer();
+    this.activeTrip = null;
+    try {
+      await clearActiveTrip(prefs);
+    } catch (error) {
+      logFailure('viagem: falha ao apagar viagem_ativa_v1', error);
+    }
+    await noticeHelper.cancelTripNotice();
+    if (options.showNotice === true) await noticeHelper.showTripEnded();
+    this.tellTripChanged();
+    const repository = this.repository;
+    if (options.endOnBackend !== true || repository === null) return;
+    try {
+      await repository.endTrip();
+    } catch (error) {
+      logFailure('encerrar viagem falhou', error);
+      await this.keepPendingEnd(stopped?.id ?? 'desconhecida');
+    }
   }
-}
 
-/** Acts on a fresh "viagem_acao.flag". */
-export async function checkTripActionFlag(host: TripHost): Promise<void> {
-  const run = host.currentRun();
-  const flag = await takeTripActionFlag(host.ctx.files, host);
-  if (flag !== null && run.isCurrent()) await onTripAction(host, flag.action);
-}
+  private async keepPendingEnd(tripId: string): Promise<void> {
+    try {
+      await savePendingTripEnd(this.ports.prefs, tripId);
+    } catch (error) {
+      logFailure('viagem: falha ao guardar o fim pendente', error);
+    }
+    this.startEndRetry();
+  }
 
-/** The persistent notification's buttons: only its "Parar" is acted on. */
-export function onNotificationButtonPressed(host: TripHost, id: string): void {
-  if (id === TRIP_STOP_ACTION) drop(onTripAction(host, id), 'onTripAction');
-}
+  private startEndRetry(): void {
+    if (this.endRetryTimer !== null || this.run.aborted) return;
+    this.endRetryTimer = startTicker({ periodMs: TRIP_END_RETRY_MS, limitMs: TRIP_END_RETRY_MS - 1_000 }, [
+      { what: 'encerrar viagem pendente', run: () => this.retryPendingEnd() },
+    ]);
+  }
 
-function tellTripChanged(host: TripHost): void {
-  drop(host.refreshNotification(), '_reflectProblemaNotif');
-  host.ctx.foreground.sendDataToMain(encodeServiceMessage({ evento: 'viagem' }));
-}
+  /** The service's retry of an end that did not reach the backend. */
+  async retryPendingEnd(): Promise<void> {
+    const outcome = await settlePendingTripEnd(this.ports.prefs, this.run.aborted ? null : this.repository);
+    if (outcome === 'pending') this.startEndRetry();
+    else this.stopEndRetry();
+  }
 
-function stopTripTimer(host: TripHost): void {
-  host.tripTimer?.stop();
-  host.tripTimer = null;
-}
+  /**
+   * "Mais 8h". A failed extension keeps the trip to its old end and says so:
+   * the backend still shows it, so the end notice would not be true.
+   */
+  async extendTrip(): Promise<void> {
+    const { run } = this;
+    let trip: ActiveTrip | null = null;
+    try {
+      trip = await loadActiveTrip(this.ports.prefs);
+      if (run.aborted) return;
+      if (trip === null) {
+        // Stopped meanwhile: nothing is shared to extend.
+        await this.stopTrip();
+        return;
+      }
+      if (this.repository === null) throw new Error('sem backend no servico');
+      const newEnd = await this.repository.extendTrip();
+      if (run.aborted) return;
+      if (newEnd === null) {
+        // The backend has no running trip: nobody sees it any more.
+        await this.stopTrip({ showNotice: true });
+        return;
+      }
+      if (!(await this.saveIfStillStored(trip.copyWith(false, newEnd)))) return;
+      await this.ports.noticeHelper.cancelTripNotice();
+      this.tellTripChanged();
+    } catch (error) {
+      logFailure('estender viagem falhou', error);
+      if (trip !== null && !run.aborted) await this.ports.noticeHelper.showTripExtendFailed(trip.endsAt);
+    }
+  }
 
-function stopEndRetry(host: TripHost): void {
-  host.tripEndRetryTimer?.stop();
-  host.tripEndRetryTimer = null;
+  async onAction(id: string): Promise<void> {
+    switch (id) {
+      case TRIP_STOP_ACTION:
+        await this.stopTrip({ endOnBackend: true });
+        return;
+      case TRIP_EXTEND_ACTION:
+        await this.extendTrip();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Acts on a fresh "viagem_acao.flag". */
+  async checkActionFlag(): Promise<void> {
+    const { run } = this;
+    const flag = await takeTripActionFlag(this.ports.files, this.actions);
+    if (flag !== null && !run.aborted) await this.onAction(flag.action);
+  }
+
+  /** The persistent notification's buttons: only its "Parar" is acted on. */
+  onNotificationButtonPressed(id: string): void {
+    if (id === TRIP_STOP_ACTION) drop(this.onAction(id), 'onTripAction');
+  }
+
+  private tellTripChanged(): void {
+    drop(this.ports.refreshNotification(), '_reflectProblemaNotif');
+    this.ports.foreground.sendDataToMain(encodeServiceMessage({ evento: 'viagem' }));
+  }
+
+  private stopTimer(): void {
+    this.timer?.stop();
+    this.timer = null;
+  }
+
+  private stopEndRetry(): void {
+    this.endRetryTimer?.stop();
+    this.endRetryTimer = null;
+  }
 }

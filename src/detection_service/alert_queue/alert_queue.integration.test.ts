@@ -93,7 +93,8 @@ async function phone(networkId = '', withTransport = true): Promise<Phone> {
   const handler = new ProtectionTaskHandler(ctx);
   handler.startLiveAlert = async (alertId) => void liveStarts.push(alertId);
   handler.networkId = networkId;
-  handler.batteryLevel = 77;
+  ctx.battery.currentLevel = 77;
+  await handler.battery.check();
   await startAlertQueue(handler, client);
   const timerStart = Date.now();
   return {

@@ -28,13 +28,16 @@ interface Service {
   history(): Promise<ReturnType<typeof decodeHistory>>;
 }
 
-function service(options: { microphone?: boolean; files?: FakeAppFiles } = {}): Service {
+async function service(
+  options: { microphone?: boolean; files?: FakeAppFiles; battery?: number } = {},
+): Promise<Service> {
   const ctx = fakeServiceContext({ files: options.files });
   ctx.location.current = FIX;
   const handler = new ProtectionTaskHandler(ctx);
   handler.startLiveAlert = async (alertId, firedAt) => void liveStarts.push({ alertId, firedAt });
   handler.noMicrophone = options.microphone === false;
-  handler.batteryLevel = 64;
+  ctx.battery.currentLevel = options.battery ?? 64;
+  await handler.battery.check();
   handler.networkId = 'net-1';
   const sender = fakeAlertSender();
   handler.queue = queueWithSender(handler, sender);
@@ -70,7 +73,7 @@ beforeEach(() => {
 
 describe('a recorded alert', () => {
   it('records 20 s, fires on the first chunk after the deadline and delivers clip and position', async () => {
-    const s = service();
+    const s = await service();
     trigger(s.handler, AlertReason.codeWord);
     expect(s.events()).toEqual([
       { evento: 'disparo', fase: 'gravando', segundos: 20, hora: expect.stringMatching(/^2026-03-01T\d\d:00:00\.000$/) },
@@ -101,7 +104,7 @@ describe('a recorded alert', () => {
   });
 
   it('offline: stored with its clip, one "not sent" report; a later pass delivers it and reports it sent', async () => {
-    const s = service();
+    const s = await service();
     s.sender.online = false;
     trigger(s.handler, AlertReason.shake);
     await speak(s, 20_100);
@@ -138,7 +141,7 @@ describe('a recorded alert', () => {
 
 describe('a restart after the row id was lost', () => {
   it('finds the same row and reports the alert sent once: one event, one history entry, one live location', async () => {
-    const s = service();
+    const s = await service();
     s.sender.failUploads = true;
     s.ctx.files.failOn('write', (path) => path.endsWith('.json') && s.sender.rows.size > 0);
     trigger(s.handler, AlertReason.tap);
@@ -168,28 +171,28 @@ describe('the trigger rules', () => {
     ['an hour before (clock set back)', -3_600_000, AlertReason.codeWord, true],
     ['a battery trigger 1 s after', 1_000, AlertReason.battery, true],
     ['a track trigger 1 s after', 1_000, AlertReason.track, true],
-  ])('a trigger %s the previous firing starts a recording: %s', (_case, sinceMs, reason, starts) => {
-    const s = service();
+  ])('a trigger %s the previous firing starts a recording: %s', async (_case, sinceMs, reason, starts) => {
+    const s = await service();
     s.handler.lastFiredAt = new Date(START.getTime() - sinceMs);
     trigger(s.handler, reason);
     expect(s.handler.capturing).toBe(starts);
     expect(s.events()).toHaveLength(starts ? 1 : 0);
   });
 
-  it('every trigger during a recording is dropped, test mode included', () => {
-    const s = service();
+  it('every trigger during a recording is dropped, test mode included', async () => {
+    const s = await service();
     trigger(s.handler, AlertReason.tap);
     const deadline = s.handler.captureDeadline;
-    s.handler.testMode = true;
+    s.handler.testMode.set(true);
     for (const reason of [AlertReason.shake, AlertReason.codeWord, AlertReason.battery]) trigger(s.handler, reason);
     expect(s.events()).toHaveLength(1);
     expect(s.handler.currentReason).toBe(AlertReason.tap);
     expect(s.handler.captureDeadline).toBe(deadline);
   });
 
-  it('in test mode a shake is reported and nothing is fired', () => {
-    const s = service();
-    s.handler.testMode = true;
+  it('in test mode a shake is reported and nothing is fired', async () => {
+    const s = await service();
+    s.handler.testMode.set(true);
     trigger(s.handler, AlertReason.shake);
     expect(s.events()).toEqual([{ evento: 'teste', gatilho: 'shake' }]);
     expect(log.lines).toEqual(['[TAVIN] modo teste: chacoalhada reconhecido']);
@@ -198,7 +201,7 @@ describe('the trigger rules', () => {
   });
 
   it('a second alert 10 s after the first recording was handed to firing starts a new recording', async () => {
-    const s = service();
+    const s = await service();
     trigger(s.handler, AlertReason.codeWord);
     await speak(s, 20_100);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -215,7 +218,7 @@ describe('the watchdog', () => {
     ['after 5 s of audio', 5_000, [50 * CHUNK_BYTES + 44]],
     ['with no audio at all', 0, []],
   ])('fires 25 s after the trigger when the stream stops, %s', async (_case, audioMs, wavs) => {
-    const s = service();
+    const s = await service();
     s.sender.online = false;
     trigger(s.handler, AlertReason.tap);
     await speak(s, audioMs);
@@ -230,7 +233,7 @@ describe('the watchdog', () => {
   });
 
   it('does nothing once the recording ended', async () => {
-    const s = service();
+    const s = await service();
     onCaptureWatchdog(s.handler);
     expect(s.events()).toEqual([]);
   });
@@ -248,7 +251,7 @@ describe('a person trigger while the microphone delivers nothing', () => {
     ['a retry after a chunk 1 s ago', { audioFailures: 2, lastFrameAt: ago(1_000) }, false],
     ['a stream still opening', {}, false],
   ])('%s: fires at once without a clip: %s', async (_case, audio, atOnce) => {
-    const s = service();
+    const s = await service();
     Object.assign(s.handler, audio);
     trigger(s.handler, AlertReason.shake);
     await vi.advanceTimersByTimeAsync(0);
@@ -264,7 +267,7 @@ describe('a person trigger while the microphone delivers nothing', () => {
 describe('the service ends during a recording', () => {
   it('the alert is stored with the clip so far, nothing is sent, and the next service sends it', async () => {
     const files = fakeAppFiles();
-    const first = service({ files });
+    const first = await service({ files });
     first.ctx.location.lastKnown = FIX;
     trigger(first.handler, AlertReason.tap);
     await speak(first, 5_000);
@@ -277,7 +280,7 @@ describe('the service ends during a recording', () => {
     expect(first.wavSizes()).toEqual([50 * CHUNK_BYTES + 44]);
     expect(log.lines).toContain('[TAVIN] disparo: toque - gravacao interrompida, alerta guardado na fila');
 
-    const next = service({ files });
+    const next = await service({ files });
     await next.handler.queue?.retryPending();
     await vi.advanceTimersByTimeAsync(0);
     const row = [...next.sender.rows.values()][0];
@@ -288,7 +291,7 @@ describe('the service ends during a recording', () => {
   });
 
   it('without position or disk the tear-down still completes, and what was stored before stays', async () => {
-    const s = service();
+    const s = await service();
     s.ctx.location.current = null;
     s.ctx.location.failLastKnown = true;
     trigger(s.handler, AlertReason.shake);
@@ -305,7 +308,7 @@ describe('the service ends during a recording', () => {
 
 describe('firing without parts', () => {
   it('without a microphone fires at once: no "gravando", no clip, "enviando" after the fix', async () => {
-    const s = service({ microphone: false });
+    const s = await service({ microphone: false });
     s.ctx.location.current = null; // the fix times out after 8 s
     s.ctx.location.lastKnown = FIX;
     trigger(s.handler, AlertReason.tap);
@@ -319,10 +322,9 @@ describe('firing without parts', () => {
   });
 
   it('with the location service off, no network id and an unknown battery: a bare row', async () => {
-    const s = service({ microphone: false });
+    const s = await service({ microphone: false, battery: -1 });
     s.ctx.location.serviceEnabled = false;
     s.handler.networkId = '';
-    s.handler.batteryLevel = -1;
     trigger(s.handler, AlertReason.tap);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: false });
@@ -342,7 +344,7 @@ describe('firing without parts', () => {
   });
 
   it('with files that cannot be written the alert still goes, from memory', async () => {
-    const s = service({ microphone: false });
+    const s = await service({ microphone: false });
     s.ctx.files.failOn('write', () => true);
     trigger(s.handler, AlertReason.tap);
     await vi.advanceTimersByTimeAsync(0);

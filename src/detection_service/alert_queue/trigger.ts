@@ -15,7 +15,7 @@ export const CAPTURE_WATCHDOG_MS = 25_000;
 /** What a call for help needs of the service: the recording state and whether sound can come. */
 export type TriggerHost = CaptureHost &
   Readonly<AudioRetryState> & {
-    readonly testMode: boolean;
+    readonly testMode: { readonly active: boolean };
     readonly noMicrophone: boolean;
     readonly lastFrameAt: Date | null;
     readonly lastSoundAt: Date | null;
@@ -31,7 +31,7 @@ export function trigger(handler: TriggerHost, reason: AlertReason): void {
   if (handler.capturing) return;
   const label = alertReasonLabel(reason);
 
-  if (handler.testMode && isPersonTrigger(reason)) {
+  if (handler.testMode.active && isPersonTrigger(reason)) {
     reportTestTrigger(handler, reason);
     logTavin(`modo teste: ${label} reconhecido`);
     return;

@@ -2,26 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from '../alert_queue/alert_queue.ts';
 import { fakeAlertSender, type FakeAlertSender } from '../alert_queue/fake_alert_sender.ts';
-import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
-import { checkBattery } from './battery_check.ts';
+import { BatteryWatch } from './battery_check.ts';
 
 const NOW = new Date('2026-03-01T12:00:00.000Z');
 const log = useFakeTimeAndLog(NOW);
 
 interface Phone {
   ctx: FakeServiceContext;
-  handler: ProtectionTaskHandler;
+  battery: BatteryWatch;
+  queue: AlertQueue;
   sender: FakeAlertSender;
   results: Array<{ triggerType: string; ok: boolean }>;
 }
 
 function phone(): Phone {
   const ctx = fakeServiceContext();
-  const handler = new ProtectionTaskHandler(ctx);
   const sender = fakeAlertSender();
   const results: Phone['results'] = [];
-  handler.queue = new AlertQueue({
+  const queue = new AlertQueue({
     sender,
     files: ctx.files,
     directory: PENDING_ALERTS_DIR,
@@ -30,7 +29,13 @@ function phone(): Phone {
     onResult: (alert, ok) => results.push({ triggerType: alert.triggerType, ok }),
     errors: ctx.errors,
   });
-  return { ctx, handler, sender, results };
+  const battery = new BatteryWatch({
+    battery: ctx.battery,
+    errors: ctx.errors,
+    queue: () => queue,
+    checkup: () => Promise.resolve(),
+  });
+  return { ctx, battery, queue, sender, results };
 }
 
 /** A reading: a level, "+" for charging, "cheia" for full. */
@@ -38,12 +43,12 @@ type Reading = number | `${number}+` | `${number} cheia`;
 
 /** Runs the readings in order; returns the levels at which a warning was queued. */
 async function warningsFor(readings: readonly Reading[]): Promise<number[]> {
-  const { ctx, handler, sender } = phone();
+  const { ctx, battery, sender } = phone();
   for (const reading of readings) {
     const text = String(reading);
     ctx.battery.currentLevel = Number.parseInt(text, 10);
     ctx.battery.currentState = text.endsWith('+') ? 'charging' : text.endsWith('cheia') ? 'full' : 'discharging';
-    await checkBattery(handler);
+    await battery.check();
   }
   return [...sender.rows.values()].map((row) => row.alert.bateria ?? Number.NaN);
 }
@@ -66,9 +71,9 @@ describe('battery warnings', () => {
   });
 
   it('queues a battery alert without clip or position and tells nobody', async () => {
-    const { ctx, handler, sender, results } = phone();
+    const { ctx, battery, sender, results } = phone();
     ctx.battery.currentLevel = 29;
-    await checkBattery(handler);
+    await battery.check();
     const [row] = [...sender.rows.values()];
     expect(row?.alert).toMatchObject({
       localId: expect.stringMatching(/^bateria_177236640000\d{4}$/),
@@ -81,35 +86,35 @@ describe('battery warnings', () => {
       networkId: 'rede-1',
     });
     expect(row?.clip).toBeNull();
-    expect([handler.batteryLevel, handler.charging]).toEqual([29, false]);
+    expect([battery.level, battery.charging]).toEqual([29, false]);
     expect(ctx.foreground.sentToUi).toEqual([]);
     expect(results).toEqual([{ triggerType: 'battery', ok: true }]);
   });
 
   it('keeps an undelivered warning in the queue, once', async () => {
-    const { ctx, handler, sender } = phone();
+    const { ctx, battery, queue, sender } = phone();
     sender.online = false;
     ctx.battery.currentLevel = 30;
-    await checkBattery(handler);
-    await checkBattery(handler);
-    expect(await handler.queue?.listPending()).toHaveLength(1);
+    await battery.check();
+    await battery.check();
+    expect(await queue.listPending()).toHaveLength(1);
     sender.online = true;
-    await handler.queue?.retryPending();
+    await queue.retryPending();
     expect([...sender.rows.values()].map((row) => row.alert.triggerType)).toEqual(['battery']);
   });
 
   it('reports a failed reading once and logs each, changing nothing', async () => {
-    const { ctx, handler, sender } = phone();
+    const { ctx, battery, sender } = phone();
     ctx.battery.currentLevel = 25;
     ctx.battery.failLevel = true;
-    await checkBattery(handler);
-    await checkBattery(handler);
+    await battery.check();
+    await battery.check();
     expect(ctx.errors.sent.map((report) => report.place)).toEqual(['servico: bateria']);
     expect(log.lines.filter((line) => line.startsWith('[TAVIN] _checkBattery falhou: '))).toHaveLength(2);
-    expect([handler.batteryLevel, handler.warned30, sender.rows.size]).toEqual([-1, false, 0]);
+    expect([battery.level, battery.warned30, sender.rows.size]).toEqual([-1, false, 0]);
 
     ctx.battery.failLevel = false;
-    await checkBattery(handler);
+    await battery.check();
     expect(sender.rows.size).toBe(1);
   });
 });

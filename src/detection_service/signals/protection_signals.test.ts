@@ -65,7 +65,7 @@ describe('protection signals of the service', () => {
     backend.offline = false;
     await vi.advanceTimersByTimeAsync(SIGNAL_RETRY_MS);
     expect(backend.sent.at(-1)).toBe('ligou');
-    expect(handler.ligouSent).toBe(true);
+    expect(handler.signals.sentLigou).toBe(true);
     const afterLigou = backend.sent.length;
 
     // No more retries; the next signal is the 15 min tick's ping.
@@ -91,7 +91,7 @@ describe('protection signals of the service', () => {
     const { handler } = await startService({ present: false });
     await vi.advanceTimersByTimeAsync(2 * PING_INTERVAL_MS);
     expect(backend.sent).toEqual([]);
-    expect(handler.signalClient).toBeNull();
+    expect(handler.signals.connected).toBe(false);
   });
 
   it('stops signalling when the service ends, also when a failure lands afterwards', async () => {
