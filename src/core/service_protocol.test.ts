@@ -36,6 +36,11 @@ describe('the wire maps', () => {
     ],
     ['sending', { evento: 'disparo', fase: 'enviando', com_local: true }, { evento: 'disparo', fase: 'enviando', com_local: true }],
     [
+      'sending, with what the clip holds',
+      { evento: 'disparo', fase: 'enviando', com_local: false, segundos_audio: 0 },
+      { evento: 'disparo', fase: 'enviando', com_local: false, segundos_audio: 0 },
+    ],
+    [
       'alert result',
       { evento: 'alerta', motivo: 'toque', ok: false, hora: '2026-03-01T12:00:05.000', alert_id: null, com_local: false, sem_rede: false },
       { evento: 'alerta', motivo: 'toque', ok: false, hora: '2026-03-01T12:00:05.000', alert_id: null, com_local: false },

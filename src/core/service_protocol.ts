@@ -40,6 +40,8 @@ export interface SendingEvent {
   readonly evento: 'disparo';
   readonly fase: 'enviando';
   readonly com_local: boolean | null;
+  /** Whole seconds of audio the alert carries (0: none); null from a service that does not say. */
+  readonly segundos_audio?: number | null;
 }
 
 /** The send result of a person-triggered alert. */
@@ -150,7 +152,12 @@ function encodeEvent(event: ServiceEvent): ChannelMessage {
     case 'disparo':
       return event.fase === 'gravando'
         ? { evento: 'disparo', fase: 'gravando', segundos: event.segundos, hora: event.hora }
-        : { evento: 'disparo', fase: 'enviando', com_local: event.com_local };
+        : {
+            evento: 'disparo',
+            fase: 'enviando',
+            com_local: event.com_local,
+            ...(event.segundos_audio == null ? {} : { segundos_audio: event.segundos_audio }),
+          };
     case 'alerta':
       return {
         evento: 'alerta',
@@ -191,7 +198,10 @@ function parseEvent(data: WireMap): ServiceEvent | null {
       if (data.fase === 'gravando') {
         return { evento: 'disparo', fase: 'gravando', segundos: numberOrNull(data.segundos), hora: textOrNull(data.hora) };
       }
-      if (data.fase === 'enviando') return { evento: 'disparo', fase: 'enviando', com_local: flagOrNull(data.com_local) };
+      if (data.fase === 'enviando') {
+        const audio = numberOrNull(data.segundos_audio);
+        return { evento: 'disparo', fase: 'enviando', com_local: flagOrNull(data.com_local), ...(audio === null ? {} : { segundos_audio: audio }) };
+      }
       return null;
     case 'alerta':
       return {

@@ -10,7 +10,7 @@ import { getAlertLocation } from './alert_location.ts';
 import { newLocalId, PendingAlert } from './pending_alert.ts';
 import { RecordingOnDisk } from './recording_on_disk.ts';
 import { onAlertSendResult, type SendResultHost } from './send_result.ts';
-import { buildWav, joinChunks } from './wav.ts';
+import { buildWav, FRAME_BYTES, joinChunks, SAMPLE_RATE } from './wav.ts';
 
 /** What firing needs of the service: the clip so far, the reason, the queue. */
 export type FireHost = SendResultHost & {
@@ -66,7 +66,13 @@ export async function fire(handler: FireHost): Promise<void> {
 
   const position = await getAlertLocation(handler.ctx.location);
   handler.ctx.foreground.sendDataToMain(
-    encodeServiceMessage({ evento: 'disparo', fase: 'enviando', com_local: position !== null }),
+    encodeServiceMessage({
+      evento: 'disparo',
+      fase: 'enviando',
+      com_local: position !== null,
+      // What the clip holds, so the screens never tell of audio that was not recorded.
+      segundos_audio: Math.trunc(clip.length / (SAMPLE_RATE * FRAME_BYTES)),
+    }),
   );
   const wav = clip.length > 0 ? buildWav(clip) : null;
   // The alert stored at the trigger becomes this one, under the same name: never a second alert.

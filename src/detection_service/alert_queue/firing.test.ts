@@ -316,7 +316,7 @@ describe('firing without parts', () => {
     await vi.advanceTimersByTimeAsync(7_999);
     expect(s.events()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: true });
+    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: true, segundos_audio: 0 });
     expect(s.sender.uploads).toEqual([]);
     expect(s.handler.lastFiredAt).toEqual(START);
   });
@@ -327,7 +327,7 @@ describe('firing without parts', () => {
     s.handler.networkId = '';
     trigger(s.handler, AlertReason.tap);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: false });
+    expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: false, segundos_audio: 0 });
     const row = [...s.sender.rows.values()][0];
     expect(row?.alert).toEqual({
       localId: expect.stringMatching(/^alerta_\d+$/),

@@ -3,7 +3,7 @@ export const WAV_HEADER_BYTES = 44;
 export const SAMPLE_RATE = 16_000;
 const CHANNELS = 1;
 const BITS_PER_SAMPLE = 16;
-const FRAME_BYTES = (CHANNELS * BITS_PER_SAMPLE) / 8;
+export const FRAME_BYTES = (CHANNELS * BITS_PER_SAMPLE) / 8;
 
 /** The WAV file of the recorded bytes, which follow the header unchanged. */
 export function buildWav(clip: Uint8Array): Uint8Array<ArrayBuffer> {

@@ -33,6 +33,8 @@ export class SendProgress {
     readonly alertId: string | null = null,
     /** False only for the value the UI makes before the service has said anything. */
     readonly confirmed = true,
+    /** False when the service said the alert carries no audio; null until it says. */
+    readonly withAudio: boolean | null = null,
   ) {}
 
   /** What the UI shows the moment help fires, before the service answers. */
@@ -56,7 +58,13 @@ export class SendProgress {
 
   /** A new phase; a null flag or id keeps the old one. The copy counts as the service's word. */
   copyWith(fase: FaseEnvio, withLocation: boolean | null = null, alertId: string | null = null): SendProgress {
-    return new SendProgress(fase, this.startedAt, this.seconds, withLocation ?? this.withLocation, alertId ?? this.alertId, true);
+    return new SendProgress(fase, this.startedAt, this.seconds, withLocation ?? this.withLocation, alertId ?? this.alertId, true, this.withAudio);
+  }
+
+  /** The audio the service said the alert carries: its seconds, or none. */
+  withAudioSeconds(seconds: number): SendProgress {
+    const whole = Math.max(0, Math.trunc(seconds));
+    return new SendProgress(this.fase, this.startedAt, whole, this.withLocation, this.alertId, this.confirmed, whole > 0);
   }
 
   isStuck(now: Date): boolean {
@@ -80,7 +88,8 @@ export function applyServiceEvent(current: SendProgress | null, event: ServiceEv
         const seconds = event.segundos === null ? DEFAULT_RECORDING_SECONDS : Math.trunc(event.segundos);
         return new SendProgress('gravando', startedAt, seconds);
       }
-      return (current ?? SendProgress.local(now)).copyWith('enviando', event.com_local);
+      const sending = (current ?? SendProgress.local(now)).copyWith('enviando', event.com_local);
+      return event.segundos_audio == null ? sending : sending.withAudioSeconds(event.segundos_audio);
     }
     case 'alerta': {
       const base = current ?? SendProgress.local(now);

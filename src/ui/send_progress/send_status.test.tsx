@@ -16,7 +16,7 @@ import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { SendStatus, sendStatusOperations } from './send_status.tsx';
-import { NO_NETWORK_HINT, STUCK_HINT, SWITCHING_ON_TEXT, WAIT_HINT } from './sheet_content.ts';
+import { NO_AUDIO_TEXT, NO_NETWORK_HINT, STUCK_HINT, SWITCHING_ON_TEXT, WAIT_HINT } from './sheet_content.ts';
 
 const START = new Date(2026, 5, 1, 12, 0, 0).getTime();
 
@@ -89,6 +89,21 @@ describe('the sheet after a help tap', () => {
     expect(screen.getByTestId('dicaEnvio').textContent).toBe(STUCK_HINT);
     expect(buttons()).toEqual(['Religar e enviar de novo', 'Fechar']);
     expect(screen.getByTestId('emblemaEnvio').dataset.delivered).toBe('false');
+  });
+
+  it.each([
+    // No microphone: no recording, so no "gravando"; the service says the alert carries no audio.
+    { name: 'without a microphone', recorded: null, audioSeconds: 0, audio: ['aviso', NO_AUDIO_TEXT] },
+    // Cut short (a stop, the microphone taken away): the seconds the clip holds, not those planned.
+    { name: 'a recording cut short', recorded: 20, audioSeconds: 6, audio: ['ok', 'Áudio gravado (6 s)'] },
+  ])('tells the audio the alert carries: $name', async ({ recorded, audioSeconds, audio }) => {
+    const { state } = open();
+    act(() => state.operations.showLocalRecordingProgress());
+    if (recorded !== null) await event(state, { evento: 'disparo', fase: 'gravando', segundos: recorded, hora: toLocalIso(new Date(START)) });
+    await event(state, { evento: 'disparo', fase: 'enviando', com_local: true, segundos_audio: audioSeconds });
+    expect(lineOf('audio')).toEqual(audio);
+    await event(state, { evento: 'alerta', motivo: 'toque', ok: true, hora: null, alert_id: 'a1', com_local: true, sem_rede: false });
+    expect(lineOf('audio')).toEqual(audio);
   });
 
   it.each([

@@ -27,6 +27,7 @@ export const WAIT_HINT = 'Aguarde, sua rede está sendo avisada.';
 export const NO_NETWORK_HINT =
   'O alerta ficou guardado, mas ninguém o recebeu. Crie ou entre em uma rede de apoio para que seus alertas cheguem a alguém. Em risco, ligue para 190 ou 192.';
 export const SWITCHING_ON_TEXT = 'Ligando a proteção...';
+export const NO_AUDIO_TEXT = 'Sem áudio (microfone indisponível)';
 const STUCK_LINE: SheetLine = { key: 'naoConfirmou', state: 'aviso', text: 'A proteção não confirmou o alerta.' };
 const PROTECTION_OFF_LINE: SheetLine = {
   key: 'protecaoDesligada',
@@ -61,6 +62,7 @@ function audioLine(progress: SendProgress, now: Date): SheetLine {
   if (progress.fase === 'gravando') {
     return { key: 'audio', state: 'andando', text: `Gravando áudio... ${progress.remainingSeconds(now)} s` };
   }
+  if (progress.withAudio === false) return { key: 'audio', state: 'aviso', text: NO_AUDIO_TEXT };
   const text = progress.seconds < 1 ? 'Áudio gravado' : `Áudio gravado (${progress.seconds} s)`;
   return { key: 'audio', state: 'ok', text };
 }
