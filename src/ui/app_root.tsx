@@ -6,10 +6,9 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { drop } from '../core/drop.ts';
 import type { AppContext } from './app_context.ts';
 import { SnackOutlet } from './components/snack_outlet.tsx';
-import { appSnackMessages, type SnackMessages } from './components/snack_messages.ts';
+import type { SnackMessages } from './components/snack_messages.ts';
 import type { AppNavigator } from './navigator/app_navigator.ts';
 import { handleBack } from './navigator/back_guard.ts';
-import { appNavigatorKey } from './navigator/navigator_key.ts';
 import { NavigatorProvider } from './navigator/route_context.tsx';
 import { RouteStack } from './navigator/route_stack.tsx';
 import { RootRouter } from './root/root_router.tsx';
@@ -37,7 +36,7 @@ export interface AppRootProps {
  * navigator's routes above the routed page, the messages at the foot, and
  * the back guard that keeps a protected app alive in the background.
  */
-export function AppRoot({ ctx, state, navigator = appNavigatorKey.current, snacks = appSnackMessages(), theme = appTheme, page }: AppRootProps) {
+export function AppRoot({ ctx, state, navigator = ctx.navigator, snacks = ctx.snacks, theme = appTheme, page }: AppRootProps) {
   const textScale = useSyncExternalStore(ctx.settings.subscribe, () => limitTextScale(ctx.settings.current().textScale));
 
   useEffect(() => {

@@ -1,12 +1,10 @@
 import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Alert } from '../../alerts/alert.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
-import { appSnackMessages } from '../components/snack_messages.ts';
 import { cancelFalseAlarm, hideReceivedAlerts, loadReceivedAlerts, openReceivedAlert, RECEIVED_RELOAD_DEBOUNCE_MS, watchReceivedAlerts } from './alert_lists.ts';
 import { alertRow, alertScene, settle } from './testing/alert_scene.ts';
 
@@ -20,8 +18,6 @@ function running(scene: ReturnType<typeof alertScene>) {
 
 const ids = (state: RootScreenState) => state.receivedAlerts.map((alert) => alert.id);
 const receivedReads = (scene: ReturnType<typeof alertScene>) => scene.seen.filter((r) => r.url.includes('user_id=neq.') && !r.url.includes('ATIVO')).length;
-
-afterEach(() => appNavigatorKey.current.popToFirst());
 
 describe('the received list', () => {
   it('loads the list and the hidden set; a failed read keeps what the card shows', async () => {
@@ -164,7 +160,7 @@ describe('the received list', () => {
     const state = running(scene);
     const opened = openReceivedAlert(state, 'a1');
     await settle();
-    const navigator = appNavigatorKey.current;
+    const navigator = state.ctx.navigator;
     expect(navigator.entries.map((entry) => entry.name)).toEqual(['alerta']);
     expect(scene.ctx.platformPrefs.contents.get(K.seenAlerts)).toEqual(['a1']);
     expect(receivedReads(scene)).toBe(0);
@@ -183,7 +179,7 @@ describe('"Foi engano"', () => {
     const state = running(scene);
     state.lastSentAlertId = 'a9';
     state.lastSentAlertAt = new Date();
-    const snacks = appSnackMessages();
+    const snacks = state.ctx.snacks;
     const shown = vi.spyOn(snacks, 'add');
     const first = cancelFalseAlarm(state);
     expect(state.cancellingFalseAlarm).toBe(true);

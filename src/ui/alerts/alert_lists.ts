@@ -3,7 +3,6 @@ import { watchAlertChanges } from '../../alerts/alert_changes.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { signedInUserId } from '../../alerts/backend_host.ts';
 import { LiveStreamError, type LiveSet } from '../../core/live_set.ts';
-import { currentOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
 import { hiddenAfterClearing } from '../../alerts/received_alerts.ts';
 import { drop } from '../../core/drop.ts';
 import {
@@ -25,7 +24,7 @@ export type ReceivedLoad = 'loading' | 'loaded' | 'failed';
 
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {
-  readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle'>;
+  readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle' | 'navigator' | 'snacks' | 'openChat'>;
   readonly mounted: boolean;
   receivedAlerts: readonly Alert[];
   hiddenReceivedIds: ReadonlySet<string>;
@@ -39,7 +38,7 @@ export interface AlertListsHost {
   changed(): void;
 }
 
-const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ({ backend: ctx.backend, prefs: ctx.prefs, native: ctx.native, lifecycle: ctx.lifecycle });
+const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ctx;
 
 interface ReceivedRead {
   readonly alerts: Alert[];
@@ -181,7 +180,7 @@ export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
     if (!host.mounted) return;
     host.cancellingFalseAlarm = false;
     host.changed();
-    showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.');
+    showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.', host.ctx.snacks);
     return;
   }
   if (!host.mounted) return;
@@ -189,7 +188,7 @@ export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
   host.lastSentAlertId = null;
   host.cancellingFalseAlarm = false;
   host.changed();
-  showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.');
+  showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.', host.ctx.snacks);
 }
 
 /** The root state's operations that these lists own. */
@@ -199,6 +198,6 @@ export function alertListOperations(host: AlertListsHost) {
     watchReceivedAlerts: () => watchReceivedAlerts(host),
     stopLiveReceivedAlerts: () => stopLiveReceivedAlerts(host),
     openActiveAlertOnStart: (routeIfNotChat: boolean) => openActiveAlertOnStart(openerHost(host), routeIfNotChat),
-    isAlertChatOpen: () => currentOpenChatAlertId() !== null,
+    isAlertChatOpen: () => host.ctx.openChat.current !== null,
   };
 }

@@ -13,7 +13,6 @@ import type { Ticker } from '../../core/ticker.ts';
 import type { AccelerometerSubscription } from '../../platform/accelerometer.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import type { Unsubscribe } from '../../platform/push_messaging.ts';
-import { startedFromNotification } from '../../push_notifications/launch_notification.ts';
 import { NetworkRepository } from '../../network/network_repository.ts';
 import { loadMyPhone } from '../../network/pairing_state.ts';
 import { ProfileRepository } from '../../network/profile_repository.ts';
@@ -43,7 +42,7 @@ export interface ShakeMeter {
 export interface RootScreenStateOptions {
   /** Operations of later screens, already known (tests). */
   readonly operations?: Partial<RootOperations>;
-  /** Whether a notification launched this start; the push layer's answer by default. */
+  /** Whether a notification launched this start; the page's launch record by default. */
   readonly launchedFromNotification?: () => boolean;
 }
 
@@ -127,10 +126,9 @@ export class RootScreenState {
 
   /** The app's lifecycle as last told; the app starts in front. */
   lifecycle: AppLifecycleState = 'resumed';
-  /** This start came from a notification tap; never cleared while the state lives. */
-  readonly launchedFromNotification: boolean;
 
   readonly operations: RootOperations;
+  private readonly launchedFrom: () => boolean;
   private networkRepo: NetworkRepository | null = null;
   private profileRepo: ProfileRepository | null = null;
   private readonly cleanups: Array<() => void> = [];
@@ -149,8 +147,13 @@ export class RootScreenState {
       ...alertListOperations(this),
       ...options.operations,
     };
-    this.launchedFromNotification = (options.launchedFromNotification ?? startedFromNotification)();
+    this.launchedFrom = options.launchedFromNotification ?? ctx.launch.startedFromNotification;
     this.offSignal = new ProtectionOffSignal(ctx.prefs, () => ctx.backend.client);
+  }
+
+  /** This start came from a notification tap; never cleared while the state lives (read once the push set-up kept the tap). */
+  get launchedFromNotification(): boolean {
+    return this.launchedFrom();
   }
 
   /** The network data service, made on first use and kept while the state lives. */

@@ -8,7 +8,6 @@ import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
 import { openAlertChat } from '../alerts/alert_openers.ts';
 import type { AppNavigator, RouteScope } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { resetPairing } from '../../network/pairing_state.ts';
 import { pairingHost } from '../root/pairing_host.ts';
 import { announceScreen, serviceControlDeps, turnProtectionOnAfterRunning } from '../root/protection_control.ts';
@@ -28,7 +27,7 @@ export class SendStatus {
 
   constructor(
     private readonly state: RootScreenState,
-    private readonly navigator: AppNavigator = appNavigatorKey.current,
+    private readonly navigator: AppNavigator = state.ctx.navigator,
   ) {}
 
   applyEvent(event: ServiceEvent, now: Date = new Date()): void {
@@ -151,8 +150,7 @@ export class SendStatus {
 
   private openChatAfterClose(alertId: string, scope: RouteScope<void>): void {
     scope.close();
-    const { backend, prefs, native, lifecycle } = this.state.ctx;
-    const host = { backend, prefs, native, lifecycle, navigator: this.navigator };
+    const host = { ...this.state.ctx, navigator: this.navigator };
     drop(openAlertChat(host, alertId, { isOwnAlert: true }), 'abrir conversa do proprio alerta');
   }
 
