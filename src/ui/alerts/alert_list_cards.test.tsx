@@ -21,7 +21,7 @@ function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?
   state.phase = 'running';
   state.receivedAlerts = fields.received ?? [];
   state.receivedLoad = fields.load ?? 'loaded';
-  state.sentHistory = fields.history ?? [];
+  state.sent.update({ sentHistory: fields.history ?? [] });
   return { ctx, state };
 }
 

@@ -177,17 +177,16 @@ describe('"Foi engano"', () => {
   ])('%s', async (_, resolveError, message, idAfter) => {
     const scene = alertScene({ resolveError });
     const state = running(scene);
-    state.lastSentAlertId = 'a9';
-    state.lastSentAlertAt = new Date();
+    state.sent.update({ lastSentAlertId: 'a9', lastSentAlertAt: new Date() });
     const snacks = state.ctx.snacks;
     const shown = vi.spyOn(snacks, 'add');
     const first = cancelFalseAlarm(state);
-    expect(state.cancellingFalseAlarm).toBe(true);
+    expect(state.sent.getSnapshot().cancellingFalseAlarm).toBe(true);
     await cancelFalseAlarm(state);
     await first;
     expect(scene.seen.filter((r) => r.url.includes('resolve_alert'))).toHaveLength(1);
-    expect(state.cancellingFalseAlarm).toBe(false);
-    expect(state.lastSentAlertId).toBe(idAfter);
+    expect(state.sent.getSnapshot().cancellingFalseAlarm).toBe(false);
+    expect(state.sent.getSnapshot().lastSentAlertId).toBe(idAfter);
     expect(shown).toHaveBeenCalledWith(message);
   });
 

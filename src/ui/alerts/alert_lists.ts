@@ -12,7 +12,7 @@ import {
   saveHiddenReceivedAlerts,
 } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
-import type { HistoryEntry } from '../../core/send_history.ts';
+import type { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from './alert_openers.ts';
 
@@ -30,10 +30,7 @@ export interface AlertListsHost {
   hiddenReceivedIds: ReadonlySet<string>;
   receivedAlertsSubscription: LiveSet | null;
   receivedLoad: ReceivedLoad;
-  sentHistory: readonly HistoryEntry[];
-  lastSentAlertAt: Date | null;
-  lastSentAlertId: string | null;
-  cancellingFalseAlarm: boolean;
+  readonly sent: SentAlertsSlice;
   /** Publishes the fields just set as one state update. */
   changed(): void;
 }
@@ -163,31 +160,26 @@ export async function clearSentHistory(host: AlertListsHost): Promise<void> {
     logFailure('limpar historico de envios', error);
   }
   if (!host.mounted) return;
-  host.sentHistory = [];
-  host.changed();
+  host.sent.update({ sentHistory: [] });
 }
 
 /** "Foi engano": the last sent alert is resolved and the network told; one notice at a time. */
 export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
-  const alertId = host.lastSentAlertId;
-  if (alertId === null || host.cancellingFalseAlarm) return;
-  host.cancellingFalseAlarm = true;
-  host.changed();
+  const { sent } = host;
+  const { lastSentAlertId: alertId, cancellingFalseAlarm } = sent.getSnapshot();
+  if (alertId === null || cancellingFalseAlarm) return;
+  sent.update({ cancellingFalseAlarm: true });
   try {
     await new AlertsRepository(host.ctx.backend).resolveAlert(alertId);
   } catch (error) {
     logFailure('foi engano: resolver alerta', error);
     if (!host.mounted) return;
-    host.cancellingFalseAlarm = false;
-    host.changed();
+    sent.update({ cancellingFalseAlarm: false });
     showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.', host.ctx.snacks);
     return;
   }
   if (!host.mounted) return;
-  host.lastSentAlertAt = null;
-  host.lastSentAlertId = null;
-  host.cancellingFalseAlarm = false;
-  host.changed();
+  sent.update({ lastSentAlertAt: null, lastSentAlertId: null, cancellingFalseAlarm: false });
   showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.', host.ctx.snacks);
 }
 

@@ -141,6 +141,7 @@ export function dispose(state: RootScreenState): void {
   state.pushTokenSubscription?.();
   state.pushTokenSubscription = null;
   state.runCleanups();
+  state.sent.dispose();
   state.phase = 'disposed';
   drop(stopShakeMeter(state), 'medidor de chacoalhada');
 }

@@ -174,9 +174,7 @@ export function expireStaleStatus(state: RootScreenState, now: number = Date.now
 export async function loadSentHistory(state: RootScreenState): Promise<void> {
   const entries = await readSentHistory(state.ctx.prefs);
   if (entries && state.mounted) {
-    state.update((s) => {
-      s.sentHistory = entries;
-    });
+    state.sent.update({ sentHistory: entries });
   }
 }
 
@@ -202,10 +200,7 @@ export function onServiceData(state: RootScreenState, event: ServiceEvent, now: 
     case 'alerta':
       state.operations.applySendEvent(event);
       if (event.ok) {
-        state.update((s) => {
-          s.lastSentAlertAt = now;
-          s.lastSentAlertId = event.alert_id;
-        });
+        state.sent.update({ lastSentAlertAt: now, lastSentAlertId: event.alert_id });
       }
       drop(loadSentHistory(state), 'historico de envios: recarregar');
       return;

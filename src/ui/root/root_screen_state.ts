@@ -7,7 +7,7 @@ import { epochMinute } from '../../trips/trip_flow.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { logFailure } from '../../core/log.ts';
 import { MonitorConfig } from '../../core/monitor_config.ts';
-import type { HistoryEntry } from '../../core/send_history.ts';
+import { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
 import type { ProtectionStatus } from '../../core/service_protocol.ts';
 import type { Ticker } from '../../core/ticker.ts';
 import type { AccelerometerSubscription } from '../../platform/accelerometer.ts';
@@ -74,11 +74,8 @@ export class RootScreenState {
   tripsLoadMinute = epochMinute(Date.now());
   pushTokenSubscription: Unsubscribe | null = null;
 
-  sentHistory: readonly HistoryEntry[] = [];
-  lastSentAlertAt: Date | null = null;
-  lastSentAlertId: string | null = null;
-  cancellingFalseAlarm = false;
-  sendStatusOpen = false;
+  /** The user's own alerts: history, the last one sent, the send sheet. */
+  readonly sent = new SentAlertsSlice();
   lastSelfTest: Date | null = null;
 
   /** The service's last status; see `shownStatus` for the one still current. */

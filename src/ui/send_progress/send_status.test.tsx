@@ -127,7 +127,7 @@ describe('the sheet after a help tap', () => {
     act(() => void navigator.back());
     await tick(0);
     expect(screen.queryByTestId('folhaEnvio')).toBeNull();
-    expect(state.sendStatusOpen).toBe(false);
+    expect(state.sent.getSnapshot().sendStatusOpen).toBe(false);
     expect(parseIsoTime(String(ctx.platformPrefs.contents.get(K.sendSeenUntil)))?.getTime()).toBe(START);
   });
 

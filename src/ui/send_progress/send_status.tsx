@@ -43,16 +43,12 @@ export class SendStatus {
   /** Opens the sheet unless it is open or discreet mode is on; closing it stamps what was seen. */
   show(): void {
     const { state } = this;
-    if (state.config.discretoV2 || state.sendStatusOpen) return;
-    state.update((s) => {
-      s.sendStatusOpen = true;
-    });
+    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
+    state.sent.update({ sendStatusOpen: true });
     const handle = this.navigator.push<void>({ name: 'envio', render: (scope) => this.sheet(scope) });
     drop(
       handle.result.then(() => {
-        state.update((s) => {
-          s.sendStatusOpen = false;
-        });
+        state.sent.update({ sendStatusOpen: false });
         drop(saveSendSeenUntil(state.ctx.prefs, new Date()), 'guardar envio visto');
       }),
       'folha de envio',
@@ -62,7 +58,7 @@ export class SendStatus {
   /** A result the user has not seen, at most an hour old, shown once; failures leave the sheet closed. */
   async checkUnseen(now: () => Date = () => new Date()): Promise<void> {
     const { state } = this;
-    if (state.config.discretoV2 || state.sendStatusOpen) return;
+    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
     try {
       const prefs = state.ctx.prefs;
       await prefs.reload();
@@ -131,9 +127,9 @@ export class SendStatus {
   /** "Foi engano" on the sheet: whether the network was told; on success the sheet goes. */
   async confirmFalseAlarm(alertId: string, scope: RouteScope<void>): Promise<boolean> {
     const { state } = this;
-    state.lastSentAlertId = alertId;
+    state.sent.update({ lastSentAlertId: alertId });
     await cancelFalseAlarm(state);
-    const ok = state.lastSentAlertId === null;
+    const ok = state.sent.getSnapshot().lastSentAlertId === null;
     if (ok) scope.close();
     return ok;
   }

@@ -175,10 +175,7 @@ describe('status card', () => {
   ])('a remembered alert (id $id): red clock and the false-alarm button, enabled $enabled', ({ id, enabled }) => {
     const { state } = open({ protectionOn: true });
     act(() =>
-      state.update((s) => {
-        s.lastSentAlertAt = new Date(START);
-        s.lastSentAlertId = id;
-      }),
+      state.sent.update({ lastSentAlertAt: new Date(START), lastSentAlertId: id }),
     );
     expect(getComputedStyle(screen.getByTestId('relogio')).color).toBe('rgb(200, 50, 58)');
     const button = screen.getByRole('button', { name: 'Foi engano, avisar que estou bem' }) as HTMLButtonElement;
