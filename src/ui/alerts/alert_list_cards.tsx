@@ -5,7 +5,7 @@ import { drop } from '../../core/drop.ts';
 import type { HistoryEntry } from '../../core/send_history.ts';
 import { formatDayMonthTime } from '../../core/time.ts';
 import { useRootState } from '../root/use_root_state.ts';
-import { useSlice } from '../root/slice_store.ts';
+import { useSlice } from '../components/slice_store.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { colors } from '../theme/colors.ts';
 import { AlertListCard, type AlertListRow } from './alert_list_card.tsx';

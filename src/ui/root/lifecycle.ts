@@ -118,8 +118,8 @@ export function startSecondTicker(state: RootScreenState): void {
       run: async () => {
         // Whichever second the tick lands on: a late tick that skips second 0 still reloads.
         const now = Date.now();
-        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.tripsLoadMinute, now)) {
-          state.tripsLoadMinute = epochMinute(now);
+        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.shownTrips.getSnapshot().tripsLoadMinute, now)) {
+          state.shownTrips.update({ tripsLoadMinute: epochMinute(now) });
           await state.operations.loadTrips();
         }
       },
@@ -142,6 +142,7 @@ export function dispose(state: RootScreenState): void {
   state.pushTokenSubscription = null;
   state.runCleanups();
   state.sent.dispose();
+  state.shownTrips.dispose();
   state.phase = 'disposed';
   drop(stopShakeMeter(state), 'medidor de chacoalhada');
 }

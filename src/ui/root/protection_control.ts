@@ -113,7 +113,7 @@ export async function turnProtectionOnForTest(state: RootScreenState): Promise<b
 export function turnProtectionOff(state: RootScreenState, sendSignal = false): Promise<void> {
   return exclusively(state, 'desligar protecao', async () => {
     if (sendSignal) await state.offSignal.send();
-    if (state.activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
+    if (state.shownTrips.getSnapshot().activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
     await stopProtectionService(serviceControlDeps(state));
     if (!state.mounted) return;
     state.update((s) => {

@@ -1,9 +1,8 @@
 import type { Alert } from '../../alerts/alert.ts';
 import type { LiveSet } from '../../core/live_set.ts';
 import type { ReceivedLoad } from '../alerts/alert_lists.ts';
-import type { ActiveTrip } from '../../trips/active_trip.ts';
-import type { FollowedTrip } from '../../trips/followed_trip.ts';
 import { epochMinute } from '../../trips/trip_flow.ts';
+import { TripsSlice } from '../../trips/trips_slice.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { logFailure } from '../../core/log.ts';
 import { MonitorConfig } from '../../core/monitor_config.ts';
@@ -67,11 +66,8 @@ export class RootScreenState {
   deviceId = '';
 
   ownWhatsApp: string | null = null;
-  activeTrip: ActiveTrip | null = null;
-  /** The trips of other members the user follows, in the backend's order. */
-  followedTrips: readonly FollowedTrip[] = [];
-  /** The epoch minute of the last trips load; the 1 s ticker reloads once it has changed. */
-  tripsLoadMinute = epochMinute(Date.now());
+  /** The user's own trip and the followed ones. */
+  readonly shownTrips = new TripsSlice(epochMinute(Date.now()));
   pushTokenSubscription: Unsubscribe | null = null;
 
   /** The user's own alerts: history, the last one sent, the send sheet. */

@@ -33,31 +33,13 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
       return state.mounted;
     },
     prefs: state.ctx.prefs,
-    get activeTrip() {
-      return state.activeTrip;
-    },
-    set activeTrip(trip) {
-      state.activeTrip = trip;
-    },
-    get followedTrips() {
-      return state.followedTrips;
-    },
-    set followedTrips(list) {
-      state.followedTrips = list;
-    },
-    get tripsLoadMinute() {
-      return state.tripsLoadMinute;
-    },
-    set tripsLoadMinute(minute) {
-      state.tripsLoadMinute = minute;
-    },
+    shownTrips: state.shownTrips,
     trips() {
       const client = state.ctx.backend.client;
       if (!client) throw new Error('cliente do backend nao iniciado');
       if (made?.client !== client) made = { client, repository: new TripRepository(client) };
       return made.repository;
     },
-    changed: () => state.changed(),
     reloadService: () => state.ctx.service.reload(),
     protectedShown: () => shownProtected(state),
     showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),

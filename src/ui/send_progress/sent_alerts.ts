@@ -1,5 +1,5 @@
 import type { HistoryEntry } from '../../core/send_history.ts';
-import { SliceStore } from '../root/slice_store.ts';
+import { SliceStore } from '../components/slice_store.ts';
 
 /** The user's own alerts as the root shows them: the send history, the last sent alert, the sheet. */
 export interface SentAlerts {

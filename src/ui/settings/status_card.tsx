@@ -12,7 +12,7 @@ import { AppCard } from '../components/app_card.tsx';
 import { shownStatus } from '../root/protection_control.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { useRootState } from '../root/use_root_state.ts';
-import { useSlice } from '../root/slice_store.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
 import {
