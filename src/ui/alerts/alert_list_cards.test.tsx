@@ -19,8 +19,7 @@ function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?
   ctx.platformPrefs.contents.set(K.history, '[]');
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.receivedAlerts = fields.received ?? [];
-  state.receivedLoad = fields.load ?? 'loaded';
+  state.received.update({ receivedAlerts: fields.received ?? [], receivedLoad: fields.load ?? 'loaded' });
   state.sent.update({ sentHistory: fields.history ?? [] });
   return { ctx, state };
 }
@@ -48,13 +47,12 @@ describe('"Alertas recebidos"', () => {
     const { state } = stateWith({ load: 'loading' });
     renderScreen(<ReceivedAlertsCard state={state} />);
     act(() => {
-      state.receivedLoad = 'failed';
+      state.received.update({ receivedLoad: 'failed' });
       state.changed();
     });
     expect(screen.getByText('Não foi possível carregar os alertas recebidos. Tentando de novo...')).toBeTruthy();
     act(() => {
-      state.receivedAlerts = [testAlert({ id: 'p', createdAt: morning })];
-      state.receivedLoad = 'loaded';
+      state.received.update({ receivedAlerts: [testAlert({ id: 'p', createdAt: morning })], receivedLoad: 'loaded' });
       state.changed();
     });
     expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual(['Pedido de Ajuda02/01 09:05 - De: Ana']);

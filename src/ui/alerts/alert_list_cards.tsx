@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { drop } from '../../core/drop.ts';
 import type { HistoryEntry } from '../../core/send_history.ts';
 import { formatDayMonthTime } from '../../core/time.ts';
-import { useRootState } from '../root/use_root_state.ts';
 import { useSlice } from '../components/slice_store.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { colors } from '../theme/colors.ts';
@@ -24,9 +23,9 @@ export const RECEIVED_EMPTY_TEXT: Record<ReceivedLoad, string> = {
 
 /** "Alertas recebidos": the network's alerts the user has not hidden. */
 export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
-  const received = useRootState(state, (s) => s.receivedAlerts);
-  const hidden = useRootState(state, (s) => s.hiddenReceivedIds);
-  const load = useRootState(state, (s) => s.receivedLoad);
+  const received = useSlice(state.received, (s) => s.receivedAlerts);
+  const hidden = useSlice(state.received, (s) => s.hiddenReceivedIds);
+  const load = useSlice(state.received, (s) => s.receivedLoad);
   const rows = visibleReceivedAlerts(received, hidden)
     .slice(0, ALERT_CARD_ROWS)
     .map(

@@ -2,9 +2,8 @@ import type { Alert } from '../../alerts/alert.ts';
 import { watchAlertChanges } from '../../alerts/alert_changes.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { signedInUserId } from '../../alerts/backend_host.ts';
-import { LiveStreamError, type LiveSet } from '../../core/live_set.ts';
+import { LiveStreamError } from '../../core/live_set.ts';
 import { hiddenAfterClearing } from '../../alerts/received_alerts.ts';
-import { drop } from '../../core/drop.ts';
 import {
   clearSentHistory as removeSentHistory,
   loadHiddenReceivedAlerts,
@@ -13,23 +12,20 @@ import {
 } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
 import type { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
+import type { ReceivedAlertsSlice } from './received_alerts_slice.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from './alert_openers.ts';
 
 /** A burst of live changes causes one reload, this long after the last. */
 export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
 
-/** The received list not read yet, read at least once, or never read because every read failed. */
-export type ReceivedLoad = 'loading' | 'loaded' | 'failed';
+export type { ReceivedLoad } from './received_alerts_slice.ts';
 
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {
   readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle' | 'navigator' | 'snacks' | 'openChat'>;
   readonly mounted: boolean;
-  receivedAlerts: readonly Alert[];
-  hiddenReceivedIds: ReadonlySet<string>;
-  receivedAlertsSubscription: LiveSet | null;
-  receivedLoad: ReceivedLoad;
+  readonly received: ReceivedAlertsSlice;
   readonly sent: SentAlertsSlice;
   /** Publishes the fields just set as one state update. */
   changed(): void;
@@ -57,18 +53,14 @@ async function readReceived(host: AlertListsHost): Promise<ReceivedRead> {
 
 function showReceived(host: AlertListsHost, read: ReceivedRead): void {
   if (!host.mounted) return;
-  host.receivedAlerts = read.alerts;
-  host.hiddenReceivedIds = read.hidden;
-  host.receivedLoad = 'loaded';
-  host.changed();
+  host.received.update({ receivedAlerts: read.alerts, hiddenReceivedIds: read.hidden, receivedLoad: 'loaded' });
 }
 
 /** A failed read keeps what the card shows; a list never read says so instead of showing none. */
 function receivedReadFailed(host: AlertListsHost, error: unknown): void {
   logFailure('carregar alertas recebidos falhou', error);
-  if (!host.mounted || host.receivedLoad !== 'loading') return;
-  host.receivedLoad = 'failed';
-  host.changed();
+  if (!host.mounted || host.received.getSnapshot().receivedLoad !== 'loading') return;
+  host.received.update({ receivedLoad: 'failed' });
 }
 
 /**
@@ -77,12 +69,12 @@ function receivedReadFailed(host: AlertListsHost, error: unknown): void {
  * a failure is tried again with a growing wait.
  */
 export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
-  const live = host.receivedAlertsSubscription;
+  const live = host.received.receivedAlertsSubscription;
   if (live) return live.refresh();
   try {
     const read = await readReceived(host);
     // A live stream started meanwhile reads after this one: its answer, not this older one, is the list.
-    if (!host.receivedAlertsSubscription) showReceived(host, read);
+    if (!host.received.receivedAlertsSubscription) showReceived(host, read);
   } catch (error) {
     receivedReadFailed(host, error);
   }
@@ -90,9 +82,7 @@ export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
 
 /** Cancels the live stream (and its pending reload) and forgets it. */
 export function stopLiveReceivedAlerts(host: AlertListsHost): void {
-  const subscription = host.receivedAlertsSubscription;
-  host.receivedAlertsSubscription = null;
-  if (subscription) drop(subscription.cancel(), 'lista ao vivo de recebidos: encerrar');
+  host.received.stopLive();
 }
 
 /**
@@ -102,9 +92,9 @@ export function stopLiveReceivedAlerts(host: AlertListsHost): void {
  * is in front.
  */
 export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
-  if (host.receivedAlertsSubscription) return;
+  if (host.received.receivedAlertsSubscription) return;
   try {
-    host.receivedAlertsSubscription = watchAlertChanges(
+    const live = watchAlertChanges(
       host.ctx.backend,
       () => readReceived(host),
       {
@@ -116,6 +106,7 @@ export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
       },
       RECEIVED_RELOAD_DEBOUNCE_MS,
     );
+    host.received.following(live);
   } catch (error) {
     logFailure('lista ao vivo de recebidos nao subiu', error);
   }
@@ -130,15 +121,15 @@ export async function hideReceivedAlerts(host: AlertListsHost): Promise<void> {
     // Without the seen list every active call for help counts as unseen and stays.
     logFailure('alertas vistos', error);
   }
-  const ids = hiddenAfterClearing(host.receivedAlerts, host.hiddenReceivedIds, seen);
+  const { receivedAlerts, hiddenReceivedIds } = host.received.getSnapshot();
+  const ids = hiddenAfterClearing(receivedAlerts, hiddenReceivedIds, seen);
   try {
     await saveHiddenReceivedAlerts(host.ctx.prefs, ids);
   } catch (error) {
     logFailure('guardar alertas ocultos', error);
   }
   if (!host.mounted) return;
-  host.hiddenReceivedIds = ids;
-  host.changed();
+  host.received.update({ hiddenReceivedIds: ids });
 }
 
 /** A received alert's detail screen; the list is read again once it closes. */

@@ -143,6 +143,7 @@ export function dispose(state: RootScreenState): void {
   state.runCleanups();
   state.sent.dispose();
   state.shownTrips.dispose();
+  state.received.dispose();
   state.phase = 'disposed';
   drop(stopShakeMeter(state), 'medidor de chacoalhada');
 }

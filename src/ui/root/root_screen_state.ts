@@ -1,6 +1,4 @@
-import type { Alert } from '../../alerts/alert.ts';
-import type { LiveSet } from '../../core/live_set.ts';
-import type { ReceivedLoad } from '../alerts/alert_lists.ts';
+import { ReceivedAlertsSlice } from '../alerts/received_alerts_slice.ts';
 import { epochMinute } from '../../trips/trip_flow.ts';
 import { TripsSlice } from '../../trips/trips_slice.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
@@ -95,14 +93,8 @@ export class RootScreenState {
   readonly offSignal: ProtectionOffSignal;
 
   newerVersion: string | null = null;
-  /** The received alerts last loaded, newest first, at most 10. */
-  receivedAlerts: readonly Alert[] = [];
-  /** Received alerts hidden from the card. */
-  hiddenReceivedIds: ReadonlySet<string> = new Set();
-  /** The live stream that reloads the received list; null while stopped. */
-  receivedAlertsSubscription: LiveSet | null = null;
-  /** Whether the received list has been read: an unread list is never shown as empty. */
-  receivedLoad: ReceivedLoad = 'loading';
+  /** The network's alerts shown on the received card, with their live stream. */
+  readonly received = new ReceivedAlertsSlice();
   activeAlertCheckDone = false;
   readonly testEvents = new TestEventStream();
   /** Bumped to give the trigger test's code-word field a fresh start. */
