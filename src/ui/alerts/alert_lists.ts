@@ -181,6 +181,5 @@ export function alertListOperations(host: AlertListsHost) {
     watchReceivedAlerts: () => watchReceivedAlerts(host),
     stopLiveReceivedAlerts: () => stopLiveReceivedAlerts(host),
     openActiveAlertOnStart: (routeIfNotChat: boolean) => openActiveAlertOnStart(openerHost(host), routeIfNotChat),
-    isAlertChatOpen: () => host.ctx.openChat.current !== null,
   };
 }

@@ -54,7 +54,7 @@ function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | '
   if (lifecycle === 'paused') {
     state.operations.stopLiveReceivedAlerts();
     drop(testModeOff(state), 'modo teste: desligar');
-    if (state.config.discretoV2) state.operations.popToFirst();
+    if (state.config.discretoV2) state.ctx.navigator.popToFirst();
   }
   // The service link tells the service that no screen is visible.
   expectStatus(state, false);
@@ -69,7 +69,7 @@ function comeToFront(state: RootScreenState): void {
   drop(restartServiceIfStoppedFromRoot(state), 'religar o servico');
   const online = !state.offline;
   const paired = !state.networkSetupPending;
-  if (!state.config.discretoV2 && online && paired && !operations.isAlertChatOpen()) {
+  if (!state.config.discretoV2 && online && paired && state.ctx.openChat.current === null) {
     drop(operations.openActiveAlertOnStart(false), 'alerta ativo');
   }
   drop(operations.refreshPermissionStatus(), 'status das permissoes');
