@@ -58,6 +58,22 @@ export default tseslint.config(
     },
   },
   {
+    // State lives in the objects a context builds at its start, where the
+    // dependency check sees who holds it; only the platform and the phone
+    // keep module-level state. Tests may keep their set-up in a `let`.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/phone/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > VariableDeclaration[kind="let"], Program > ExportNamedDeclaration > VariableDeclaration[kind="let"]',
+          message: 'No module-level `let`: keep the state in an object the context builds and passes (AppContext, the service context).',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'eslint.config.js', '.dependency-cruiser.cjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },

@@ -14,7 +14,7 @@ import { REPORT_FAILED, REPORT_SENT, type AlertChatServices } from './alert_chat
 import type { AlertMessage } from './alert_message.ts';
 import type { AlertResponse } from './alert_response.ts';
 import type { LiveListener } from '../core/live_set.ts';
-import { currentOpenChatAlertId } from './open_chat_alert.ts';
+import { OpenChat } from './open_chat_alert.ts';
 import { testAlert } from './testing/alert_fixture.ts';
 import { fakeClipPlayer } from './alert_audio_player.ts';
 
@@ -51,6 +51,7 @@ function fakeServices(fetched: () => Promise<Alert | null> = async () => testAle
     openUrl: vi.fn(async (_url: string) => undefined),
     retrySignals: appRetrySignals(lifecycle, connection as unknown as Window),
     snacks,
+    openChat: new OpenChat(),
     createPlayer: () => player,
   } satisfies AlertChatServices;
   return { services, streams, lifecycle, connection, snacks, player };
@@ -313,11 +314,11 @@ describe('a first read that fails', () => {
   });
 
   it('an alert that is not found shows no spinner and no header; the chat still works', async () => {
-    const { streams } = await showChat(fakeServices(async () => null));
+    const { streams, services } = await showChat(fakeServices(async () => null));
     expect(screen.queryByTestId('carregandoAlertaChat')).toBeNull();
     expect(screen.queryByTestId('cabecalhoChat')).toBeNull();
     await feed(streams.messages, [message('u-bia', 'Bia', 'Alô', 3)]);
     expect(screen.getByText('Alô')).toBeTruthy();
-    expect(currentOpenChatAlertId()).toBe('a1');
+    expect(services.openChat.current).toBe('a1');
   });
 });

@@ -1,3 +1,5 @@
+import type { SnackMessages } from '../ui/components/snack_messages.ts';
+import type { OpenChat } from './open_chat_alert.ts';
 import { openExternalUrl } from '../ui/components/open_external_url.ts';
 import type { AppLifecyclePort } from '../platform/app_lifecycle.ts';
 import type { NativeChannels } from '../platform/native_channels.ts';
@@ -13,6 +15,8 @@ export interface AlertChatHost {
   readonly backend: BackendHost;
   readonly native: Pick<NativeChannels, 'openUrl'>;
   readonly lifecycle: AppLifecyclePort;
+  readonly openChat: OpenChat;
+  readonly snacks: SnackMessages;
 }
 
 /** The repositories made for one chat screen, so its name cache is its own. */
@@ -30,5 +34,7 @@ export function alertChatServices(
     reportConversation: (alertId, reason) => reportChatConversation(host.backend, alertId, reason),
     openUrl: (url) => openExternalUrl(host.native, url),
     retrySignals: appRetrySignals(host.lifecycle),
+    openChat: host.openChat,
+    snacks: host.snacks,
   };
 }

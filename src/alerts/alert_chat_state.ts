@@ -13,7 +13,7 @@ import type { AlertsRepository } from './alerts_repository.ts';
 import type { ChatRepository } from './chat_repository.ts';
 import type { LiveListener, LiveSubscription } from '../core/live_set.ts';
 import { limitMessageText } from './message_text.ts';
-import { setOpenChatAlertId, currentOpenChatAlertId } from './open_chat_alert.ts';
+import type { OpenChat } from './open_chat_alert.ts';
 
 export const RESOLVED = 'RESOLVIDO';
 
@@ -31,7 +31,9 @@ export interface AlertChatServices {
   /** When a first read that failed is tried again. */
   readonly retrySignals: RetrySignals;
   readonly createPlayer?: () => ClipPlayerPort;
-  readonly snacks?: SnackMessages;
+  readonly snacks: SnackMessages;
+  /** Marks this alert's chat as the open one while the screen is up. */
+  readonly openChat: OpenChat;
 }
 
 /** The first read of the alert: under way, failed (tried again at the next signal), or done. */
@@ -161,12 +163,12 @@ export function useAlertChat(alertId: string, services: AlertChatServices, onBac
     const stopRetries = retrySignals.subscribe(() => {
       if (fetchFailed) drop(fetchFirst(), 'conversa: ler alerta de novo');
     });
-    setOpenChatAlertId(alertId);
+    latest.current.services.openChat.open(alertId);
     return () => {
       open.current = false;
       stopRetries();
       retries.cancel();
-      if (currentOpenChatAlertId() === alertId) setOpenChatAlertId(null);
+      latest.current.services.openChat.close(alertId);
       for (const subscription of subscriptions) drop(subscription.cancel(), 'conversa: cancelar assinatura');
     };
   }, [alertId]);

@@ -2,7 +2,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log.ts';
-import { appSnackMessages } from '../ui/components/snack_messages.ts';
 import { fakeAppContext, type FakeAppContext } from '../ui/testing/fake_app_context.ts';
 import { screenUser as user, useRealScreenTimers, useScreenFakeTimers } from '../ui/testing/screen_timers.ts';
 import { testTheme } from '../ui/testing/test_theme.ts';
@@ -454,7 +453,7 @@ describe('AlertDetailScreen live-location switch', () => {
     const log = captureLog();
     try {
       const live = liveClient();
-      await showAlert({ ...POSITION }, { isOwnAlert: true, live });
+      const { app } = await showAlert({ ...POSITION }, { isOwnAlert: true, live });
       await user().click(screen.getByTestId('switchAoVivo'));
       await user().click(screen.getByTestId('botaoPararAoVivo'));
       await settle();
@@ -464,7 +463,7 @@ describe('AlertDetailScreen live-location switch', () => {
       live.setLiveLocation.mockImplementation(() => Promise.reject(new Error('offline')));
       await user().click(screen.getByTestId('switchAoVivo'));
       await settle();
-      expect(appSnackMessages().current?.text).toBe(LIVE_SWITCH_FAILED);
+      expect(app.snacks.current?.text).toBe(LIVE_SWITCH_FAILED);
       expect(within(screen.getByTestId('interruptorAoVivo')).getByText(/^Desligado/)).toBeTruthy();
     } finally {
       log.stop();

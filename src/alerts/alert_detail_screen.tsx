@@ -18,6 +18,7 @@ import { appRetrySignals, type RetrySignals } from './alert_chat_retry.ts';
 import { useAlertDetail, type AlertDetailRepository, type LiveSwitchClient } from './alert_detail_state.ts';
 import { isLiveSharingActive, STATUS_ACTIVE, STATUS_RESOLVED } from './alert_detail_texts.ts';
 import { usePaletteOf } from './alert_palette.ts';
+import type { SnackMessages } from '../ui/components/snack_messages.ts';
 import { AlertPaletteScope } from './alert_palette_scope.tsx';
 import { alertTitle, isPersonTrigger } from './alert_title.ts';
 import type { ChatRepository } from './chat_repository.ts';
@@ -31,6 +32,7 @@ import { whatsAppLink } from './whatsapp_link.ts';
 export interface AlertDetailHost {
   readonly lifecycle: AppLifecyclePort;
   readonly native: Pick<NativeChannels, 'openUrl'>;
+  readonly snacks: SnackMessages;
 }
 
 export interface AlertDetailScreenProps {
@@ -79,7 +81,7 @@ function Heading({ text }: { text: string }) {
 export function AlertDetailScreen(props: AlertDetailScreenProps) {
   const { alertId, alerts: repository, close: onClose, chat, openChat: onOpenChat, isOwnAlert, liveLocation, host } = props;
   const retrySignals = useMemo(() => props.retrySignals ?? appRetrySignals(host.lifecycle), [props.retrySignals, host.lifecycle]);
-  const state = useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals });
+  const state = useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals, snacks: host.snacks });
   const { alert } = state;
   const hasClip = alert?.audioPath != null;
   const clipLink = useMemo(() => (hasClip ? () => repository.signedAudioUrl(alertId) : null), [hasClip, repository, alertId]);

@@ -3,6 +3,7 @@ import { Backoff } from '../core/backoff.ts';
 import { drop } from '../core/drop.ts';
 import { logFailure } from '../core/log.ts';
 import { showSnackMessage } from '../ui/components/show_snack_message.ts';
+import type { SnackMessages } from '../ui/components/snack_messages.ts';
 import type { Alert } from './alert.ts';
 import type { RetrySignals } from './alert_chat_retry.ts';
 import type { AlertResponse, ResponseKind } from './alert_response.ts';
@@ -29,6 +30,7 @@ export interface AlertDetailOptions {
   readonly liveLocation: LiveSwitchClient | null;
   /** When a failed first read is worth trying again. */
   readonly retrySignals: RetrySignals;
+  readonly snacks: SnackMessages;
 }
 
 export interface AlertDetailState {
@@ -51,7 +53,7 @@ export interface AlertDetailState {
  * nothing to show until it succeeds), then the alert row and, for the sender's call for help, the
  * answers as they change; and the answers this user gives.
  */
-export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals }: AlertDetailOptions): AlertDetailState {
+export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, retrySignals, snacks }: AlertDetailOptions): AlertDetailState {
   const [loading, setLoading] = useState(true);
   const [alert, setAlert] = useState<Alert | null>(null);
   const [busy, setBusy] = useState(false);
@@ -190,11 +192,11 @@ export function useAlertDetail({ alertId, repository, isOwnAlert, liveLocation, 
         if (!open.current) return;
         setLiveSwitchBusy(false);
         if (ok) setAlert((current) => current?.withLivePaused(!on) ?? current);
-        else showSnackMessage({ mounted: true }, LIVE_SWITCH_FAILED);
+        else showSnackMessage({ mounted: true }, LIVE_SWITCH_FAILED, snacks);
       };
       drop(run(), 'localizacao ao vivo: troca');
     },
-    [alertId, liveLocation, alertLoaded],
+    [alertId, liveLocation, alertLoaded, snacks],
   );
 
   return { loading, alert, busy, pendingKind, chosenKind, responses, liveSwitchBusy, respond, resolve, setLiveSharing };

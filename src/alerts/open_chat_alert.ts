@@ -1,8 +1,20 @@
-/** The id of the alert whose chat screen is open in the UI now; one value for the whole UI context. */
-let openChatAlertId: string | null = null;
+/** Which alert's chat screen is open in the UI now; one per app page, kept in its context. */
+export class OpenChat {
+  private alertId: string | null = null;
 
-export const currentOpenChatAlertId = (): string | null => openChatAlertId;
+  get current(): string | null {
+    return this.alertId;
+  }
 
-export function setOpenChatAlertId(alertId: string | null): void {
-  openChatAlertId = alertId;
+  open(alertId: string): void {
+    this.alertId = alertId;
+  }
+
+  /** Clears the mark only while it is still `alertId`'s: another chat may have taken its place. */
+  close(alertId: string): void {
+    if (this.alertId === alertId) this.alertId = null;
+  }
+
+  /** The push layer's question: is this alert's chat open in front of the user now? */
+  readonly isOpenFor = (alertId: string): boolean => alertId !== '' && this.alertId === alertId;
 }

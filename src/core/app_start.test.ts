@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main, type AppStartSteps } from './app_start.ts';
-import { keepLaunchPayload, routePendingLaunchNotification } from '../push_notifications/launch_notification.ts';
+import { LaunchRecord } from '../push_notifications/launch_notification.ts';
 import { captureLog } from './log.ts';
 
-type Step = Exclude<keyof AppStartSteps, 'isChatOpenFor'>;
+type Step = keyof AppStartSteps;
 
 /** Steps that record their calls; `fail` makes a step throw. */
 function recordingSteps(fail: Partial<Record<Step, Error>> = {}) {
@@ -15,17 +15,11 @@ function recordingSteps(fail: Partial<Record<Step, Error>> = {}) {
     if (error) throw error;
   };
   const asyncStep = (name: Step) => async () => step(name)();
-  const isChatOpenFor = (alertId: string) => alertId === 'aberto';
   const steps: AppStartSteps = {
     ensureUiBindingReady: asyncStep('ensureUiBindingReady'),
     initCrashReports: step('initCrashReports'),
     initBackendClient: step('initBackendClient'),
     initFirebase: asyncStep('initFirebase'),
-    installChatOpenHook: (hook) => {
-      step('installChatOpenHook')();
-      expect(hook).toBe(isChatOpenFor);
-    },
-    isChatOpenFor,
     initPushNotifications: asyncStep('initPushNotifications'),
     registerServicePort: step('registerServicePort'),
     showAppRoot: step('showAppRoot'),
@@ -53,7 +47,6 @@ describe('main', () => {
       'initCrashReports',
       'initBackendClient',
       'initFirebase',
-      'installChatOpenHook',
       'initPushNotifications',
       'registerServicePort',
       'showAppRoot',
@@ -65,12 +58,11 @@ describe('main', () => {
 
   it.each<[Step, string[]]>([
     ['initFirebase', ['initFirebase']],
-    ['installChatOpenHook', ['initFirebase', 'installChatOpenHook']],
-    ['initPushNotifications', ['initFirebase', 'installChatOpenHook', 'initPushNotifications']],
+    ['initPushNotifications', ['initFirebase', 'initPushNotifications']],
   ])('logs a failure of %s, skips the rest of push and still shows the app', async (failing, pushCalls) => {
     const { steps, calls } = recordingSteps({ [failing]: new Error('sem Firebase') });
     await main(steps);
-    expect(calls.filter((c) => ['initFirebase', 'installChatOpenHook', 'initPushNotifications'].includes(c))).toEqual(pushCalls);
+    expect(calls.filter((c) => ['initFirebase', 'initPushNotifications'].includes(c))).toEqual(pushCalls);
     expect(calls).toContain('showAppRoot');
     expect(log.lines).toEqual(['[TAVIN] Firebase/push nao inicializou: Error: sem Firebase']);
   });
@@ -82,23 +74,28 @@ describe('main', () => {
   });
 });
 
-describe('routePendingLaunchNotification', () => {
-  it('routes the kept payload once', () => {
+describe('the launch record', () => {
+  it('routes the kept payload once, and still says the start came from a notification', () => {
     const routed: string[] = [];
-    keepLaunchPayload('chat:42');
-    routePendingLaunchNotification((payload) => routed.push(payload));
-    routePendingLaunchNotification((payload) => routed.push(payload));
+    const launch = new LaunchRecord();
+    expect(launch.startedFromNotification()).toBe(false);
+    launch.keep('chat:42');
+    launch.routePending((payload) => routed.push(payload));
+    launch.routePending((payload) => routed.push(payload));
     expect(routed).toEqual(['chat:42']);
+    expect(launch.startedFromNotification()).toBe(true);
   });
 
   it('routes nothing without a kept payload, and logs a routing that fails', () => {
     const routed: string[] = [];
-    keepLaunchPayload('');
-    routePendingLaunchNotification((payload) => routed.push(payload));
+    const launch = new LaunchRecord();
+    launch.keep('');
+    launch.routePending((payload) => routed.push(payload));
     expect(routed).toEqual([]);
+    expect(launch.startedFromNotification()).toBe(false);
 
-    keepLaunchPayload('troca:7');
-    routePendingLaunchNotification(() => {
+    launch.keep('troca:7');
+    launch.routePending(() => {
       throw new Error('sem navegador');
     });
     expect(log.lines).toEqual(['[TAVIN] notificacao de abertura: falha ao abrir: Error: sem navegador']);

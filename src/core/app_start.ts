@@ -8,8 +8,6 @@ export interface AppStartSteps {
   /** Throws when the client cannot start; that ends the start. */
   initBackendClient(): void;
   initFirebase(): Promise<void>;
-  installChatOpenHook(hook: (alertId: string) => boolean): void;
-  isChatOpenFor(alertId: string): boolean;
   initPushNotifications(): Promise<void>;
   registerServicePort(): void;
   showAppRoot(): void;
@@ -27,7 +25,6 @@ export async function main(steps: AppStartSteps): Promise<void> {
   steps.initBackendClient();
   try {
     await steps.initFirebase();
-    steps.installChatOpenHook(steps.isChatOpenFor);
     await steps.initPushNotifications();
   } catch (error) {
     logFailure('Firebase/push nao inicializou', error);

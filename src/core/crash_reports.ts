@@ -1,3 +1,4 @@
+import { madeOnce } from './made_once.ts';
 import {
   sentryCrashReports,
   type CrashReportOptions,
@@ -103,13 +104,10 @@ export class ContextCrashReports implements ErrorReporter {
   }
 }
 
-let contextInstance: ContextCrashReports | null = null;
-
 /** This context's crash reports, over the real SDK and the global error slot. */
-export function contextCrashReports(): ContextCrashReports {
-  contextInstance ??= new ContextCrashReports(sentryCrashReports(), globalUncaughtErrors(), crashReportsAddress());
-  return contextInstance;
-}
+export const contextCrashReports: () => ContextCrashReports = madeOnce(
+  () => new ContextCrashReports(sentryCrashReports(), globalUncaughtErrors(), crashReportsAddress()),
+);
 
 export const initCrashReports = (): void => contextCrashReports().initCrashReports();
 

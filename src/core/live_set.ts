@@ -1,6 +1,7 @@
 import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Backoff, RETRY_DELAYS_MS } from './backoff.ts';
 import { drop } from './drop.ts';
+import { Serial } from './made_once.ts';
 import { withTimeLimit } from './time_limit.ts';
 
 export interface LiveListener<T> {
@@ -52,7 +53,7 @@ export interface LiveOptions {
 /** The part of the backend client a live stream uses. */
 export type RealtimeClientLike = Pick<SupabaseClient, 'channel' | 'removeChannel'>;
 
-let channelSerial = 0;
+const channelSerials = new Serial();
 
 /** A subscription that only reports, for callers that cannot start one. */
 export function failedSubscription(listener: LiveListener<never>, error: unknown): LiveSubscription {
@@ -133,9 +134,8 @@ export function watchLive<T>(client: RealtimeClientLike, query: LiveQuery<T>, li
   const filter = query.column === undefined ? {} : { filter: `${query.column}=eq.${query.value ?? ''}` };
   const join = (): void => {
     if (cancelled) return;
-    channelSerial += 1;
     const joined = client
-      .channel(`${query.table}:${query.value ?? 'todos'}:${channelSerial}`)
+      .channel(`${query.table}:${query.value ?? 'todos'}:${channelSerials.next()}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: query.table, ...filter }, onChange);
     channel = joined;
     joined.subscribe((status, error) => {

@@ -5,10 +5,11 @@
 export type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.log(line);
-let sink: LogSink = consoleSink;
+/** The one sink of the context's log helper: the console, or a test's reader. */
+const output: { sink: LogSink } = { sink: consoleSink };
 
 export function logTavin(message: string): void {
-  sink(`[TAVIN] ${message}`);
+  output.sink(`[TAVIN] ${message}`);
 }
 
 /** Formats an error for the end of a log line. */
@@ -28,7 +29,7 @@ export function logFailure(what: string, error: unknown): void {
 }
 
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
+  output.sink = next ?? consoleSink;
 }
 
 /** Collects log lines until `stop` is called (for tests). */

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import {
-  installDeviceChangeHandler,
-  installNotificationScreens,
   notificationRoute,
   routeNotificationPayload,
   type NotificationRoute,
@@ -10,11 +8,6 @@ import {
 } from './notification_routing.ts';
 
 const log = useFakeTimeAndLog();
-
-afterEach(() => {
-  installNotificationScreens(null);
-  installDeviceChangeHandler(null);
-});
 
 describe('the routing table of tap payloads', () => {
   it.each<[string, NotificationRoute]>([
@@ -50,23 +43,15 @@ function recordingScreens(fail: Error | null = null): { screens: NotificationScr
 describe('routeNotificationPayload', () => {
   it('opens each payload’s screen, and hands a device change to the root state’s handler', () => {
     const { screens, opened } = recordingScreens();
-    installNotificationScreens(screens);
     let changes = 0;
-    installDeviceChangeHandler(() => (changes += 1));
-    for (const payload of ['viagem:v1|Ana', 'chat:a1', 'a2', 'troca:r1']) routeNotificationPayload(payload);
+    const targets = { screens, onDeviceChange: () => (changes += 1) };
+    for (const payload of ['viagem:v1|Ana', 'chat:a1', 'a2', 'troca:r1']) routeNotificationPayload(payload, targets);
     expect(opened).toEqual(['viagem v1 Ana', 'conversa a1', 'alerta a2']);
     expect(changes).toBe(1);
   });
 
-  it('without screens (a background context) opens nothing and says so', () => {
-    routeNotificationPayload('a1');
-    routeNotificationPayload('troca:r1');
-    expect(log.lines).toEqual(['[TAVIN] notificacao sem telas para abrir: a1']);
-  });
-
   it('logs a screen that fails to open', async () => {
-    installNotificationScreens(recordingScreens(new Error('sem rede')).screens);
-    routeNotificationPayload('chat:a1');
+    routeNotificationPayload('chat:a1', { screens: recordingScreens(new Error('sem rede')).screens, onDeviceChange: () => undefined });
     await Promise.resolve();
     expect(log.lines).toEqual(['[TAVIN] notificacao: abrir conversa falhou: Error: sem rede']);
   });

@@ -1,5 +1,4 @@
 import { drop } from '../core/drop.ts';
-import { logTavin } from '../core/log.ts';
 
 /** Where a tap's payload leads. */
 export type NotificationRoute =
@@ -28,30 +27,19 @@ export interface NotificationScreens {
   openAlertDetail(alertId: string): Promise<void>;
 }
 
-let screens: NotificationScreens | null = null;
-let deviceChangeHandler: (() => void) | null = null;
-
-export function installNotificationScreens(next: NotificationScreens | null): void {
-  screens = next;
-}
-
-/** The root state's handler of pending device-change requests; it loads them all itself. */
-export function installDeviceChangeHandler(handler: (() => void) | null): void {
-  deviceChangeHandler = handler;
+/** Where the app page sends a tap: its screens, and the root's handler of pending device-change requests (it loads them all itself). */
+export interface NotificationTargets {
+  readonly screens: NotificationScreens;
+  readonly onDeviceChange: () => void;
 }
 
 /** Opens the screen for a tap's payload. */
-export function routeNotificationPayload(payload: string): void {
+export function routeNotificationPayload(payload: string, { screens, onDeviceChange }: NotificationTargets): void {
   const route = notificationRoute(payload);
-  if (route.kind === 'deviceChange') {
-    deviceChangeHandler?.();
-    return;
-  }
-  if (screens === null) {
-    logTavin(`notificacao sem telas para abrir: ${payload}`);
-    return;
-  }
   switch (route.kind) {
+    case 'deviceChange':
+      onDeviceChange();
+      return;
     case 'trip':
       drop(screens.openTripViewer(route.tripId, route.name), 'notificacao: abrir viagem');
       return;

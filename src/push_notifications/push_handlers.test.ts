@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tripActionFlagFile } from '../core/flag_files.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { PreferenceKeys } from '../core/preference_keys.ts';
@@ -7,20 +7,15 @@ import { fakeAppFiles } from '../platform/app_files.ts';
 import { fakeLocalNotifications, type NotificationTap } from '../platform/local_notifications.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { fakePushMessaging, type RemoteMessage } from '../platform/push_messaging.ts';
-import { routePendingLaunchNotification } from './launch_notification.ts';
+import { LaunchRecord } from './launch_notification.ts';
 import { notificacaoBackground } from './notification_button.ts';
 import { notificationId } from './notification_ids.ts';
-import { installNotificationScreens, type NotificationScreens } from './notification_routing.ts';
+import type { NotificationScreens } from './notification_routing.ts';
 import { firebaseBackgroundMessageHandler } from './push_background.ts';
 import { onForegroundPush, onLocalNotificationTap, onPushOpened } from './push_handlers.ts';
-import { initPushNotifications, installChatOpenHook } from './push_setup.ts';
+import { AppPush } from './push_setup.ts';
 
 const log = useFakeTimeAndLog(new Date(2026, 0, 5, 12, 0));
-
-afterEach(() => {
-  installNotificationScreens(null);
-  installChatOpenHook(null);
-});
 
 const message = (data: Record<string, unknown>): RemoteMessage => ({ messageId: 'm1', data });
 const alert = message({ tipo: 'tavin_alerta', alert_id: 'a1', network_id: 'n1' });
@@ -75,7 +70,6 @@ describe('the push context', () => {
   }
 
   it('starts crash reports as “push” and shows the message, a chat one even if the app had that chat open', async () => {
-    installChatOpenHook(() => true);
     const own = context();
     const crash = crashReports();
     await firebaseBackgroundMessageHandler(chat, own, crash);
@@ -123,12 +117,13 @@ describe('the notification-button context', () => {
 });
 
 describe('the app page’s push set-up', () => {
-  function host() {
+  function host(opened: string[] = [], isChatOpenFor: (alertId: string) => boolean = () => false) {
     const notifications = fakeLocalNotifications();
     const push = fakePushMessaging();
     const files = fakeAppFiles();
     const prefs = new PreferenceStore(fakePreferences());
-    return { notifications, push, files, prefs };
+    const own = { notifications, push, files, prefs, launch: new LaunchRecord(), isChatOpenFor, screens: screens(opened), onDeviceChange: () => undefined };
+    return { ...own, layer: new AppPush(own) };
   }
 
   function screens(opened: string[]): NotificationScreens {
@@ -140,9 +135,8 @@ describe('the app page’s push set-up', () => {
   }
 
   it('initialises the notifications with the launcher icon and shows pushes in front, leaving out the open chat', async () => {
-    const own = host();
-    installChatOpenHook((id) => id === 'a1');
-    await initPushNotifications(own);
+    const own = host([], (id) => id === 'a1');
+    await own.layer.init();
     await own.push.deliver(alert);
     await own.push.deliver(chat);
     await settle();
@@ -151,10 +145,9 @@ describe('the app page’s push set-up', () => {
   });
 
   it('routes a tap while running and writes the flag for a trip button', async () => {
-    const own = host();
     const opened: string[] = [];
-    installNotificationScreens(screens(opened));
-    await initPushNotifications(own);
+    const own = host(opened);
+    await own.layer.init();
     own.notifications.tap(tap(null, 'chat:a1'));
     own.notifications.tap(tap('viagem_parar', null));
     await settle();
@@ -163,21 +156,21 @@ describe('the app page’s push set-up', () => {
   });
 
   it('keeps the tap that launched the app for after the first frame, routed once', async () => {
-    const own = host();
-    own.notifications.launch = tap(null, 'a1');
     const opened: string[] = [];
-    installNotificationScreens(screens(opened));
-    await initPushNotifications(own);
+    const own = host(opened);
+    own.notifications.launch = tap(null, 'a1');
+    await own.layer.init();
     expect(opened).toEqual([]);
-    routePendingLaunchNotification();
-    routePendingLaunchNotification();
+    expect(own.launch.startedFromNotification()).toBe(true);
+    own.layer.routePendingLaunch();
+    own.layer.routePendingLaunch();
     expect(opened).toEqual(['alerta a1']);
   });
 
   it('goes on without the launch tap when asking for it fails', async () => {
     const own = host();
     own.notifications.launchTap = () => Promise.reject(new Error('sem resposta'));
-    await expect(initPushNotifications(own)).resolves.toBeUndefined();
+    await expect(own.layer.init()).resolves.toBeUndefined();
     expect(log.lines).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import type { AppFilesPort } from '../platform/app_files.ts';
 import type { NotificationTap } from '../platform/local_notifications.ts';
 import type { RemoteMessage } from '../platform/push_messaging.ts';
 import { tapPayload } from './notification_ids.ts';
-import { routeNotificationPayload } from './notification_routing.ts';
 import { parsePushMessage } from './push_message.ts';
 import { showForegroundPush, type PushShowContext } from './show_push_notification.ts';
 
@@ -16,7 +15,7 @@ export function onForegroundPush(message: RemoteMessage, context: PushShowContex
 }
 
 /** A tap on a push the system showed itself: the payload its notification would carry. */
-export function onPushOpened(message: RemoteMessage, route: (payload: string) => void = routeNotificationPayload): void {
+export function onPushOpened(message: RemoteMessage, route: (payload: string) => void): void {
   const parsed = parsePushMessage(message.data);
   if (!parsed) return;
   const payload = tapPayload(parsed);
@@ -25,7 +24,7 @@ export function onPushOpened(message: RemoteMessage, route: (payload: string) =>
 
 export interface TapHost {
   readonly files: AppFilesPort;
-  readonly route?: (payload: string) => void;
+  readonly route: (payload: string) => void;
 }
 
 /**
@@ -37,7 +36,7 @@ export async function onLocalNotificationTap(tap: NotificationTap, host: TapHost
     await writeTripActionFlag(host.files, tap.actionId);
     return;
   }
-  if (tap.payload !== null && tap.payload !== '') (host.route ?? routeNotificationPayload)(tap.payload);
+  if (tap.payload !== null && tap.payload !== '') host.route(tap.payload);
 }
 
 export { isTripAction };

@@ -3,8 +3,9 @@ import type { PreferenceStore } from '../core/preference_store.ts';
 import type { AppFilesPort } from '../platform/app_files.ts';
 import type { LocalNotificationsPort } from '../platform/local_notifications.ts';
 import type { PushMessagingPort } from '../platform/push_messaging.ts';
-import { keepLaunchPayload } from './launch_notification.ts';
+import type { LaunchRecord } from './launch_notification.ts';
 import { NOTIFICATION_ICON } from './notification_channels.ts';
+import { routeNotificationPayload, type NotificationTargets } from './notification_routing.ts';
 import { onForegroundPush, onLocalNotificationTap } from './push_handlers.ts';
 
 // The phone's push service needs no set-up of its own in the app: its
@@ -13,36 +14,45 @@ export async function initFirebase(): Promise<void> {
   return Promise.resolve();
 }
 
-let chatOpenHook: ((alertId: string) => boolean) | null = null;
-
-/** The app page's answer to "is that alert's chat open?", used when a chat message arrives in front. */
-export function installChatOpenHook(hook: ((alertId: string) => boolean) | null): void {
-  chatOpenHook = hook;
-}
-
-export interface PushSetupHost {
+export interface AppPushHost extends NotificationTargets {
   readonly push: PushMessagingPort;
   readonly notifications: LocalNotificationsPort;
   readonly prefs: PreferenceStore;
   readonly files: AppFilesPort;
+  readonly launch: LaunchRecord;
+  /** The app page's answer to "is that alert's chat open?", used when a chat message arrives in front. */
+  readonly isChatOpenFor: (alertId: string) => boolean;
 }
 
 /**
- * The app page's push set-up. Messages that arrive with the app away go to
+ * The app page's push layer. Messages that arrive with the app away go to
  * the push context the phone starts itself; here: the local notifications
  * with their tap handler, the messages that arrive in front, and the tap
  * that launched the app, kept for after the first frame.
  */
-export async function initPushNotifications(host: PushSetupHost): Promise<void> {
-  await host.notifications.initialize({ icon: NOTIFICATION_ICON });
-  host.notifications.onTap((tap) => drop(onLocalNotificationTap(tap, { files: host.files }), 'toque na notificacao'));
-  host.push.onForegroundMessage((message) =>
-    onForegroundPush(message, { notifications: host.notifications, preferences: host.prefs, isChatOpenFor: chatOpenHook }),
-  );
-  try {
-    const launch = await host.notifications.launchTap();
-    if (launch?.payload) keepLaunchPayload(launch.payload);
-  } catch {
-    // Without the launch tap the app opens on its usual page.
+export class AppPush {
+  constructor(private readonly host: AppPushHost) {}
+
+  /** Opens the screen for a tap's payload. */
+  readonly route = (payload: string): void => routeNotificationPayload(payload, this.host);
+
+  async init(): Promise<void> {
+    const { host } = this;
+    await host.notifications.initialize({ icon: NOTIFICATION_ICON });
+    host.notifications.onTap((tap) => drop(onLocalNotificationTap(tap, { files: host.files, route: this.route }), 'toque na notificacao'));
+    host.push.onForegroundMessage((message) =>
+      onForegroundPush(message, { notifications: host.notifications, preferences: host.prefs, isChatOpenFor: host.isChatOpenFor }),
+    );
+    try {
+      const launch = await host.notifications.launchTap();
+      if (launch?.payload) host.launch.keep(launch.payload);
+    } catch {
+      // Without the launch tap the app opens on its usual page.
+    }
+  }
+
+  /** Routes the launch tap once, if one was kept. */
+  routePendingLaunch(): void {
+    this.host.launch.routePending(this.route);
   }
 }

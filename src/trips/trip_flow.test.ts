@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys as K } from '../core/preference_keys.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { fakePreferences } from '../platform/preferences.ts';
+import { TripsSlice } from './trips_slice.ts';
 import { ActiveTrip, loadActiveTrip, saveActiveTrip } from './active_trip.ts';
 import { FollowedTrip } from './followed_trip.ts';
 import { loadPendingTripEnd } from './pending_trip_end.ts';
@@ -36,18 +37,12 @@ function host(calls: Partial<Calls> = {}, overrides: Partial<TripStartHost> = {}
     endTrip: vi.fn(() => Promise.resolve()),
     ...calls,
   };
-  const value: TripStartHost & { reloads: number; versions: number } = {
+  const value: TripStartHost & { reloads: number } = {
     mounted: true,
     prefs: new PreferenceStore(fakePreferences()),
-    activeTrip: null,
-    followedTrips: [],
-    tripsLoadMinute: 0,
+    shownTrips: new TripsSlice(0),
     reloads: 0,
-    versions: 0,
     trips: () => repository as TripRepository,
-    changed() {
-      value.versions += 1;
-    },
     reloadService() {
       value.reloads += 1;
     },
@@ -79,12 +74,12 @@ describe('the minute reload of the trips', () => {
   it('keeps the followed list when the backend cannot be read, and records the minute of the load', async () => {
     const shownTrip = new FollowedTrip('f1', 'Ana', END, END, null, null, null, null);
     const { host: h } = host({ fetchFollowedTrips: () => Promise.reject(new Error('offline')) });
-    h.followedTrips = [shownTrip];
+    h.shownTrips.update({ followedTrips: [shownTrip] });
     await saveActiveTrip(h.prefs, new ActiveTrip('t1', END, ['Ana'], false));
     await loadTrips(h, at('2026-05-01T10:03:10Z'));
-    expect(h.followedTrips).toEqual([shownTrip]);
-    expect(h.activeTrip?.id).toBe('t1');
-    expect(h.tripsLoadMinute).toBe(epochMinute(at('2026-05-01T10:03:00Z')));
+    expect(h.shownTrips.getSnapshot().followedTrips).toEqual([shownTrip]);
+    expect(h.shownTrips.getSnapshot().activeTrip?.id).toBe('t1');
+    expect(h.shownTrips.getSnapshot().tripsLoadMinute).toBe(epochMinute(at('2026-05-01T10:03:00Z')));
   });
 });
 
@@ -112,7 +107,7 @@ describe('starting a trip', () => {
     expect(repository.startTrip).toHaveBeenCalledWith(['u-bia'], ['Bia']);
     expect((await loadActiveTrip(h.prefs))?.watcherNames).toEqual(['Bia']);
     expect(await h.prefs.getStringList(K.tripSpectators)).toEqual(['u-bia']);
-    expect(h.activeTrip?.id).toBe('t1');
+    expect(h.shownTrips.getSnapshot().activeTrip?.id).toBe('t1');
     expect(h.reloads).toBe(1);
     expect(close).toHaveBeenCalledOnce();
   });
@@ -135,9 +130,9 @@ describe('stopping a trip', () => {
     const { host: h } = host({ endTrip });
     const trip = new ActiveTrip('t1', END, ['Ana'], false);
     await saveActiveTrip(h.prefs, trip);
-    h.activeTrip = trip;
+    h.shownTrips.update({ activeTrip: trip });
     await stopTrip(h);
-    expect(h.activeTrip).toBeNull();
+    expect(h.shownTrips.getSnapshot().activeTrip).toBeNull();
     expect(await loadActiveTrip(h.prefs)).toBeNull();
     expect(h.reloads).toBe(1);
     expect(await loadPendingTripEnd(h.prefs)).toBe('t1');

@@ -1,8 +1,8 @@
 import { loadNetworkId, loadTripSpectators, saveTripSpectators } from '../core/local_store.ts';
 import { logFailure } from '../core/log.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
-import { clearActiveTrip, loadActiveTrip, saveActiveTrip, type ActiveTrip } from './active_trip.ts';
-import type { FollowedTrip } from './followed_trip.ts';
+import { clearActiveTrip, loadActiveTrip, saveActiveTrip } from './active_trip.ts';
+import type { TripsSlice } from './trips_slice.ts';
 import { savePendingTripEnd, settlePendingTripEnd } from './pending_trip_end.ts';
 import type { TripRepository } from './trip_repository.ts';
 
@@ -20,14 +20,10 @@ export interface TripMember {
 export interface TripHost {
   readonly mounted: boolean;
   readonly prefs: PreferenceStore;
-  activeTrip: ActiveTrip | null;
-  followedTrips: readonly FollowedTrip[];
-  /** The epoch minute of the last load of the trips. */
-  tripsLoadMinute: number;
+  /** The trips shown, each change one update. */
+  readonly shownTrips: TripsSlice;
   /** The root's repository, made on first use; it throws while no backend client exists. */
   trips(): TripRepository;
-  /** Publishes the fields just set as one state update. */
-  changed(): void;
   /** Sends "reload" to the protection service. */
   reloadService(): void;
 }
@@ -58,18 +54,16 @@ export const tripsReloadDue = (lastLoadMinute: number, nowMs: number): boolean =
 
 /** The own trip from the store and the followed ones from the backend; a failed read keeps the list shown. */
 export async function loadTrips(host: TripHost, now: number = Date.now()): Promise<void> {
-  host.tripsLoadMinute = epochMinute(now);
+  host.shownTrips.update({ tripsLoadMinute: epochMinute(now) });
   const trip = await loadActiveTrip(host.prefs);
-  let list = host.followedTrips;
+  let list = host.shownTrips.getSnapshot().followedTrips;
   try {
     list = await host.trips().fetchFollowedTrips();
   } catch (error) {
     logFailure('carregar viagens acompanhadas falhou', error);
   }
   if (!host.mounted) return;
-  host.activeTrip = trip;
-  host.followedTrips = list;
-  host.changed();
+  host.shownTrips.update({ activeTrip: trip, followedTrips: list });
 }
 
 /** The home card's switch turned on: checks, the consent and location, then the trip start screen. */
@@ -111,10 +105,7 @@ export async function startTrip(host: TripHost, chosen: readonly TripMember[], c
     await saveActiveTrip(host.prefs, trip);
     await saveTripSpectators(host.prefs, new Set(chosen.map((member) => member.userId)));
     host.reloadService();
-    if (host.mounted) {
-      host.activeTrip = trip;
-      host.changed();
-    }
+    if (host.mounted) host.shownTrips.update({ activeTrip: trip });
     close();
     return true;
   } catch (error) {
@@ -130,12 +121,9 @@ export async function startTrip(host: TripHost, chosen: readonly TripMember[], c
  */
 export async function stopTrip(host: TripHost): Promise<void> {
   const stored = await loadActiveTrip(host.prefs).catch(() => null);
-  const tripId = stored?.id ?? host.activeTrip?.id ?? null;
+  const tripId = stored?.id ?? host.shownTrips.getSnapshot().activeTrip?.id ?? null;
   await clearActiveTrip(host.prefs);
-  if (host.mounted) {
-    host.activeTrip = null;
-    host.changed();
-  }
+  if (host.mounted) host.shownTrips.update({ activeTrip: null });
   host.reloadService();
   try {
     await host.trips().endTrip();

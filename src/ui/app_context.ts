@@ -16,6 +16,11 @@ import type { SystemSettingsPort } from '../platform/system_settings.ts';
 import { ServiceLink } from './service_link.ts';
 import { ServiceRequests } from './service_requests.ts';
 import type { AppSystem } from './system_connection.ts';
+import { OpenChat } from '../alerts/open_chat_alert.ts';
+import { bridgeLocalNotifications, type LocalNotificationsPort } from '../platform/local_notifications.ts';
+import { LaunchRecord } from '../push_notifications/launch_notification.ts';
+import { SnackMessages } from './components/snack_messages.ts';
+import { AppNavigator } from './navigator/app_navigator.ts';
 
 /** The app page's backend client and its session hand-over. */
 export type AppBackend = Pick<
@@ -47,6 +52,15 @@ export interface AppContext {
   /** The phone's back button and what the app may do instead of closing. */
   readonly back: SystemBackPort;
   readonly share: ShareSheetPort;
+  readonly notifications: LocalNotificationsPort;
+  /** The page's one navigator, for code with no screen of its own to reach it from (the root, notification taps). */
+  readonly navigator: AppNavigator;
+  /** The messages waiting for the foot of the screen. */
+  readonly snacks: SnackMessages;
+  /** The notification tap that launched this start, if one did. */
+  readonly launch: LaunchRecord;
+  /** Which alert's chat screen is open now. */
+  readonly openChat: OpenChat;
 }
 
 /** The app page's context over the phone's system port and the browser. */
@@ -70,5 +84,10 @@ export function buildAppContext(system: AppSystem): AppContext {
     settings: system.settings,
     back: bridgeSystemBack(system.bridge),
     share: bridgeShareSheet(system.bridge),
+    notifications: bridgeLocalNotifications(system.bridge),
+    navigator: new AppNavigator(),
+    snacks: new SnackMessages(),
+    launch: new LaunchRecord(),
+    openChat: new OpenChat(),
   };
 }

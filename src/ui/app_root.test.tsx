@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoot } from './app_root.tsx';
 import { askYesNo } from './components/dialog_buttons.tsx';
-import { SnackMessages } from './components/snack_messages.ts';
 import { AppNavigator } from './navigator/app_navigator.ts';
 import { useBackHandler } from './navigator/route_context.tsx';
 import { RootScreenState } from './root/root_screen_state.ts';
@@ -22,9 +21,9 @@ function CounterPage() {
 }
 
 function showRoot(ctx: FakeAppContext = fakeAppContext(), page: ReactNode = <CounterPage />) {
-  const navigator = new AppNavigator();
+  const { navigator } = ctx;
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
-  render(<AppRoot ctx={ctx} state={state} navigator={navigator} snacks={new SnackMessages()} theme={testTheme} page={page} />);
+  render(<AppRoot ctx={ctx} state={state} theme={testTheme} page={page} />);
   return { ctx, navigator, state };
 }
 
@@ -123,11 +122,12 @@ describe('routes above the routed page', () => {
     expect(screen.getByRole('button', { name: 'contador 1' })).toBeTruthy();
   });
 
-  it('the root state pops to the first through the operation the frame installs', () => {
-    const { navigator, state } = showRoot();
+  it('the frame shows the routes of the page\'s one navigator, the one the root state pops', () => {
+    const { navigator } = showRoot();
     pushPage(navigator, 'alerta');
     pushPage(navigator, 'chat');
-    act(() => state.operations.popToFirst());
+    expect(screen.getByText('tela chat')).toBeTruthy();
+    act(() => navigator.popToFirst());
     expect(navigator.entries).toEqual([]);
     expect(screen.queryByText(/tela/)).toBeNull();
   });

@@ -6,10 +6,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { drop } from '../core/drop.ts';
 import type { AppContext } from './app_context.ts';
 import { SnackOutlet } from './components/snack_outlet.tsx';
-import { appSnackMessages, type SnackMessages } from './components/snack_messages.ts';
-import type { AppNavigator } from './navigator/app_navigator.ts';
 import { handleBack } from './navigator/back_guard.ts';
-import { appNavigatorKey } from './navigator/navigator_key.ts';
 import { NavigatorProvider } from './navigator/route_context.tsx';
 import { RouteStack } from './navigator/route_stack.tsx';
 import { RootRouter } from './root/root_router.tsx';
@@ -24,9 +21,6 @@ export const APP_TITLE = 'Tavin';
 export interface AppRootProps {
   ctx: AppContext;
   state: RootScreenState;
-  /** The page's navigator and messages by default; tests pass their own. */
-  navigator?: AppNavigator;
-  snacks?: SnackMessages;
   theme?: Theme;
   /** The routed page; the root state's router by default. */
   page?: ReactNode;
@@ -37,17 +31,14 @@ export interface AppRootProps {
  * navigator's routes above the routed page, the messages at the foot, and
  * the back guard that keeps a protected app alive in the background.
  */
-export function AppRoot({ ctx, state, navigator = appNavigatorKey.current, snacks = appSnackMessages(), theme = appTheme, page }: AppRootProps) {
+export function AppRoot({ ctx, state, theme = appTheme, page }: AppRootProps) {
+  const { navigator, snacks } = ctx;
   const textScale = useSyncExternalStore(ctx.settings.subscribe, () => limitTextScale(ctx.settings.current().textScale));
 
   useEffect(() => {
     // The name the system shows for the app.
     document.title = APP_TITLE;
   }, []);
-
-  useEffect(() => {
-    state.install({ popToFirst: () => navigator.popToFirst() });
-  }, [state, navigator]);
 
   useEffect(
     () =>

@@ -1,15 +1,25 @@
-import { installChatOpenHook, initFirebase } from '../push_notifications/push_setup.ts';
-import { initAppPush } from './notification_screens.tsx';
-import { mountAppRoot } from './root/mount_root.tsx';
+import { AppPush, initFirebase } from '../push_notifications/push_setup.ts';
+import { notificationScreens } from './notification_screens.tsx';
+import { createRootState, mountAppRoot } from './root/mount_root.tsx';
+import { onDeviceChangeTap } from './root/root_device_change.tsx';
 import { afterFirstFrame } from './first_frame.ts';
 import { ensureUiBindingReady } from './ui_binding.ts';
 import type { AppStartSteps } from '../core/app_start.ts';
-import { isChatOpenFor } from '../alerts/chat_open_hook.ts';
-import { routePendingLaunchNotification } from '../push_notifications/launch_notification.ts';
 import type { AppContext } from './app_context.ts';
 
 /** The app page's real steps over its context: `main(appStartSteps(ctx))`. */
 export function appStartSteps(ctx: AppContext): AppStartSteps {
+  const state = createRootState(ctx);
+  const push = new AppPush({
+    push: ctx.push,
+    notifications: ctx.notifications,
+    prefs: ctx.prefs,
+    files: ctx.files,
+    launch: ctx.launch,
+    isChatOpenFor: ctx.openChat.isOpenFor,
+    screens: notificationScreens(ctx),
+    onDeviceChange: () => onDeviceChangeTap(state),
+  });
   return {
     ensureUiBindingReady,
     initCrashReports: () => ctx.crashReports.initCrashReports(),
@@ -17,16 +27,14 @@ export function appStartSteps(ctx: AppContext): AppStartSteps {
       ctx.backend.initBackendClient();
     },
     initFirebase,
-    installChatOpenHook,
-    isChatOpenFor,
-    initPushNotifications: () => initAppPush(ctx),
+    initPushNotifications: () => push.init(),
     registerServicePort: () => ctx.service.connect(),
     showAppRoot: () => {
       const container = document.getElementById('root');
       if (!container) throw new Error('pagina do app sem o elemento raiz');
-      mountAppRoot(ctx, container);
+      mountAppRoot(ctx, state, container);
     },
     afterFirstFrame,
-    routePendingLaunchNotification: () => routePendingLaunchNotification(),
+    routePendingLaunchNotification: () => push.routePendingLaunch(),
   };
 }

@@ -16,18 +16,14 @@ export interface AppSystem {
   readonly settings: SystemSettingsPort;
 }
 
-let connected: AppSystem | null = null;
-
-/** Waits for the phone to hand the page its system port (once per page). */
+/** Waits for the phone to hand the page its system port; the page's start does it once. */
 export async function connectToSystem(): Promise<AppSystem> {
-  if (connected) return connected;
   const { hello, bridge } = await awaitSystemHello(window);
-  connected = {
+  return {
     bridge,
     phone: helloPhone(hello),
     settings: bridgeSystemSettings(bridge, (error) => logFailure('ajustes do aparelho: leitura falhou', error)),
     foregroundService: bridgeForegroundServiceControl(bridge),
     lifecycle: bridgeAppLifecycle(bridge),
   };
-  return connected;
 }

@@ -113,13 +113,14 @@ export class PendingAlert {
   }
 }
 
-let lastStampMicros = 0;
+/** The last stamp given out in this context; each new one is later. */
+const stamps = { lastMicros: 0 };
 
 /**
  * "<prefix><epoch microseconds>". The clock gives milliseconds; two ids made
  * in the same millisecond still differ, so no alert overwrites another's files.
  */
 export function newLocalId(prefix: 'alerta_' | 'bateria_', at: Date): string {
-  lastStampMicros = Math.max(at.getTime() * 1000, lastStampMicros + 1);
-  return `${prefix}${lastStampMicros}`;
+  stamps.lastMicros = Math.max(at.getTime() * 1000, stamps.lastMicros + 1);
+  return `${prefix}${stamps.lastMicros}`;
 }

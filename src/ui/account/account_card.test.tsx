@@ -4,8 +4,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../core/log.ts';
 import { appDownloadUrl, releasesApiAddress } from '../../core/settings.ts';
-import { appSnackMessages } from '../components/snack_messages.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { RouteStack } from '../navigator/route_stack.tsx';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
@@ -25,7 +23,6 @@ class NoSocket {
 
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {
-  appNavigatorKey.current.popToFirst();
   cleanup();
   useRealScreenTimers();
 });
@@ -47,7 +44,7 @@ function showCard(options: { deviceId?: string; newerVersion?: string | null; an
   state.deviceId = options.deviceId ?? '';
   state.newerVersion = options.newerVersion ?? null;
   // The card's button reaches the page's one navigator, as on the phone.
-  const navigator = appNavigatorKey.current;
+  const navigator = ctx.navigator;
   render(
     <ThemeProvider theme={testTheme}>
       <RouteStack navigator={navigator}>
@@ -172,7 +169,7 @@ describe('deleting the account from the card', () => {
     await user.click(screen.getByTestId('botaoConfirmarExcluirConta'));
     await act(async () => undefined);
     expect(navigator.entries).toEqual([]);
-    expect(appSnackMessages().current?.text).toBe(DELETE_FAILED_TEXT);
+    expect(ctx.snacks.current?.text).toBe(DELETE_FAILED_TEXT);
     expect(await ctx.prefs.getString('monitor_config_v1')).toBe('{}');
     expect(ctx.back.closed).toBe(0);
   });

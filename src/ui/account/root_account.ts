@@ -3,7 +3,6 @@ import { logTavin } from '../../core/log.ts';
 import { latestReleaseUrl, releasesApiAddress } from '../../core/settings.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { turnProtectionOff } from '../root/protection_control.ts';
 import type { RootOperations } from '../root/root_operations.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
@@ -32,7 +31,7 @@ export async function checkForUpdate(
 }
 
 /** "Excluir minha conta", from the root state, with its dialogs on the app's navigator. */
-export function deleteAccountFromRoot(state: RootScreenState, navigator: AppNavigator = appNavigatorKey.current): Promise<void> {
+export function deleteAccountFromRoot(state: RootScreenState, navigator: AppNavigator = state.ctx.navigator): Promise<void> {
   const { ctx } = state;
   return deleteAccount({
     get mounted() {
@@ -47,7 +46,7 @@ export function deleteAccountFromRoot(state: RootScreenState, navigator: AppNavi
     turnProtectionOff: () => turnProtectionOff(state, false),
     clearLocalData: () => clearLocalData(ctx),
     showDeleted: () => showAccountDeleted(navigator),
-    showSnack: (text) => showSnackMessage(state, text),
+    showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),
     closeApp: () => ctx.back.closeApp(),
   });
 }

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { dispose } from '../root/lifecycle.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { onCreate } from '../root/start_up.ts';
@@ -21,23 +20,22 @@ function pairedPhone(launchedFromNotification: boolean) {
   return { scene, state };
 }
 
-const alertRoutes = () => appNavigatorKey.current.entries.filter((entry) => entry.name === 'alerta').length;
+const alertRoutes = (state: RootScreenState) => state.ctx.navigator.entries.filter((entry) => entry.name === 'alerta').length;
 
-afterEach(() => appNavigatorKey.current.popToFirst());
 
 describe('the active alert at start-up', () => {
   it('opens its detail screen once per start; a return to the front does not open it again', async () => {
     const { scene, state } = pairedPhone(false);
     onCreate(state);
     await settle();
-    expect(alertRoutes()).toBe(1);
-    appNavigatorKey.current.popToFirst();
+    expect(alertRoutes(state)).toBe(1);
+    state.ctx.navigator.popToFirst();
     // Popped without opening it: still unseen, yet the resume only reopens a chat.
     scene.ctx.platformPrefs.contents.delete(K.seenAlerts);
     scene.ctx.lifecycle.emit('paused');
     scene.ctx.lifecycle.emit('resumed');
     await settle();
-    expect(alertRoutes()).toBe(0);
+    expect(alertRoutes(state)).toBe(0);
     dispose(state);
   });
 
@@ -45,7 +43,7 @@ describe('the active alert at start-up', () => {
     const { state } = pairedPhone(true);
     onCreate(state);
     await settle();
-    expect(alertRoutes()).toBe(0);
+    expect(alertRoutes(state)).toBe(0);
     expect(state.activeAlertCheckDone).toBe(false);
     dispose(state);
   });

@@ -1,10 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Alert } from '../../alerts/alert.ts';
 import { testAlert } from '../../alerts/testing/alert_fixture.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import type { HistoryEntry } from '../../core/send_history.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { onFakeClock, renderScreen } from '../start/start_test_support.tsx';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
@@ -13,7 +12,6 @@ import { ReceivedAlertsCard, SentAlertsCard } from './alert_list_cards.tsx';
 import type { ReceivedLoad } from './alert_lists.ts';
 
 onFakeClock();
-afterEach(() => act(() => appNavigatorKey.current.popToFirst()));
 
 function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?: string[]; load?: ReceivedLoad } = {}) {
   const ctx = fakeAppContext();
@@ -21,14 +19,13 @@ function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?
   ctx.platformPrefs.contents.set(K.history, '[]');
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.receivedAlerts = fields.received ?? [];
-  state.receivedLoad = fields.load ?? 'loaded';
-  state.sentHistory = fields.history ?? [];
+  state.received.update({ receivedAlerts: fields.received ?? [], receivedLoad: fields.load ?? 'loaded' });
+  state.sent.update({ sentHistory: fields.history ?? [] });
   return { ctx, state };
 }
 
 const rowTexts = (card: HTMLElement) => within(card).queryAllByRole('listitem').map((row) => row.textContent);
-const routes = () => appNavigatorKey.current.entries.map((entry) => entry.name);
+const routes = (state: RootScreenState) => state.ctx.navigator.entries.map((entry) => entry.name);
 /** 2 Jan, 09:05:07 local time. */
 const morning = new Date(2026, 0, 2, 9, 5, 7);
 
@@ -50,13 +47,12 @@ describe('"Alertas recebidos"', () => {
     const { state } = stateWith({ load: 'loading' });
     renderScreen(<ReceivedAlertsCard state={state} />);
     act(() => {
-      state.receivedLoad = 'failed';
+      state.received.update({ receivedLoad: 'failed' });
       state.changed();
     });
     expect(screen.getByText('Não foi possível carregar os alertas recebidos. Tentando de novo...')).toBeTruthy();
     act(() => {
-      state.receivedAlerts = [testAlert({ id: 'p', createdAt: morning })];
-      state.receivedLoad = 'loaded';
+      state.received.update({ receivedAlerts: [testAlert({ id: 'p', createdAt: morning })], receivedLoad: 'loaded' });
       state.changed();
     });
     expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual(['Pedido de Ajuda02/01 09:05 - De: Ana']);
@@ -105,7 +101,7 @@ describe('"Alertas recebidos"', () => {
     const { state, ctx } = stateWith({ received: [testAlert({ id: 'a1' })] });
     renderScreen(<ReceivedAlertsCard state={state} />);
     await screenUser().click(screen.getByText('Pedido de Ajuda'));
-    expect(routes()).toEqual(['alerta']);
+    expect(routes(state)).toEqual(['alerta']);
     expect(ctx.platformPrefs.contents.get(K.seenAlerts)).toEqual(['a1']);
   });
 });
@@ -137,9 +133,9 @@ describe('"Alertas enviados"', () => {
     const user = screenUser();
     await user.click(screen.getByText('toque - envio falhou (tentando de novo)'));
     await user.click(screen.getByText('alerta'));
-    expect(routes()).toEqual([]);
+    expect(routes(state)).toEqual([]);
     await user.click(screen.getByText('chacoalhada'));
-    expect(routes()).toEqual(['alerta']);
+    expect(routes(state)).toEqual(['alerta']);
   });
 
   it('does not mark as sent an alert that reached no network, and still opens it', async () => {
@@ -151,7 +147,7 @@ describe('"Alertas enviados"', () => {
     expect(screen.queryByTestId('marcaEnviado')).toBeNull();
     expect(screen.getByTestId('marcaSemRede')).toBeTruthy();
     await screenUser().click(screen.getByText('chacoalhada - ninguém foi avisado (sem rede de apoio)'));
-    expect(routes()).toEqual(['alerta']);
+    expect(routes(state)).toEqual(['alerta']);
   });
 
   it('"Limpar" removes the history and empties the card', async () => {

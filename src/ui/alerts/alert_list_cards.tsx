@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { drop } from '../../core/drop.ts';
 import type { HistoryEntry } from '../../core/send_history.ts';
 import { formatDayMonthTime } from '../../core/time.ts';
-import { useRootState } from '../root/use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { colors } from '../theme/colors.ts';
 import { AlertListCard, type AlertListRow } from './alert_list_card.tsx';
@@ -23,9 +23,9 @@ export const RECEIVED_EMPTY_TEXT: Record<ReceivedLoad, string> = {
 
 /** "Alertas recebidos": the network's alerts the user has not hidden. */
 export function ReceivedAlertsCard({ state }: { state: RootScreenState }) {
-  const received = useRootState(state, (s) => s.receivedAlerts);
-  const hidden = useRootState(state, (s) => s.hiddenReceivedIds);
-  const load = useRootState(state, (s) => s.receivedLoad);
+  const received = useSlice(state.received, (s) => s.receivedAlerts);
+  const hidden = useSlice(state.received, (s) => s.hiddenReceivedIds);
+  const load = useSlice(state.received, (s) => s.receivedLoad);
   const rows = visibleReceivedAlerts(received, hidden)
     .slice(0, ALERT_CARD_ROWS)
     .map(
@@ -68,7 +68,7 @@ function sentSubtitle(entry: HistoryEntry, reason: string): string {
 
 /** "Alertas enviados": the user's send results; a delivered one opens with the sender's view. */
 export function SentAlertsCard({ state }: { state: RootScreenState }) {
-  const history = useRootState(state, (s) => s.sentHistory);
+  const history = useSlice(state.sent, (s) => s.sentHistory);
   const rows = history.slice(0, ALERT_CARD_ROWS).map((entry, index): AlertListRow => {
     const alertId = entry.ok ? entry.id : undefined;
     const reason = entry.r === '' ? 'alerta' : entry.r;

@@ -1,12 +1,10 @@
 import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Alert } from '../../alerts/alert.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
-import { appSnackMessages } from '../components/snack_messages.ts';
 import { cancelFalseAlarm, hideReceivedAlerts, loadReceivedAlerts, openReceivedAlert, RECEIVED_RELOAD_DEBOUNCE_MS, watchReceivedAlerts } from './alert_lists.ts';
 import { alertRow, alertScene, settle } from './testing/alert_scene.ts';
 
@@ -18,10 +16,8 @@ function running(scene: ReturnType<typeof alertScene>) {
   return state;
 }
 
-const ids = (state: RootScreenState) => state.receivedAlerts.map((alert) => alert.id);
+const ids = (state: RootScreenState) => state.received.getSnapshot().receivedAlerts.map((alert) => alert.id);
 const receivedReads = (scene: ReturnType<typeof alertScene>) => scene.seen.filter((r) => r.url.includes('user_id=neq.') && !r.url.includes('ATIVO')).length;
-
-afterEach(() => appNavigatorKey.current.popToFirst());
 
 describe('the received list', () => {
   it('loads the list and the hidden set; a failed read keeps what the card shows', async () => {
@@ -30,7 +26,7 @@ describe('the received list', () => {
     const state = running(scene);
     await loadReceivedAlerts(state);
     expect(ids(state)).toEqual(['a1', 'a2']);
-    expect([...state.hiddenReceivedIds]).toEqual(['a2']);
+    expect([...state.received.getSnapshot().hiddenReceivedIds]).toEqual(['a2']);
 
     scene.answers.received = new Error('fora do ar');
     const version = state.version;
@@ -46,7 +42,7 @@ describe('the received list', () => {
     await loadReceivedAlerts(state);
     const unstarted = new RootScreenState({ ...scene.ctx, backend: { ...scene.ctx.backend, client: null } }, { launchedFromNotification: () => false });
     unstarted.phase = 'running';
-    unstarted.receivedAlerts = state.receivedAlerts;
+    unstarted.received.update({ receivedAlerts: state.received.getSnapshot().receivedAlerts });
     await loadReceivedAlerts(unstarted);
     expect(ids(unstarted)).toEqual(['a1']);
     expect(log.lines).toContain('[TAVIN] carregar alertas recebidos falhou: Error: cliente do backend nao iniciado');
@@ -83,7 +79,7 @@ describe('the received list', () => {
 
     scene.channel.status(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, new Error('socket caiu'));
     expect(log.lines).toContain('[TAVIN] lista ao vivo de recebidos caiu: LiveStreamError: alertas ao vivo: CHANNEL_ERROR: socket caiu');
-    expect(state.receivedAlertsSubscription).not.toBeNull();
+    expect(state.received.receivedAlertsSubscription).not.toBeNull();
     expect(scene.channel.removed).toBe(1);
     // The new call for help came while the stream was down.
     scene.answers.received = [alertRow('new', { criado_em: '2026-01-01T12:20:00Z' }), alertRow('old', { status: 'RESOLVIDO', criado_em: '2026-01-01T11:00:00Z' })];
@@ -97,22 +93,22 @@ describe('the received list', () => {
   it('a list never read is not shown as empty: a failed first read says so, and is tried again until it loads', async () => {
     const scene = alertScene({ received: new Error('fora do ar') });
     const state = running(scene);
-    expect(state.receivedLoad).toBe('loading');
+    expect(state.received.getSnapshot().receivedLoad).toBe('loading');
     await watchReceivedAlerts(state);
     scene.channel.status(REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR, new Error('sem rede'));
     await settle();
-    expect(state.receivedLoad).toBe('failed');
+    expect(state.received.getSnapshot().receivedLoad).toBe('failed');
     expect(receivedReads(scene)).toBe(1);
     scene.answers.received = [alertRow('a1')];
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
     expect(receivedReads(scene)).toBe(2);
-    expect([state.receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
+    expect([state.received.getSnapshot().receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
 
     // Once loaded, a failed read keeps the list.
     scene.answers.received = new Error('fora do ar');
     await loadReceivedAlerts(state);
-    expect([state.receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
+    expect([state.received.getSnapshot().receivedLoad, ids(state)]).toEqual(['loaded', ['a1']]);
   });
 
   it('a read started before the live stream, answered after it, does not replace the list the stream read', async () => {
@@ -138,7 +134,7 @@ describe('the received list', () => {
     vi.spyOn(scene.ctx.backend.client!.auth, 'getSession').mockResolvedValue({ data: { session: null }, error: null });
     const state = running(scene);
     await loadReceivedAlerts(state);
-    expect(state.receivedLoad).toBe('failed');
+    expect(state.received.getSnapshot().receivedLoad).toBe('failed');
     expect(receivedReads(scene)).toBe(0);
   });
 
@@ -155,7 +151,7 @@ describe('the received list', () => {
     const state = running(scene);
     await loadReceivedAlerts(state);
     await hideReceivedAlerts(state);
-    expect([...state.hiddenReceivedIds].sort()).toEqual(['battery', 'resolved', 'seen-active']);
+    expect([...state.received.getSnapshot().hiddenReceivedIds].sort()).toEqual(['battery', 'resolved', 'seen-active']);
     expect(scene.ctx.platformPrefs.contents.get(K.hiddenReceivedAlerts)).toEqual(['seen-active', 'resolved', 'battery']);
   });
 
@@ -164,7 +160,7 @@ describe('the received list', () => {
     const state = running(scene);
     const opened = openReceivedAlert(state, 'a1');
     await settle();
-    const navigator = appNavigatorKey.current;
+    const navigator = state.ctx.navigator;
     expect(navigator.entries.map((entry) => entry.name)).toEqual(['alerta']);
     expect(scene.ctx.platformPrefs.contents.get(K.seenAlerts)).toEqual(['a1']);
     expect(receivedReads(scene)).toBe(0);
@@ -181,17 +177,16 @@ describe('"Foi engano"', () => {
   ])('%s', async (_, resolveError, message, idAfter) => {
     const scene = alertScene({ resolveError });
     const state = running(scene);
-    state.lastSentAlertId = 'a9';
-    state.lastSentAlertAt = new Date();
-    const snacks = appSnackMessages();
+    state.sent.update({ lastSentAlertId: 'a9', lastSentAlertAt: new Date() });
+    const snacks = state.ctx.snacks;
     const shown = vi.spyOn(snacks, 'add');
     const first = cancelFalseAlarm(state);
-    expect(state.cancellingFalseAlarm).toBe(true);
+    expect(state.sent.getSnapshot().cancellingFalseAlarm).toBe(true);
     await cancelFalseAlarm(state);
     await first;
     expect(scene.seen.filter((r) => r.url.includes('resolve_alert'))).toHaveLength(1);
-    expect(state.cancellingFalseAlarm).toBe(false);
-    expect(state.lastSentAlertId).toBe(idAfter);
+    expect(state.sent.getSnapshot().cancellingFalseAlarm).toBe(false);
+    expect(state.sent.getSnapshot().lastSentAlertId).toBe(idAfter);
     expect(shown).toHaveBeenCalledWith(message);
   });
 

@@ -2,10 +2,8 @@ import type { Alert } from '../../alerts/alert.ts';
 import { watchAlertChanges } from '../../alerts/alert_changes.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { signedInUserId } from '../../alerts/backend_host.ts';
-import { LiveStreamError, type LiveSet } from '../../core/live_set.ts';
-import { currentOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
+import { LiveStreamError } from '../../core/live_set.ts';
 import { hiddenAfterClearing } from '../../alerts/received_alerts.ts';
-import { drop } from '../../core/drop.ts';
 import {
   clearSentHistory as removeSentHistory,
   loadHiddenReceivedAlerts,
@@ -13,33 +11,27 @@ import {
   saveHiddenReceivedAlerts,
 } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
-import type { HistoryEntry } from '../../core/send_history.ts';
+import type { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
+import type { ReceivedAlertsSlice } from './received_alerts_slice.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from './alert_openers.ts';
 
 /** A burst of live changes causes one reload, this long after the last. */
 export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
 
-/** The received list not read yet, read at least once, or never read because every read failed. */
-export type ReceivedLoad = 'loading' | 'loaded' | 'failed';
+export type { ReceivedLoad } from './received_alerts_slice.ts';
 
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {
-  readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle'>;
+  readonly ctx: Pick<AlertOpenerHost, 'backend' | 'prefs' | 'native' | 'lifecycle' | 'navigator' | 'snacks' | 'openChat'>;
   readonly mounted: boolean;
-  receivedAlerts: readonly Alert[];
-  hiddenReceivedIds: ReadonlySet<string>;
-  receivedAlertsSubscription: LiveSet | null;
-  receivedLoad: ReceivedLoad;
-  sentHistory: readonly HistoryEntry[];
-  lastSentAlertAt: Date | null;
-  lastSentAlertId: string | null;
-  cancellingFalseAlarm: boolean;
+  readonly received: ReceivedAlertsSlice;
+  readonly sent: SentAlertsSlice;
   /** Publishes the fields just set as one state update. */
   changed(): void;
 }
 
-const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ({ backend: ctx.backend, prefs: ctx.prefs, native: ctx.native, lifecycle: ctx.lifecycle });
+const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ctx;
 
 interface ReceivedRead {
   readonly alerts: Alert[];
@@ -61,18 +53,14 @@ async function readReceived(host: AlertListsHost): Promise<ReceivedRead> {
 
 function showReceived(host: AlertListsHost, read: ReceivedRead): void {
   if (!host.mounted) return;
-  host.receivedAlerts = read.alerts;
-  host.hiddenReceivedIds = read.hidden;
-  host.receivedLoad = 'loaded';
-  host.changed();
+  host.received.update({ receivedAlerts: read.alerts, hiddenReceivedIds: read.hidden, receivedLoad: 'loaded' });
 }
 
 /** A failed read keeps what the card shows; a list never read says so instead of showing none. */
 function receivedReadFailed(host: AlertListsHost, error: unknown): void {
   logFailure('carregar alertas recebidos falhou', error);
-  if (!host.mounted || host.receivedLoad !== 'loading') return;
-  host.receivedLoad = 'failed';
-  host.changed();
+  if (!host.mounted || host.received.getSnapshot().receivedLoad !== 'loading') return;
+  host.received.update({ receivedLoad: 'failed' });
 }
 
 /**
@@ -81,12 +69,12 @@ function receivedReadFailed(host: AlertListsHost, error: unknown): void {
  * a failure is tried again with a growing wait.
  */
 export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
-  const live = host.receivedAlertsSubscription;
+  const live = host.received.receivedAlertsSubscription;
   if (live) return live.refresh();
   try {
     const read = await readReceived(host);
     // A live stream started meanwhile reads after this one: its answer, not this older one, is the list.
-    if (!host.receivedAlertsSubscription) showReceived(host, read);
+    if (!host.received.receivedAlertsSubscription) showReceived(host, read);
   } catch (error) {
     receivedReadFailed(host, error);
   }
@@ -94,9 +82,7 @@ export async function loadReceivedAlerts(host: AlertListsHost): Promise<void> {
 
 /** Cancels the live stream (and its pending reload) and forgets it. */
 export function stopLiveReceivedAlerts(host: AlertListsHost): void {
-  const subscription = host.receivedAlertsSubscription;
-  host.receivedAlertsSubscription = null;
-  if (subscription) drop(subscription.cancel(), 'lista ao vivo de recebidos: encerrar');
+  host.received.stopLive();
 }
 
 /**
@@ -106,9 +92,9 @@ export function stopLiveReceivedAlerts(host: AlertListsHost): void {
  * is in front.
  */
 export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
-  if (host.receivedAlertsSubscription) return;
+  if (host.received.receivedAlertsSubscription) return;
   try {
-    host.receivedAlertsSubscription = watchAlertChanges(
+    const live = watchAlertChanges(
       host.ctx.backend,
       () => readReceived(host),
       {
@@ -120,6 +106,7 @@ export async function watchReceivedAlerts(host: AlertListsHost): Promise<void> {
       },
       RECEIVED_RELOAD_DEBOUNCE_MS,
     );
+    host.received.following(live);
   } catch (error) {
     logFailure('lista ao vivo de recebidos nao subiu', error);
   }
@@ -134,15 +121,15 @@ export async function hideReceivedAlerts(host: AlertListsHost): Promise<void> {
     // Without the seen list every active call for help counts as unseen and stays.
     logFailure('alertas vistos', error);
   }
-  const ids = hiddenAfterClearing(host.receivedAlerts, host.hiddenReceivedIds, seen);
+  const { receivedAlerts, hiddenReceivedIds } = host.received.getSnapshot();
+  const ids = hiddenAfterClearing(receivedAlerts, hiddenReceivedIds, seen);
   try {
     await saveHiddenReceivedAlerts(host.ctx.prefs, ids);
   } catch (error) {
     logFailure('guardar alertas ocultos', error);
   }
   if (!host.mounted) return;
-  host.hiddenReceivedIds = ids;
-  host.changed();
+  host.received.update({ hiddenReceivedIds: ids });
 }
 
 /** A received alert's detail screen; the list is read again once it closes. */
@@ -164,32 +151,27 @@ export async function clearSentHistory(host: AlertListsHost): Promise<void> {
     logFailure('limpar historico de envios', error);
   }
   if (!host.mounted) return;
-  host.sentHistory = [];
-  host.changed();
+  host.sent.update({ sentHistory: [] });
 }
 
 /** "Foi engano": the last sent alert is resolved and the network told; one notice at a time. */
 export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
-  const alertId = host.lastSentAlertId;
-  if (alertId === null || host.cancellingFalseAlarm) return;
-  host.cancellingFalseAlarm = true;
-  host.changed();
+  const { sent } = host;
+  const { lastSentAlertId: alertId, cancellingFalseAlarm } = sent.getSnapshot();
+  if (alertId === null || cancellingFalseAlarm) return;
+  sent.update({ cancellingFalseAlarm: true });
   try {
     await new AlertsRepository(host.ctx.backend).resolveAlert(alertId);
   } catch (error) {
     logFailure('foi engano: resolver alerta', error);
     if (!host.mounted) return;
-    host.cancellingFalseAlarm = false;
-    host.changed();
-    showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.');
+    sent.update({ cancellingFalseAlarm: false });
+    showSnackMessage(host, 'Nao foi possivel avisar a rede agora. Tente de novo.', host.ctx.snacks);
     return;
   }
   if (!host.mounted) return;
-  host.lastSentAlertAt = null;
-  host.lastSentAlertId = null;
-  host.cancellingFalseAlarm = false;
-  host.changed();
-  showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.');
+  sent.update({ lastSentAlertAt: null, lastSentAlertId: null, cancellingFalseAlarm: false });
+  showSnackMessage(host, 'Rede avisada: foi engano, esta tudo bem.', host.ctx.snacks);
 }
 
 /** The root state's operations that these lists own. */
@@ -199,6 +181,5 @@ export function alertListOperations(host: AlertListsHost) {
     watchReceivedAlerts: () => watchReceivedAlerts(host),
     stopLiveReceivedAlerts: () => stopLiveReceivedAlerts(host),
     openActiveAlertOnStart: (routeIfNotChat: boolean) => openActiveAlertOnStart(openerHost(host), routeIfNotChat),
-    isAlertChatOpen: () => currentOpenChatAlertId() !== null,
   };
 }

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { currentOpenChatAlertId, setOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
+import { describe, expect, it } from 'vitest';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { AppNavigator } from '../navigator/app_navigator.ts';
@@ -29,15 +28,13 @@ function opener(scene: ReturnType<typeof alertScene>) {
       return { name: 'conversa', render: () => null };
     },
   };
-  const host: AlertOpenerHost = { backend: scene.ctx.backend, prefs: scene.ctx.prefs, native: scene.ctx.native, lifecycle: scene.ctx.lifecycle, navigator, routes };
+  const host: AlertOpenerHost = { ...scene.ctx, navigator, routes };
   const names = () => navigator.entries.map((entry) => entry.name);
   const seen = () => scene.ctx.platformPrefs.contents.get(K.seenAlerts) ?? [];
   /** The back of the newest screen, as that screen runs it. */
   const back = () => screens.at(-1)?.back();
   return { host, navigator, routes: names, seen, screens, back };
 }
-
-afterEach(() => setOpenChatAlertId(null));
 
 describe('the chat opener', () => {
   it('opens one chat per alert, remembers it and forgets it when closed', async () => {
@@ -46,12 +43,12 @@ describe('the chat opener', () => {
     await openAlertChat(host, 'a1');
     await settle();
     expect(routes()).toEqual(['conversa']);
-    expect(currentOpenChatAlertId()).toBe('a1');
+    expect(host.openChat.current).toBe('a1');
     expect(await host.prefs.getString(K.openChatAlertId)).toBe('a1');
     expect(seen()).toEqual(['a1']);
     navigator.pop();
     await first;
-    expect(currentOpenChatAlertId()).toBeNull();
+    expect(host.openChat.current).toBeNull();
   });
 
   it('from the detail screen, back pops to it; otherwise the chat is replaced by the detail screen', async () => {
@@ -69,7 +66,7 @@ describe('the chat opener', () => {
     back();
     await alone;
     expect(routes()).toEqual(['alerta']);
-    expect(currentOpenChatAlertId()).toBeNull();
+    expect(host.openChat.current).toBeNull();
   });
 
   it.each([

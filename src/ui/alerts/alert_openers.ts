@@ -4,14 +4,14 @@ import { alertIsOwn } from '../../alerts/alert_owner.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import { ChatRepository } from '../../alerts/chat_repository.ts';
 import { LiveLocationClient } from '../../alerts/live_location_client.ts';
-import { currentOpenChatAlertId, setOpenChatAlertId } from '../../alerts/open_chat_alert.ts';
+import type { OpenChat } from '../../alerts/open_chat_alert.ts';
 import { isUnseenAndVisible } from '../../alerts/received_alerts.ts';
 import { drop } from '../../core/drop.ts';
 import { loadHiddenReceivedAlerts, loadOpenChatAlertId, loadSeenAlerts, markAlertSeen, saveOpenChatAlertId } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { AppNavigator, RouteHandle, RouteDefinition } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
+import type { SnackMessages } from '../components/snack_messages.ts';
 import { alertChatRoute, alertDetailRoute, type AlertChatScreenProps, type AlertDetailScreenProps } from './alert_routes.tsx';
 
 /** The routes of the two alert screens. */
@@ -29,13 +29,15 @@ export interface AlertOpenerHost {
   /** The screens open links outside the app and try a failed first read again on resume. */
   readonly native: AlertChatHost['native'];
   readonly lifecycle: AlertChatHost['lifecycle'];
-  /** The page's navigator by default. */
-  readonly navigator?: AppNavigator;
+  readonly navigator: AppNavigator;
+  readonly snacks: SnackMessages;
+  /** Which alert's chat is on screen now. */
+  readonly openChat: OpenChat;
   /** The alert screens' routes by default. */
   readonly routes?: AlertRouteBuilders;
 }
 
-const navigatorOf = (host: AlertOpenerHost): AppNavigator => host.navigator ?? appNavigatorKey.current;
+const navigatorOf = (host: AlertOpenerHost): AppNavigator => host.navigator;
 const routesOf = (host: AlertOpenerHost): AlertRouteBuilders => host.routes ?? alertRoutes;
 
 export interface AlertScreenFlags {
@@ -103,10 +105,10 @@ export function buildAlertChatRoute(host: AlertOpenerHost, alertId: string, { is
 
 /** Opens the alert's chat unless it is open already, and waits until it is closed. */
 export async function openAlertChat(host: AlertOpenerHost, alertId: string, flags: AlertChatFlags = {}): Promise<void> {
-  if (currentOpenChatAlertId() === alertId) return;
+  if (host.openChat.current === alertId) return;
   drop(saveOpenChatAlertId(host.prefs, alertId), 'guardar conversa aberta');
   if (!flags.isOwnAlert) markSeen(host, alertId);
-  setOpenChatAlertId(alertId);
+  host.openChat.open(alertId);
   try {
     const route = buildAlertChatRoute(host, alertId, flags);
     const handle = navigatorOf(host).push(route.definition);
@@ -114,7 +116,7 @@ export async function openAlertChat(host: AlertOpenerHost, alertId: string, flag
     await handle.result;
   } finally {
     // Another chat may have taken its place meanwhile.
-    if (currentOpenChatAlertId() === alertId) setOpenChatAlertId(null);
+    host.openChat.close(alertId);
   }
 }
 

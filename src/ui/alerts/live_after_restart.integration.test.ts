@@ -102,7 +102,7 @@ async function receivedList(member: SupabaseClient) {
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
   const shown = deliveries<string[]>();
-  const stop = state.subscribe(() => shown.listener.onData(state.receivedAlerts.map((alert) => `${alert.id}:${alert.status}`)));
+  const stop = state.received.subscribe(() => shown.listener.onData(state.received.getSnapshot().receivedAlerts.map((alert) => `${alert.id}:${alert.status}`)));
   await watchReceivedAlerts(state);
   return { state, shown, stop };
 }
@@ -150,7 +150,7 @@ describe('live streams across a restart of the backend', () => {
 
     const list = await received.shown.until((ids) => ids[0]?.startsWith(newId) === true);
     expect(list).toEqual([`${newId}:ATIVO`, `${watchedId}:ATIVO`, `${oldId}:RESOLVIDO`]);
-    expect(received.state.receivedLoad).toBe('loaded');
+    expect(received.state.received.getSnapshot().receivedLoad).toBe('loaded');
     expect((await row.until((alert) => alert.lat !== null)).lat).toBe(-23.5);
     await messages.until((texts) => texts.includes('estou bem'));
 

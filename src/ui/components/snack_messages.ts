@@ -56,11 +56,3 @@ export class SnackMessages {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-let shared: SnackMessages | null = null;
-
-/** The page's messages, made on first use. */
-export function appSnackMessages(): SnackMessages {
-  shared ??= new SnackMessages();
-  return shared;
-}

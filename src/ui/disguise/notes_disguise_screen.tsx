@@ -17,7 +17,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { drop } from '../../core/drop.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { SnackHost } from '../components/show_snack_message.ts';
-import { appSnackMessages, type SnackMessages } from '../components/snack_messages.ts';
+import type { SnackMessages } from '../components/snack_messages.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { useAppNavigator } from '../navigator/route_context.tsx';
 import type { ServiceRequests } from '../service_requests.ts';
@@ -36,7 +36,7 @@ export interface NotesDisguiseScreenProps {
   readonly prefs: PreferenceStore;
   readonly requests: Pick<ServiceRequests, 'askForHelp'>;
   readonly snackHost: SnackHost;
-  readonly snacks?: SnackMessages;
+  readonly snacks: SnackMessages;
   /** The notes look; tests pass a still one. */
   readonly theme?: Theme;
   readonly now?: () => number;
@@ -59,7 +59,7 @@ export function NotesDisguiseScreen({
   prefs,
   requests,
   snackHost,
-  snacks = appSnackMessages(),
+  snacks,
   theme = notesTheme(),
   now = Date.now,
 }: NotesDisguiseScreenProps) {

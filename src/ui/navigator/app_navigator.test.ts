@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, ROUTED_PAGE, type RouteHandle } from './app_navigator.ts';
-import { NavigatorKey } from './navigator_key.ts';
 
 const names = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.name);
 
@@ -81,10 +80,5 @@ describe('app navigator', () => {
     release();
     expect(navigator.back()).toBe(false);
     expect(calls).toBe(1);
-  });
-
-  it('the key makes its navigator on first use and keeps it', () => {
-    const key = new NavigatorKey();
-    expect(key.current).toBe(key.current);
   });
 });

@@ -25,11 +25,12 @@ describe('leaving the front and coming back', () => {
     const { ctx, state } = await readyRoot({ configText: '{"discretoV2":true}' }, trace);
     openSettings(state);
     expect(rootPage(state)).toBe('settings');
+    ctx.navigator.push({ name: 'alerta', render: () => null });
     ctx.lifecycle.emit('inactive');
     expect(rootPage(state)).toBe('disguise');
-    expect(trace).not.toContain('popToFirst');
+    expect(ctx.navigator.entries).toHaveLength(1);
     ctx.lifecycle.emit('paused');
-    expect(trace).toContain('popToFirst');
+    expect(ctx.navigator.entries).toHaveLength(0);
     expect(trace).toContain('stopLiveReceivedAlerts');
     dispose(state);
   });
@@ -70,11 +71,11 @@ describe('leaving the front and coming back', () => {
   it('on resume with an alert chat open the active-alert check is skipped', async () => {
     const trace: string[] = [];
     const { ctx, state } = await readyRoot({}, trace);
-    state.install({ isAlertChatOpen: () => true });
+    ctx.openChat.open('a1');
     trace.length = 0;
     ctx.lifecycle.emit('resumed');
     expect(trace).not.toContain('openActiveAlertOnStart(false)');
-    state.install({ isAlertChatOpen: () => false });
+    ctx.openChat.close('a1');
     ctx.lifecycle.emit('resumed');
     expect(trace).toContain('openActiveAlertOnStart(false)');
     dispose(state);

@@ -52,7 +52,7 @@ function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | '
   if (lifecycle === 'paused') {
     state.operations.stopLiveReceivedAlerts();
     drop(testModeOff(state), 'modo teste: desligar');
-    if (state.config.discretoV2) state.operations.popToFirst();
+    if (state.config.discretoV2) state.ctx.navigator.popToFirst();
   }
   // The service link tells the service that no screen is visible.
   expectStatus(state, false);
@@ -67,7 +67,7 @@ function comeToFront(state: RootScreenState): void {
   drop(restartServiceIfStoppedFromRoot(state), 'religar o servico');
   const online = !state.offline;
   const paired = !state.networkSetupPending;
-  if (!state.config.discretoV2 && online && paired && !operations.isAlertChatOpen()) {
+  if (!state.config.discretoV2 && online && paired && state.ctx.openChat.current === null) {
     drop(operations.openActiveAlertOnStart(false), 'alerta ativo');
   }
   drop(operations.refreshPermissionStatus(), 'status das permissoes');
@@ -116,8 +116,8 @@ export function startSecondTicker(state: RootScreenState): void {
       run: async () => {
         // Whichever second the tick lands on: a late tick that skips second 0 still reloads.
         const now = Date.now();
-        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.tripsLoadMinute, now)) {
-          state.tripsLoadMinute = epochMinute(now);
+        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.shownTrips.getSnapshot().tripsLoadMinute, now)) {
+          state.shownTrips.update({ tripsLoadMinute: epochMinute(now) });
           await state.operations.loadTrips();
         }
       },
@@ -137,6 +137,9 @@ export function dispose(state: RootScreenState): void {
   state.pushTokenSubscription?.();
   state.pushTokenSubscription = null;
   state.runCleanups();
+  state.sent.dispose();
+  state.shownTrips.dispose();
+  state.received.dispose();
   state.phase = 'disposed';
   drop(stopShakeMeter(state), 'medidor de chacoalhada');
 }

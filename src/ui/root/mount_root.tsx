@@ -9,16 +9,21 @@ import { RootScreenState } from './root_screen_state.ts';
 import { installTripOperations } from './root_trips.tsx';
 import { onCreate } from './start_up.ts';
 
-/**
- * Shows the app root in the page's root element and starts the root state,
- * which lives as long as the page.
- */
-export function mountAppRoot(ctx: AppContext, container: HTMLElement): RootScreenState {
+/** The root state with every operation of its screens, made at the page's start and started once it is shown. */
+export function createRootState(ctx: AppContext): RootScreenState {
   const state = new RootScreenState(ctx);
   state.install(sendStatusOperations(new SendStatus(state)));
   installDeviceChangeOperations(state);
   installTripOperations(state);
   state.install(accountOperations(state));
+  return state;
+}
+
+/**
+ * Shows the app root in the page's root element and starts the root state,
+ * which lives as long as the page.
+ */
+export function mountAppRoot(ctx: AppContext, state: RootScreenState, container: HTMLElement): void {
   const root = createRoot(container);
   root.render(<AppRoot ctx={ctx} state={state} />);
   onCreate(state);
@@ -30,5 +35,4 @@ export function mountAppRoot(ctx: AppContext, container: HTMLElement): RootScree
     },
     { once: true },
   );
-  return state;
 }

@@ -1,7 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { appSnackMessages } from '../components/snack_messages.ts';
 import { AppNavigator } from '../navigator/app_navigator.ts';
 import { RouteStack } from '../navigator/route_stack.tsx';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
@@ -39,5 +38,5 @@ it('the dialog stands on the app navigator; an emptied number is removed from th
   expect(savePhone).toHaveBeenCalledWith(null);
   expect(state.ownWhatsApp).toBeNull();
   expect(navigator.entries).toEqual([]);
-  expect(appSnackMessages().current?.text).toBe('WhatsApp removido.');
+  expect(state.ctx.snacks.current?.text).toBe('WhatsApp removido.');
 });

@@ -1,11 +1,10 @@
 import { editMyWhatsApp, WhatsAppDialog } from '../../network/whatsapp_dialog.tsx';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 
 /** The network card's "Meu WhatsApp": the dialog on the app's navigator, the number into the root's own field. */
-export function editMyWhatsAppFromRoot(state: RootScreenState, navigator: AppNavigator = appNavigatorKey.current): Promise<void> {
+export function editMyWhatsAppFromRoot(state: RootScreenState, navigator: AppNavigator = state.ctx.navigator): Promise<void> {
   return editMyWhatsApp({
     get ownWhatsApp() {
       return state.ownWhatsApp;
@@ -21,6 +20,6 @@ export function editMyWhatsAppFromRoot(state: RootScreenState, navigator: AppNav
         kind: 'dialog',
         render: (route) => <WhatsAppDialog initial={initial} onClose={(text) => route.close(text)} />,
       }).result,
-    showMessage: (text) => showSnackMessage(state, text),
+    showMessage: (text) => showSnackMessage(state, text, state.ctx.snacks),
   });
 }

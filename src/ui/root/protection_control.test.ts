@@ -198,9 +198,9 @@ describe('messages from the service', () => {
     await settle();
     expect(trace.map((call) => call.replace(/\(.*$/, ''))).toEqual(expected);
     expect(seen).toEqual(tests);
-    expect(state.lastSentAlertId).toBe(lastId);
-    expect(state.lastSentAlertAt !== null).toBe(lastId !== null);
-    expect(state.sentHistory).toHaveLength(event.evento === 'alerta' ? 1 : 0);
+    expect(state.sent.getSnapshot().lastSentAlertId).toBe(lastId);
+    expect(state.sent.getSnapshot().lastSentAlertAt !== null).toBe(lastId !== null);
+    expect(state.sent.getSnapshot().sentHistory).toHaveLength(event.evento === 'alerta' ? 1 : 0);
     dispose(state);
   });
 });

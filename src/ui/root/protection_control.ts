@@ -106,7 +106,7 @@ export async function turnProtectionOnForTest(state: RootScreenState): Promise<b
 export function turnProtectionOff(state: RootScreenState, sendSignal = false): Promise<void> {
   return exclusively(state, 'desligar protecao', async () => {
     if (sendSignal) await state.offSignal.send();
-    if (state.activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
+    if (state.shownTrips.getSnapshot().activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
     await stopProtectionService(serviceControlDeps(state));
     if (!state.mounted) return;
     state.update((s) => {
@@ -167,9 +167,7 @@ export function expireStaleStatus(state: RootScreenState, now: number = Date.now
 export async function loadSentHistory(state: RootScreenState): Promise<void> {
   const entries = await readSentHistory(state.ctx.prefs);
   if (entries && state.mounted) {
-    state.update((s) => {
-      s.sentHistory = entries;
-    });
+    state.sent.update({ sentHistory: entries });
   }
 }
 
@@ -195,10 +193,7 @@ export function onServiceData(state: RootScreenState, event: ServiceEvent, now: 
     case 'alerta':
       state.operations.applySendEvent(event);
       if (event.ok) {
-        state.update((s) => {
-          s.lastSentAlertAt = now;
-          s.lastSentAlertId = event.alert_id;
-        });
+        state.sent.update({ lastSentAlertAt: now, lastSentAlertId: event.alert_id });
       }
       drop(loadSentHistory(state), 'historico de envios: recarregar');
       return;

@@ -1,21 +1,29 @@
-import { afterEach, expect, it, vi } from 'vitest';
-import { routeNotificationPayload } from '../../push_notifications/notification_routing.ts';
+import { expect, it, vi } from 'vitest';
+import { routeNotificationPayload, type NotificationScreens } from '../../push_notifications/notification_routing.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
-import { deviceChangeRepository, installDeviceChangeOperations } from './root_device_change.tsx';
+import { deviceChangeRepository, installDeviceChangeOperations, onDeviceChangeTap } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
 
-let state: RootScreenState | null = null;
-afterEach(() => state?.runCleanups());
+const noScreens: NotificationScreens = {
+  openTripViewer: () => Promise.resolve(),
+  openAlertChatFromPush: () => Promise.resolve(),
+  openAlertDetail: () => Promise.resolve(),
+};
 
-it('a device-change tap before the root has loaded does nothing; once loaded it loads the requests', async () => {
-  state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => true });
+it('a device-change tap before the root has loaded, or after it has gone, does nothing; once loaded it loads the requests', async () => {
+  const state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => true });
+  const targets = { screens: noScreens, onDeviceChange: () => onDeviceChangeTap(state) };
   state.phase = 'running';
   installDeviceChangeOperations(state);
   const pending = vi.spyOn(deviceChangeRepository(state), 'pendingRequests').mockResolvedValue([]);
-  routeNotificationPayload('troca:p1');
+  routeNotificationPayload('troca:p1', targets);
   await Promise.resolve();
   expect(pending).not.toHaveBeenCalled();
   state.loaded = true;
-  routeNotificationPayload('troca:p1');
+  routeNotificationPayload('troca:p1', targets);
   await vi.waitFor(() => expect(pending).toHaveBeenCalledTimes(1));
+  state.phase = 'disposed';
+  routeNotificationPayload('troca:p1', targets);
+  await Promise.resolve();
+  expect(pending).toHaveBeenCalledTimes(1);
 });

@@ -1,9 +1,7 @@
 import { drop } from '../../core/drop.ts';
 import { DeviceChangeConfirmDialog, handleDeviceChangeRequests, type DeviceChangeHost } from '../../network/device_change_confirm.tsx';
 import { DeviceChangeRepository } from '../../network/device_change_repository.ts';
-import { installDeviceChangeHandler } from '../../push_notifications/notification_routing.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 
 const repositories = new WeakMap<RootScreenState, DeviceChangeRepository>();
@@ -35,29 +33,29 @@ export function deviceChangeHost(state: RootScreenState): DeviceChangeHost {
     },
     deviceChangeBusy: false,
     repository: deviceChangeRepository(state),
-    // The key makes the page's one navigator on first use, so there always is one.
+    // The page's one navigator is made with its context, so there always is one.
     navigatorReady: true,
     showDialog: (request) =>
-      appNavigatorKey.current.push<boolean>({
+      state.ctx.navigator.push<boolean>({
         name: 'troca',
         kind: 'dialog',
         render: (scope) => <DeviceChangeConfirmDialog request={request} repository={deviceChangeRepository(state)} onClose={scope.close} />,
       }).result,
-    showSnack: (text) => showSnackMessage(state, text),
+    showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),
   };
 }
 
-/**
- * Installs the pending-requests check and the hook a "troca:" notification
- * tap calls. A tap routed while the root still loads does nothing: the
- * start-up's own check comes once it knows whether the phone is online and
- * paired.
- */
+/** Installs the pending-requests check. */
 export function installDeviceChangeOperations(state: RootScreenState): void {
   const host = deviceChangeHost(state);
   state.install({ handleDeviceChangeRequests: () => handleDeviceChangeRequests(host) });
-  installDeviceChangeHandler(() => {
-    if (state.loaded) drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
-  });
-  state.onDispose(() => installDeviceChangeHandler(null));
+}
+
+/**
+ * What a "troca:" notification tap does. A tap routed while the root still
+ * loads, or after it has gone, does nothing: the start-up's own check comes
+ * once it knows whether the phone is online and paired.
+ */
+export function onDeviceChangeTap(state: RootScreenState): void {
+  if (state.loaded && state.phase !== 'disposed') drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
 }

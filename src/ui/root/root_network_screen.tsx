@@ -4,13 +4,12 @@ import { NetworkScreen } from '../../network/members_screen.tsx';
 import { resetPairing } from '../../network/pairing_state.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { reloadServiceIfProtected } from './network_steps.ts';
 import { pairingHost } from './pairing_host.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 
 /** The network card's "Ver integrantes da rede": the members screen as a page, only with a stored network. */
-export async function openNetworkScreen(state: RootScreenState, navigator: AppNavigator = appNavigatorKey.current): Promise<void> {
+export async function openNetworkScreen(state: RootScreenState, navigator: AppNavigator = state.ctx.navigator): Promise<void> {
   const networkId = await loadNetworkId(state.ctx.prefs);
   if (networkId === undefined || networkId === '' || !state.mounted) return;
   await navigator.push<void>({
@@ -30,7 +29,7 @@ export async function openNetworkScreen(state: RootScreenState, navigator: AppNa
         }}
         share={state.ctx.share}
         onClose={() => route.close()}
-        showSnack={(text) => showSnackMessage(state, text)}
+        showSnack={(text) => showSnackMessage(state, text, state.ctx.snacks)}
       />
     ),
   }).result;

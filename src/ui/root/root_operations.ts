@@ -32,10 +32,6 @@ export interface RootOperations {
   openTripViewer(tripId: string, ownerName: string): Promise<void>;
   loadMyPhone(): Promise<void>;
   checkForUpdate(): Promise<void>;
-  /** Whether an alert chat is open in front of the user. */
-  isAlertChatOpen(): boolean;
-  /** Pops every route of the app navigator down to the first. */
-  popToFirst(): void;
   /** The send progress follows a "disparo" or "alerta" event. */
   applySendEvent(event: ServiceEvent): void;
   /** Opens the send-progress sheet unless it is open or discreet mode is on. */
@@ -72,8 +68,6 @@ export function noRootOperations(): RootOperations {
     openTripViewer: nothing,
     loadMyPhone: nothing,
     checkForUpdate: nothing,
-    isAlertChatOpen: () => false,
-    popToFirst: () => undefined,
     requestProtectionPermissions: () => Promise.resolve(true),
     fetchMyNetworkId: () => Promise.resolve(null),
     applySendEvent: () => undefined,

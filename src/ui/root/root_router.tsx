@@ -53,7 +53,7 @@ function RoutedPage({ page, state }: { page: RootPage; state: RootScreenState })
     case 'loading':
       return <LoadingPage />;
     case 'disguise':
-      return <NotesDisguiseScreen onUnlock={() => onDisguiseUnlocked(state)} prefs={state.ctx.prefs} requests={state.ctx.requests} snackHost={state} />;
+      return <NotesDisguiseScreen onUnlock={() => onDisguiseUnlocked(state)} prefs={state.ctx.prefs} requests={state.ctx.requests} snackHost={state} snacks={state.ctx.snacks} />;
     case 'wizard':
       return <WizardPage state={state} />;
     case 'offline':

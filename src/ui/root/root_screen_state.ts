@@ -1,19 +1,15 @@
-import type { Alert } from '../../alerts/alert.ts';
-import type { LiveSet } from '../../core/live_set.ts';
-import type { ReceivedLoad } from '../alerts/alert_lists.ts';
-import type { ActiveTrip } from '../../trips/active_trip.ts';
-import type { FollowedTrip } from '../../trips/followed_trip.ts';
+import { ReceivedAlertsSlice } from '../alerts/received_alerts_slice.ts';
 import { epochMinute } from '../../trips/trip_flow.ts';
+import { TripsSlice } from '../../trips/trips_slice.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { logFailure } from '../../core/log.ts';
 import { MonitorConfig } from '../../core/monitor_config.ts';
-import type { HistoryEntry } from '../../core/send_history.ts';
+import { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
 import type { ProtectionStatus } from '../../core/service_protocol.ts';
 import type { Ticker } from '../../core/ticker.ts';
 import type { AccelerometerSubscription } from '../../platform/accelerometer.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import type { Unsubscribe } from '../../platform/push_messaging.ts';
-import { startedFromNotification } from '../../push_notifications/launch_notification.ts';
 import { NetworkRepository } from '../../network/network_repository.ts';
 import { loadMyPhone } from '../../network/pairing_state.ts';
 import { ProfileRepository } from '../../network/profile_repository.ts';
@@ -43,7 +39,7 @@ export interface ShakeMeter {
 export interface RootScreenStateOptions {
   /** Operations of later screens, already known (tests). */
   readonly operations?: Partial<RootOperations>;
-  /** Whether a notification launched this start; the push layer's answer by default. */
+  /** Whether a notification launched this start; the page's launch record by default. */
   readonly launchedFromNotification?: () => boolean;
 }
 
@@ -68,18 +64,12 @@ export class RootScreenState {
   deviceId = '';
 
   ownWhatsApp: string | null = null;
-  activeTrip: ActiveTrip | null = null;
-  /** The trips of other members the user follows, in the backend's order. */
-  followedTrips: readonly FollowedTrip[] = [];
-  /** The epoch minute of the last trips load; the 1 s ticker reloads once it has changed. */
-  tripsLoadMinute = epochMinute(Date.now());
+  /** The user's own trip and the followed ones. */
+  readonly shownTrips = new TripsSlice(epochMinute(Date.now()));
   pushTokenSubscription: Unsubscribe | null = null;
 
-  sentHistory: readonly HistoryEntry[] = [];
-  lastSentAlertAt: Date | null = null;
-  lastSentAlertId: string | null = null;
-  cancellingFalseAlarm = false;
-  sendStatusOpen = false;
+  /** The user's own alerts: history, the last one sent, the send sheet. */
+  readonly sent = new SentAlertsSlice();
   lastSelfTest: Date | null = null;
 
   /** The service's last status; see `shownStatus` for the one still current. */
@@ -101,14 +91,8 @@ export class RootScreenState {
   readonly offSignal: ProtectionOffSignal;
 
   newerVersion: string | null = null;
-  /** The received alerts last loaded, newest first, at most 10. */
-  receivedAlerts: readonly Alert[] = [];
-  /** Received alerts hidden from the card. */
-  hiddenReceivedIds: ReadonlySet<string> = new Set();
-  /** The live stream that reloads the received list; null while stopped. */
-  receivedAlertsSubscription: LiveSet | null = null;
-  /** Whether the received list has been read: an unread list is never shown as empty. */
-  receivedLoad: ReceivedLoad = 'loading';
+  /** The network's alerts shown on the received card, with their live stream. */
+  readonly received = new ReceivedAlertsSlice();
   activeAlertCheckDone = false;
   readonly testEvents = new TestEventStream();
   /** Bumped to give the trigger test's code-word field a fresh start. */
@@ -125,10 +109,9 @@ export class RootScreenState {
 
   /** The app's lifecycle as last told; the app starts in front. */
   lifecycle: AppLifecycleState = 'resumed';
-  /** This start came from a notification tap; never cleared while the state lives. */
-  readonly launchedFromNotification: boolean;
 
   readonly operations: RootOperations;
+  private readonly launchedFrom: () => boolean;
   private networkRepo: NetworkRepository | null = null;
   private profileRepo: ProfileRepository | null = null;
   private readonly cleanups: Array<() => void> = [];
@@ -147,8 +130,13 @@ export class RootScreenState {
       ...alertListOperations(this),
       ...options.operations,
     };
-    this.launchedFromNotification = (options.launchedFromNotification ?? startedFromNotification)();
+    this.launchedFrom = options.launchedFromNotification ?? ctx.launch.startedFromNotification;
     this.offSignal = new ProtectionOffSignal(ctx.prefs, () => ctx.backend.client);
+  }
+
+  /** This start came from a notification tap; never cleared while the state lives (read once the push set-up kept the tap). */
+  get launchedFromNotification(): boolean {
+    return this.launchedFrom();
   }
 
   /** The network data service, made on first use and kept while the state lives. */

@@ -6,7 +6,6 @@ import { openTripViewer } from '../../trips/trip_viewer_route.tsx';
 import { lazyScreen } from '../components/lazy_screen.tsx';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { ensureDataConsent } from '../setup/consent_gate.ts';
 import { needsProtectionPermissions, requestLocationPermissions } from '../setup/permission_layer.ts';
 import { shownProtected } from './protection_control.ts';
@@ -27,41 +26,23 @@ async function requestLocationForTrip(state: RootScreenState, navigator: AppNavi
 }
 
 /** The trip operations over the root state: its fields, its repository made on first use, the navigator. */
-export function tripHost(state: RootScreenState, navigator: () => AppNavigator = () => appNavigatorKey.current): TripStartHost {
+export function tripHost(state: RootScreenState, navigator: () => AppNavigator = () => state.ctx.navigator): TripStartHost {
   let made: { client: unknown; repository: TripRepository } | null = null;
   return {
     get mounted() {
       return state.mounted;
     },
     prefs: state.ctx.prefs,
-    get activeTrip() {
-      return state.activeTrip;
-    },
-    set activeTrip(trip) {
-      state.activeTrip = trip;
-    },
-    get followedTrips() {
-      return state.followedTrips;
-    },
-    set followedTrips(list) {
-      state.followedTrips = list;
-    },
-    get tripsLoadMinute() {
-      return state.tripsLoadMinute;
-    },
-    set tripsLoadMinute(minute) {
-      state.tripsLoadMinute = minute;
-    },
+    shownTrips: state.shownTrips,
     trips() {
       const client = state.ctx.backend.client;
       if (!client) throw new Error('cliente do backend nao iniciado');
       if (made?.client !== client) made = { client, repository: new TripRepository(client) };
       return made.repository;
     },
-    changed: () => state.changed(),
     reloadService: () => state.ctx.requests.configurationChanged(),
     protectedShown: () => shownProtected(state),
-    showSnack: (text) => showSnackMessage(state, text),
+    showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),
     async fetchNetworkMembers(networkId): Promise<readonly TripMember[] | null> {
       try {
         const network = await state.networks.fetchNetwork(networkId);
@@ -94,7 +75,7 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
 }
 
 /** Installs the trip operations over the root state. */
-export function installTripOperations(state: RootScreenState, navigator: () => AppNavigator = () => appNavigatorKey.current): void {
+export function installTripOperations(state: RootScreenState, navigator: () => AppNavigator = () => state.ctx.navigator): void {
   state.install({
     ...tripOperations(tripHost(state, navigator)),
     openTripViewer: async (tripId, ownerName) => {

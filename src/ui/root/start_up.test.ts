@@ -2,11 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { ensureAnonymousSession } from '../../core/anonymous_session.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
-import {
-  keepLaunchPayload,
-  routePendingLaunchNotification,
-  startedFromNotification,
-} from '../../push_notifications/launch_notification.ts';
 import { dispose } from './lifecycle.ts';
 import { ensureSessionAndRefresh } from './network_steps.ts';
 import { rootPage } from './root_router.tsx';
@@ -183,9 +178,9 @@ describe('start-up', () => {
   it('a start launched by a notification never also opens the active alert, though the payload is gone by then', async () => {
     const ctx = phone();
     const trace: string[] = [];
-    keepLaunchPayload('alerta-1');
-    routePendingLaunchNotification(() => undefined);
-    const state = started(ctx, trace, startedFromNotification());
+    ctx.launch.keep('alerta-1');
+    ctx.launch.routePending(() => undefined);
+    const state = started(ctx, trace, ctx.launch.startedFromNotification());
     await settle();
     expect(trace).not.toContain('openActiveAlertOnStart(true)');
     expect(state.activeAlertCheckDone).toBe(false);

@@ -12,6 +12,7 @@ import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RouteStack } from '../navigator/route_stack.tsx';
 import { onServiceData, turnProtectionOn } from '../root/protection_control.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
+import type { RootTrips } from '../../trips/trips_slice.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
 import { testTheme } from '../testing/test_theme.ts';
@@ -142,7 +143,7 @@ describe('the sheet after a help tap', () => {
     act(() => void navigator.back());
     await tick(0);
     expect(screen.queryByTestId('folhaEnvio')).toBeNull();
-    expect(state.sendStatusOpen).toBe(false);
+    expect(state.sent.getSnapshot().sendStatusOpen).toBe(false);
     expect(parseIsoTime(String(ctx.platformPrefs.contents.get(K.sendSeenUntil)))?.getTime()).toBe(START);
   });
 
@@ -209,7 +210,7 @@ describe('retry with restart', () => {
   it('restarts only the service and writes the help request once the old one has gone', async () => {
     const stopTrip = vi.fn(() => Promise.resolve());
     const { ctx, state } = open({ stopTrip });
-    state.activeTrip = {} as NonNullable<RootScreenState['activeTrip']>;
+    state.shownTrips.update({ activeTrip: {} as NonNullable<RootTrips['activeTrip']> });
     ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
     const service = ctx.foregroundService;
     service.running = true;

@@ -7,7 +7,6 @@ import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
 import { openAlertChat } from '../alerts/alert_openers.ts';
 import type { AppNavigator, RouteScope } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { resetPairing } from '../../network/pairing_state.ts';
 import { pairingHost } from '../root/pairing_host.ts';
 import { announceScreen, serviceControlDeps, turnProtectionOnAfterRunning } from '../root/protection_control.ts';
@@ -27,7 +26,7 @@ export class SendStatus {
 
   constructor(
     private readonly state: RootScreenState,
-    private readonly navigator: AppNavigator = appNavigatorKey.current,
+    private readonly navigator: AppNavigator = state.ctx.navigator,
   ) {}
 
   applyEvent(event: ServiceEvent, now: Date = new Date()): void {
@@ -43,16 +42,12 @@ export class SendStatus {
   /** Opens the sheet unless it is open or discreet mode is on; closing it stamps what was seen. */
   show(): void {
     const { state } = this;
-    if (state.config.discretoV2 || state.sendStatusOpen) return;
-    state.update((s) => {
-      s.sendStatusOpen = true;
-    });
+    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
+    state.sent.update({ sendStatusOpen: true });
     const handle = this.navigator.push<void>({ name: 'envio', render: (scope) => this.sheet(scope) });
     drop(
       handle.result.then(() => {
-        state.update((s) => {
-          s.sendStatusOpen = false;
-        });
+        state.sent.update({ sendStatusOpen: false });
         drop(saveSendSeenUntil(state.ctx.prefs, new Date()), 'guardar envio visto');
       }),
       'folha de envio',
@@ -62,7 +57,7 @@ export class SendStatus {
   /** A result the user has not seen, at most an hour old, shown once; failures leave the sheet closed. */
   async checkUnseen(now: () => Date = () => new Date()): Promise<void> {
     const { state } = this;
-    if (state.config.discretoV2 || state.sendStatusOpen) return;
+    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
     try {
       const prefs = state.ctx.prefs;
       await prefs.reload();
@@ -134,9 +129,9 @@ export class SendStatus {
   /** "Foi engano" on the sheet: whether the network was told; on success the sheet goes. */
   async confirmFalseAlarm(alertId: string, scope: RouteScope<void>): Promise<boolean> {
     const { state } = this;
-    state.lastSentAlertId = alertId;
+    state.sent.update({ lastSentAlertId: alertId });
     await cancelFalseAlarm(state);
-    const ok = state.lastSentAlertId === null;
+    const ok = state.sent.getSnapshot().lastSentAlertId === null;
     if (ok) scope.close();
     return ok;
   }
@@ -153,8 +148,7 @@ export class SendStatus {
 
   private openChatAfterClose(alertId: string, scope: RouteScope<void>): void {
     scope.close();
-    const { backend, prefs, native, lifecycle } = this.state.ctx;
-    const host = { backend, prefs, native, lifecycle, navigator: this.navigator };
+    const host = { ...this.state.ctx, navigator: this.navigator };
     drop(openAlertChat(host, alertId, { isOwnAlert: true }), 'abrir conversa do proprio alerta');
   }
 

@@ -17,7 +17,7 @@ function cardsOnTheTick() {
   ctx.platformPrefs.contents.set(K.history, '[]');
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.receivedLoad = 'loaded';
+  state.received.update({ receivedLoad: 'loaded' });
   const commits = { status: 0, sent: 0, received: 0 };
   const counted = (id: keyof typeof commits, card: ReactElement) => (
     <Profiler id={id} onRender={() => (commits[id] += 1)}>
@@ -54,7 +54,7 @@ describe('the root state\'s second tick', () => {
     const { state, commits } = cardsOnTheTick();
     act(() => state.update((s) => void (s.protectionOn = true)));
     expect(commits).toEqual({ status: 1, sent: 0, received: 0 });
-    act(() => state.update((s) => void (s.receivedLoad = 'failed')));
+    act(() => state.received.update({ receivedLoad: 'failed' }));
     expect(commits).toEqual({ status: 1, sent: 0, received: 1 });
     dispose(state);
   });

@@ -75,7 +75,7 @@ export async function saveOrRevert(state: RootScreenState, what: string, run: ()
     const stored = await storedConfig(state, before);
     if (!state.mounted) return false;
     showConfig(state, stored);
-    showSnackMessage(state, NOT_SAVED_TEXT);
+    showSnackMessage(state, NOT_SAVED_TEXT, state.ctx.snacks);
     return false;
   }
 }

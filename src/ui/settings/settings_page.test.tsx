@@ -4,7 +4,6 @@ import { ItemCheckup } from '../../core/checkup_items.ts';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/service_control.ts';
 import type { ProtectionStatus } from '../../core/service_protocol.ts';
-import { appSnackMessages } from '../components/snack_messages.ts';
 import { AppNavigator } from '../navigator/app_navigator.ts';
 import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RootScreenState } from '../root/root_screen_state.ts';
@@ -176,10 +175,7 @@ describe('status card', () => {
   ])('a remembered alert (id $id): red clock and the false-alarm button, enabled $enabled', ({ id, enabled }) => {
     const { state } = open({ protectionOn: true });
     act(() =>
-      state.update((s) => {
-        s.lastSentAlertAt = new Date(START);
-        s.lastSentAlertId = id;
-      }),
+      state.sent.update({ lastSentAlertAt: new Date(START), lastSentAlertId: id }),
     );
     expect(getComputedStyle(screen.getByTestId('relogio')).color).toBe('rgb(200, 50, 58)');
     const button = screen.getByRole('button', { name: 'Foi engano, avisar que estou bem' }) as HTMLButtonElement;
@@ -284,7 +280,7 @@ describe('switches', () => {
     await screenUser().click(shake());
     await settle();
     expect(shake().checked).toBe(true);
-    expect(appSnackMessages().current?.text).toBe(NOT_SAVED_TEXT);
+    expect(ctx.snacks.current?.text).toBe(NOT_SAVED_TEXT);
     expect(reloads(ctx)).toBe(0);
     expect(storedConfig(ctx)).toBeNull();
   });
@@ -337,7 +333,7 @@ describe('code-word field', () => {
     fireEvent.blur(field(0));
     await settle();
     expect(field(1).value).toBe('pica pau');
-    expect(appSnackMessages().current?.text).toBe(NOT_SAVED_TEXT);
+    expect(ctx.snacks.current?.text).toBe(NOT_SAVED_TEXT);
   });
 
   it('a word changed elsewhere shows when the generation moves on', () => {

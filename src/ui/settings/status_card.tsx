@@ -12,6 +12,7 @@ import { AppCard } from '../components/app_card.tsx';
 import { shownStatus } from '../root/protection_control.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { useRootState } from '../root/use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
 import {
@@ -71,8 +72,8 @@ const BATTERY_MARKS: Record<BatteryLook['icon'], Mark> = {
 };
 
 function FalseAlarmButton({ state }: { state: RootScreenState }) {
-  const cancelling = useRootState(state, (s) => s.cancellingFalseAlarm);
-  const knownId = useRootState(state, (s) => s.lastSentAlertId !== null);
+  const cancelling = useSlice(state.sent, (s) => s.cancellingFalseAlarm);
+  const knownId = useSlice(state.sent, (s) => s.lastSentAlertId !== null);
   if (cancelling) return <CircularProgress size={22} data-testid="foiEnganoProgresso" />;
   return (
     <Button
@@ -104,7 +105,7 @@ function StatusClock({ state, colour }: { state: RootScreenState; colour: string
 export function StatusCard({ state }: { state: RootScreenState }) {
   const on = useRootState(state, (s) => s.protectionOn);
   const status = useRootState(state, (s) => shownStatus(s));
-  const alertRemembered = useRootState(state, (s) => s.lastSentAlertAt !== null);
+  const alertRemembered = useSlice(state.sent, (s) => s.lastSentAlertAt !== null);
   const micAllowed = useRootState(state, (s) => s.checkupStatus[ItemCheckup.microfone] !== false);
   const batteryLevel = useRootState(state, (s) => s.batteryLevel);
   const charging = useRootState(state, (s) => s.charging);

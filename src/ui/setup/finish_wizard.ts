@@ -1,7 +1,6 @@
 import { drop } from '../../core/drop.ts';
 import { saveOnboardingDone } from '../../core/local_store.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { turnProtectionOn } from '../root/protection_control.ts';
 import { closeWizard } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
@@ -23,7 +22,7 @@ export async function completeOnboarding(state: RootScreenState): Promise<void> 
 export async function finishWizardFromTest(
   state: RootScreenState,
   ready: boolean,
-  navigator: AppNavigator = appNavigatorKey.current,
+  navigator: AppNavigator = state.ctx.navigator,
 ): Promise<void> {
   navigator.pop();
   if (!state.protectionOn) drop(turnProtectionOn(state), 'ligar protecao ao concluir');

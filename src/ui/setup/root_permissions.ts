@@ -2,8 +2,9 @@ import { ItemCheckup, type CheckupStatus } from '../../core/checkup_items.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
+import type { AppNavigator } from '../navigator/app_navigator.ts';
+import type { SnackMessages } from '../components/snack_messages.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import type { RootOperations } from '../root/root_operations.ts';
 import { ensureDataConsent, requestProtectionPermissions, type ProtectionPermissionHost } from './consent_gate.ts';
 import { checkupStatus, requestMissingPermissions } from './permission_layer.ts';
@@ -14,6 +15,8 @@ export interface PermissionRootHost {
     readonly prefs: PreferenceStore;
     readonly permissions: PermissionsPort;
     readonly native: NativeChannels;
+    readonly navigator: AppNavigator;
+    readonly snacks: SnackMessages;
   };
   readonly mounted: boolean;
   checkupStatus: CheckupStatus;
@@ -23,11 +26,11 @@ export interface PermissionRootHost {
 function protectionHost(root: PermissionRootHost): ProtectionPermissionHost {
   return {
     isMounted: () => root.mounted,
-    navigator: appNavigatorKey.current,
+    navigator: root.ctx.navigator,
     prefs: root.ctx.prefs,
     native: root.ctx.native,
     permissions: root.ctx.permissions,
-    showSnack: (text) => showSnackMessage(root, text),
+    showSnack: (text) => showSnackMessage(root, text, root.ctx.snacks),
   };
 }
 

@@ -5,6 +5,7 @@ import { onHelpTriggered, shownProtected, turnProtectionOn } from '../root/prote
 import { openSettings, setStreetMode } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { useRootState } from '../root/use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { StartScreenView } from './start_screen_view.tsx';
 
 const ITEM_SEPARATOR = ',';
@@ -21,8 +22,8 @@ export function StartScreen({ state }: { state: RootScreenState }) {
   const streetMode = useRootState(state, (s) => s.config.streetMode);
   // Read as text, so an unchanged list is an unchanged snapshot.
   const missingText = useRootState(state, (s) => missingCheckupItems(s.checkupStatus).join(ITEM_SEPARATOR));
-  const activeTrip = useRootState(state, (s) => s.activeTrip);
-  const followedTrips = useRootState(state, (s) => s.followedTrips);
+  const activeTrip = useSlice(state.shownTrips, (s) => s.activeTrip);
+  const followedTrips = useSlice(state.shownTrips, (s) => s.followedTrips);
   const missingItems = useMemo(() => missingText.split(ITEM_SEPARATOR).filter(isItem), [missingText]);
 
   return (

@@ -18,6 +18,11 @@ import { fakeUncaughtErrors } from '../../platform/uncaught_errors.ts';
 import type { AppBackend, AppContext } from '../app_context.ts';
 import { ServiceLink } from '../service_link.ts';
 import { ServiceRequests } from '../service_requests.ts';
+import { OpenChat } from '../../alerts/open_chat_alert.ts';
+import { fakeLocalNotifications, type FakeLocalNotifications } from '../../platform/local_notifications.ts';
+import { LaunchRecord } from '../../push_notifications/launch_notification.ts';
+import { SnackMessages } from '../components/snack_messages.ts';
+import { AppNavigator } from '../navigator/app_navigator.ts';
 
 /** A backend that records the hand-over instead of talking to a server. */
 export interface FakeAppBackend extends AppBackend {
@@ -75,6 +80,7 @@ export interface FakeAppContext extends AppContext {
   readonly settings: FakeSystemSettings;
   readonly back: FakeSystemBack;
   readonly share: FakeShareSheet;
+  readonly notifications: FakeLocalNotifications;
 }
 
 export interface FakeAppContextOptions {
@@ -110,5 +116,10 @@ export function fakeAppContext(options: FakeAppContextOptions = {}): FakeAppCont
     settings: fakeSystemSettings(),
     back: fakeSystemBack(),
     share: fakeShareSheet(),
+    notifications: fakeLocalNotifications(),
+    navigator: new AppNavigator(),
+    snacks: new SnackMessages(),
+    launch: new LaunchRecord(),
+    openChat: new OpenChat(),
   };
 }

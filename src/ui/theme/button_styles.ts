@@ -1,4 +1,5 @@
 import type { SxProps, Theme } from '@mui/material/styles';
+import { madeOnce } from '../../core/made_once.ts';
 import { colors } from './colors.ts';
 
 type ButtonStyle = SxProps<Theme>;
@@ -10,17 +11,8 @@ const filled = (background: string): ButtonStyle => ({
   '&:hover': { backgroundColor: background },
 });
 
-let accent: ButtonStyle | null = null;
-let green: ButtonStyle | null = null;
-
 /** White on indigo; size, radius and text are the theme's button's. Made once, shared. */
-export function accentButtonStyle(): ButtonStyle {
-  accent ??= filled(colors.indigo);
-  return accent;
-}
+export const accentButtonStyle = madeOnce(() => filled(colors.indigo));
 
 /** White on dark green; size, radius and text are the theme's button's. Made once, shared. */
-export function greenButtonStyle(): ButtonStyle {
-  green ??= filled(colors.darkGreen);
-  return green;
-}
+export const greenButtonStyle = madeOnce(() => filled(colors.darkGreen));

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { madeOnce } from '../../core/made_once.ts';
 
 // The notes disguise's look: nothing of the real app shows through it.
 const ORANGE = '#FF7A45';
@@ -8,8 +9,6 @@ const TEXT = '#0D2F3A';
 const LINE = '#DFE7E8';
 const FIELD = '#F1F4F3';
 const FONT = '"Inter", system-ui, sans-serif';
-
-let created: Theme | null = null;
 
 function createNotesTheme(): Theme {
   return createTheme({
@@ -58,7 +57,4 @@ function createNotesTheme(): Theme {
 }
 
 /** The notes look, made on first use and kept for the life of the page. */
-export function notesTheme(): Theme {
-  created ??= createNotesTheme();
-  return created;
-}
+export const notesTheme: () => Theme = madeOnce(createNotesTheme);

@@ -3,7 +3,6 @@ import { loadTestWentToWizard, saveTestWentToWizard } from '../../core/local_sto
 import { supportContactUrl } from '../../core/site_addresses.ts';
 import { openExternalUrl } from '../components/open_external_url.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
-import { appNavigatorKey } from '../navigator/navigator_key.ts';
 import { testModeOff } from '../root/lifecycle.ts';
 import { turnProtectionOn, turnProtectionOnForTest } from '../root/protection_control.ts';
 import { saveConfig } from '../root/root_actions.ts';
@@ -39,7 +38,7 @@ export interface OpenTriggerTestOptions {
 export async function openTriggerTest(
   state: RootScreenState,
   { fromWizard = false }: OpenTriggerTestOptions = {},
-  navigator: AppNavigator = appNavigatorKey.current,
+  navigator: AppNavigator = state.ctx.navigator,
 ): Promise<void> {
   if (openTests.has(state)) return;
   openTests.add(state);
