@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { adminClient, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
+import { giveEveryPermission } from './harness/device_preset.ts';
 import { RUNNING_KEY } from '../src/phone/foreground_service_host.ts';
 import { phoneStorageNames } from '../src/platform/phone_storage.ts';
 import { expectStaysAbsent, markServiceWasRunning, openPhone, phoneOfPage, readPreferences, seedPreferences } from './harness/phone_fixture.ts';
@@ -156,12 +157,7 @@ test('with protection off, three taps switch it on: the sheet within 1 s, and on
   });
   await page.reload();
   // Everything the switch-on asks for is already given, as after an earlier protection.
-  for (const permission of ['microphone', 'notifications']) {
-    await page.getByTestId(`panel-permission-${permission}`).selectOption('granted');
-  }
-  await page.getByTestId('panel-permission-location').selectOption('always');
-  const exempt = page.getByTestId('panel-battery-exempt');
-  if (!(await exempt.isChecked())) await exempt.click();
+  await giveEveryPermission(page);
   await page.getByTestId('app-icon').click();
   const app: FrameLocator = page.frameLocator('[data-testid=app-frame]');
   await app.getByRole('button', { name: 'Ligar proteção' }).waitFor({ timeout: 20_000 });

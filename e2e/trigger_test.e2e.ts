@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { alertTriggerTypes, signedInUser } from './harness/backend_fixture.ts';
 import { launchBrowser, newPhone } from './harness/browser.ts';
+import { giveEveryPermission } from './harness/device_preset.ts';
 import { openPhone, seedPreferences } from './harness/phone_fixture.ts';
 import { appFrame, phoneScreenshot } from './harness/phone_screens.ts';
 import { sayCodeWordUntilHeard, triggerState } from './harness/trigger_test_steps.ts';
@@ -28,12 +29,7 @@ async function phoneReadyForTheTest(
     network_id_v1: user.networkId ?? '',
   });
   await page.reload();
-  for (const permission of ['microphone', 'notifications']) {
-    await page.getByTestId(`panel-permission-${permission}`).selectOption('granted');
-  }
-  await page.getByTestId('panel-permission-location').selectOption('always');
-  const exempt = page.getByTestId('panel-battery-exempt');
-  if (!(await exempt.isChecked())) await exempt.click();
+  await giveEveryPermission(page);
   const icon = page.getByTestId('app-icon');
   if (await icon.isVisible()) await icon.click();
   const app = appFrame(page);

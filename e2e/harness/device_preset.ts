@@ -24,3 +24,13 @@ export async function prepareDevice(page: Page, phone: PhoneName, device: Partia
     content: `try { if (localStorage.getItem(${key}) === null) localStorage.setItem(${key}, ${JSON.stringify(JSON.stringify(device))}); } catch {}`,
   });
 }
+
+/** Gives the app every permission and the battery exemption in the device panel, as a person would by hand. */
+export async function giveEveryPermission(page: Page): Promise<void> {
+  for (const permission of ['microphone', 'notifications']) {
+    await page.getByTestId(`panel-permission-${permission}`).selectOption('granted');
+  }
+  await page.getByTestId('panel-permission-location').selectOption('always');
+  const exempt = page.getByTestId('panel-battery-exempt');
+  if (!(await exempt.isChecked())) await exempt.click();
+}

@@ -9,9 +9,9 @@ export async function phoneScreenshot(page: Page, name: string): Promise<void> {
   if (!folder) return;
   // A tab in the background draws nothing new: the phone is brought to the front first.
   await page.bringToFront();
-  // The pointer left on the status bar would show its hint over the shade; it fades out.
+  // The pointer left on the status bar would show its hint in the bar: it is moved away, and the hint gone.
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(200);
+  await page.getByTestId('status-bar').locator('.pull-hint').waitFor({ state: 'hidden' });
   const clip = await page.getByTestId('phone-frame').boundingBox();
   await page.screenshot({ path: `${folder}/${name}.png`, ...(clip ? { clip } : {}) });
 }
