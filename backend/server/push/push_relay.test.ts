@@ -69,9 +69,11 @@ async function enqueue(token: string, data: Record<string, unknown>, extra: Reco
   return String((row as { id: number }).id);
 }
 
+/** A row gone from the outbox was delivered: the server's timed rules prune delivered rows at any moment. */
 async function delivered(id: string): Promise<boolean> {
-  const { data } = await serviceClient().from('push_outbox').select('entregue_em').eq('id', id).single();
-  return (data as { entregue_em: string | null }).entregue_em !== null;
+  const { data, error } = await serviceClient().from('push_outbox').select('entregue_em').eq('id', id).maybeSingle();
+  if (error) throw new Error(error.message);
+  return data === null || (data as { entregue_em: string | null }).entregue_em !== null;
 }
 
 /** Acks are written without an answer: a closed connection's acks have been handled. */

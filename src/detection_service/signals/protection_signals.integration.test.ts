@@ -119,13 +119,15 @@ describe('protection signals on the local server', () => {
 
     const [message] = await until(() => (received.length > 0 ? received : null), 'the push message');
     expect(message?.data).toEqual(protecao(ana, 'ligou'));
-    const delivered = await until(async () => {
+    // The server's timed rules prune delivered rows at any moment, so the acknowledgement
+    // shows as no row left waiting for Bia's phone (delivered, or delivered and pruned).
+    await until(async () => {
       const rows = await outboxFor([bia.token]);
-      return rows.every((row) => row.entregue_em !== null) ? rows : null;
+      return rows.every((row) => row.entregue_em !== null);
     }, 'the acknowledgement');
-    expect(delivered).toHaveLength(1);
-    // Neither the sender's own phone nor a stranger's is told.
-    expect((await outboxFor(tokens)).map((row) => row.token)).toEqual([bia.token]);
+    // Neither the sender's own phone nor a stranger's is told: nothing would deliver
+    // or prune their rows, so none may exist at all.
+    expect(await outboxFor(tokens.filter((token) => token !== bia.token))).toEqual([]);
   });
 
   it('tells the network when protection goes on and off, and not at each ping', async () => {
