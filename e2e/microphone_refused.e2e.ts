@@ -20,14 +20,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A press of a help button: the request in "panico.flag", in the app's files. */
-async function pressHelp(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('panico.flag', { create: true })).createWritable();
-    await writable.write(String(Date.now()));
-    await writable.close();
-  });
+/** Help asked as a person does: three quick taps on the start screen's help button. */
+async function askForHelp(page: Page): Promise<void> {
+  const app = appFrame(page);
+  const sheet = app.getByTestId('folhaEnvio');
+  // The sheet of an earlier request covers the start screen; the phone's back closes it, as a person would.
+  if ((await sheet.count()) > 0) {
+    await page.getByTestId('button-back').click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  // A short limit: a sheet that opens between the look and the taps makes this round fail, and the next retries.
+  for (let i = 0; i < 3; i += 1) await app.getByTestId('botaoPedirAjuda').click({ timeout: 2_000 });
 }
 
 async function alertTypes(userId: string): Promise<string[]> {
@@ -40,7 +43,7 @@ async function alertTypes(userId: string): Promise<string[]> {
   return (data as Array<{ trigger_type: string }>).map((row) => row.trigger_type);
 }
 
-test('with the microphone refused, a shake and then the help flag each reach the backend promptly', async () => {
+test('with the microphone refused, a shake and then a call for help each reach the backend promptly', async () => {
   const user = await signedInUser();
   const phone = await newPhone(browser);
   const page = await openSignedInPhone(phone, user);
@@ -64,7 +67,7 @@ test('with the microphone refused, a shake and then the help flag each reach the
     .poll(
       async () => {
         const types = await alertTypes(user.userId);
-        if (types.length < 2) await pressHelp(page);
+        if (types.length < 2) await askForHelp(page);
         return types;
       },
       { timeout: PERSON_ALERT_GAP_MS + PROMPT_MS, interval: 1_000 },

@@ -1,15 +1,10 @@
-/**
- * The one way a "[TAVIN]" line reaches the debug log. Tests swap the sink to
- * read what was logged.
- */
-export type LogSink = (line: string) => void;
+import { setDebugLogSink, writeDebugLine, type DebugLogSink } from '../platform/debug_log.ts';
 
-const consoleSink: LogSink = (line) => console.log(line);
-/** The one sink of the context's log helper: the console, or a test's reader. */
-const output: { sink: LogSink } = { sink: consoleSink };
+/** The one way a "[TAVIN]" line reaches the debug log. Tests swap the sink to read what was logged. */
+export type LogSink = DebugLogSink;
 
 export function logTavin(message: string): void {
-  output.sink(`[TAVIN] ${message}`);
+  writeDebugLine(`[TAVIN] ${message}`);
 }
 
 /** Formats an error for the end of a log line. */
@@ -28,13 +23,11 @@ export function logFailure(what: string, error: unknown): void {
   logTavin(`${what}: ${describeError(error)}`);
 }
 
-export function setLogSink(next: LogSink | null): void {
-  output.sink = next ?? consoleSink;
-}
+export { setDebugLogSink as setLogSink };
 
 /** Collects log lines until `stop` is called (for tests). */
 export function captureLog(): { readonly lines: string[]; stop(): void } {
   const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
-  return { lines, stop: () => setLogSink(null) };
+  setDebugLogSink((line) => lines.push(line));
+  return { lines, stop: () => setDebugLogSink(null) };
 }

@@ -9,10 +9,10 @@ import type { TaskHandler, ServiceStarter } from '../platform/foreground_service
 import type { Position } from '../platform/location.ts';
 import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
 import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
-import { ServiceNoticeHelper } from '../trips/trip_notices.ts';
+import { ServiceNoticeHelper } from '../trips/service/trip_notices.ts';
 import { tripRepositoryFor } from '../trips/trip_repository.ts';
-import { TripSharing, type TripCalls } from '../trips/trip_service.ts';
-import { LiveLocation } from '../alerts/live_location_service.ts';
+import { TripSharing, type TripCalls } from '../trips/service/trip_service.ts';
+import { LiveLocation } from '../alerts/service/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
 import type { AlertQueue } from './alert_queue/alert_queue.ts';

@@ -3,9 +3,9 @@ import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { ActiveTrip } from '../trips/active_trip.ts';
 import type { TripUpdate } from '../trips/trip_repository.ts';
-import { TRIP_NOTICE_ID } from '../trips/trip_notices.ts';
+import { TRIP_NOTICE_ID } from '../trips/service/trip_notices.ts';
 import { TRIP_ENDED_TEXT, TRIP_ENDED_TITLE } from '../trips/trip_texts.ts';
-import { TRIP_TICK_MS, type TripCalls } from '../trips/trip_service.ts';
+import { TRIP_TICK_MS, type TripCalls } from '../trips/service/trip_service.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 

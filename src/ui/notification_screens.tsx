@@ -1,5 +1,5 @@
 import type { NotificationScreens } from '../push_notifications/notification_routing.ts';
-import { openTripViewer } from '../trips/trip_viewer_route.tsx';
+import { openTripViewer } from '../trips/screens/trip_viewer_route.tsx';
 import { openAlertChatFromPush, openAlertDetail, type AlertOpenerHost } from './alerts/alert_openers.ts';
 
 /** The screens a notification tap opens, over the page's alert openers and navigator. */

@@ -7,8 +7,8 @@ import { formatDayMonthTime } from '../../core/time.ts';
 import { useSlice } from '../components/slice_store.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
 import { colors } from '../theme/colors.ts';
-import { AlertListCard, type AlertListRow } from './alert_list_card.tsx';
-import { CheckCircleMark, ChevronMark, ErrorMark, MegaphoneMark } from './alert_list_marks.tsx';
+import { AlertListCard, type AlertListRow } from '../../alerts/screens/alert_list_card.tsx';
+import { CheckCircleMark, ChevronMark, ErrorMark, MegaphoneMark } from '../../alerts/screens/alert_list_marks.tsx';
 import { clearSentHistory, hideReceivedAlerts, openReceivedAlert, openSentAlert, type ReceivedLoad } from './alert_lists.ts';
 
 /** Both cards show at most this many rows. */

@@ -12,14 +12,14 @@ import {
 } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
 import type { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
-import type { ReceivedAlertsSlice } from './received_alerts_slice.ts';
+import type { ReceivedAlertsSlice } from '../../alerts/received_alerts_slice.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import { openActiveAlertOnStart, openAlertDetail, type AlertOpenerHost } from './alert_openers.ts';
 
 /** A burst of live changes causes one reload, this long after the last. */
 export const RECEIVED_RELOAD_DEBOUNCE_MS = 800;
 
-export type { ReceivedLoad } from './received_alerts_slice.ts';
+export type { ReceivedLoad } from '../../alerts/received_alerts_slice.ts';
 
 /** The fields and hooks of the root state that the alert lists work on. */
 export interface AlertListsHost {

@@ -1,4 +1,4 @@
-import type { AlertChatHost } from '../../alerts/alert_chat_services.ts';
+import type { AlertChatHost } from '../../alerts/screens/alert_chat_services.ts';
 import type { BackendHost } from '../../alerts/backend_host.ts';
 import { alertIsOwn } from '../../alerts/alert_owner.ts';
 import { AlertsRepository } from '../../alerts/alerts_repository.ts';

@@ -1,5 +1,5 @@
-import { alertChatServices, type AlertChatHost } from '../../alerts/alert_chat_services.ts';
-import type { AlertDetailHost } from '../../alerts/alert_detail_screen.tsx';
+import { alertChatServices, type AlertChatHost } from '../../alerts/screens/alert_chat_services.ts';
+import type { AlertDetailHost } from '../../alerts/screens/alert_detail_screen.tsx';
 import type { AlertsRepository } from '../../alerts/alerts_repository.ts';
 import type { ChatRepository } from '../../alerts/chat_repository.ts';
 import type { LiveLocationClient } from '../../alerts/live_location_client.ts';
@@ -8,8 +8,8 @@ import type { RouteDefinition } from '../navigator/app_navigator.ts';
 
 // Both screens, and the map library the detail brings, are fetched when the
 // first alert is opened.
-const AlertDetailScreen = lazyScreen('detalhe do alerta', async () => (await import('../../alerts/alert_detail_screen.tsx')).AlertDetailScreen);
-const AlertChatScreen = lazyScreen('conversa do alerta', async () => (await import('../../alerts/alert_chat_screen.tsx')).AlertChatScreen);
+const AlertDetailScreen = lazyScreen('detalhe do alerta', async () => (await import('../../alerts/screens/alert_detail_screen.tsx')).AlertDetailScreen);
+const AlertChatScreen = lazyScreen('conversa do alerta', async () => (await import('../../alerts/screens/alert_chat_screen.tsx')).AlertChatScreen);
 
 /** What the alert detail screen is built with. */
 export interface AlertDetailScreenProps {

@@ -1,4 +1,4 @@
-import { editMyWhatsApp, WhatsAppDialog } from '../../network/whatsapp_dialog.tsx';
+import { editMyWhatsApp, WhatsAppDialog } from '../../network/screens/whatsapp_dialog.tsx';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 import type { RootScreenState } from './root_screen_state.ts';

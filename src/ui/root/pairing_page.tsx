@@ -1,7 +1,7 @@
 import { drop } from '../../core/drop.ts';
 import { supportContactUrl } from '../../core/site_addresses.ts';
 import { onPaired, savePhoneFromPairing } from '../../network/pairing_state.ts';
-import { PairingScreen } from '../../network/pairing_screen.tsx';
+import { PairingScreen } from '../../network/screens/pairing_screen.tsx';
 import { openExternalUrl } from '../components/open_external_url.ts';
 import { pairingHost } from './pairing_host.ts';
 import { deviceChangeRepository } from './root_device_change.tsx';

@@ -1,5 +1,5 @@
 import { drop } from '../../core/drop.ts';
-import { DeviceChangeConfirmDialog, handleDeviceChangeRequests, type DeviceChangeHost } from '../../network/device_change_confirm.tsx';
+import { DeviceChangeConfirmDialog, handleDeviceChangeRequests, type DeviceChangeHost } from '../../network/screens/device_change_confirm.tsx';
 import { DeviceChangeRepository } from '../../network/device_change_repository.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { RootScreenState } from './root_screen_state.ts';

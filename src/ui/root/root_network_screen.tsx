@@ -1,6 +1,6 @@
 import { signedInUserId } from '../../alerts/backend_host.ts';
 import { loadNetworkId, saveNetworkId } from '../../core/local_store.ts';
-import { NetworkScreen } from '../../network/members_screen.tsx';
+import { NetworkScreen } from '../../network/screens/members_screen.tsx';
 import { resetPairing } from '../../network/pairing_state.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';

@@ -1,4 +1,4 @@
-import { ReceivedAlertsSlice } from '../alerts/received_alerts_slice.ts';
+import { ReceivedAlertsSlice } from '../../alerts/received_alerts_slice.ts';
 import { epochMinute } from '../../trips/trip_flow.ts';
 import { TripsSlice } from '../../trips/trips_slice.ts';
 import type { CheckupStatus } from '../../core/checkup_items.ts';

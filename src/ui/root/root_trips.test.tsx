@@ -10,7 +10,7 @@ import { phone, rootState } from './testing/root_fixture.ts';
 
 // The screen's code is fetched on first use; here it is in before the fake clock starts.
 beforeAll(async () => {
-  await import('../../trips/trip_start_screen.tsx');
+  await import('../../trips/screens/trip_start_screen.tsx');
 });
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {

@@ -2,7 +2,7 @@ import { signedInUserId } from '../../alerts/backend_host.ts';
 import { logFailure } from '../../core/log.ts';
 import { TripRepository } from '../../trips/trip_repository.ts';
 import { tripOperations, type TripMember, type TripStartHost } from '../../trips/trip_flow.ts';
-import { openTripViewer } from '../../trips/trip_viewer_route.tsx';
+import { openTripViewer } from '../../trips/screens/trip_viewer_route.tsx';
 import { lazyScreen } from '../components/lazy_screen.tsx';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
@@ -11,7 +11,7 @@ import { needsProtectionPermissions, requestLocationPermissions } from '../setup
 import { shownProtected } from './protection_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 
-const TripStartScreen = lazyScreen('iniciar viagem', async () => (await import('../../trips/trip_start_screen.tsx')).TripStartScreen);
+const TripStartScreen = lazyScreen('iniciar viagem', async () => (await import('../../trips/screens/trip_start_screen.tsx')).TripStartScreen);
 
 /** Consent and the location permission before a trip; the outcome does not stop the trip. */
 async function requestLocationForTrip(state: RootScreenState, navigator: AppNavigator): Promise<void> {

@@ -9,7 +9,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { drop } from '../../core/drop.ts';
 import { AccountCard } from '../account/account_card.tsx';
-import { NetworkCard } from '../../network/network_card.tsx';
+import { NetworkCard } from '../../network/screens/network_card.tsx';
 import { ReceivedAlertsCard, SentAlertsCard } from '../alerts/alert_list_cards.tsx';
 import { GreyedOut } from '../components/greyed_out.tsx';
 import { HeaderTitle } from '../components/header_title.tsx';

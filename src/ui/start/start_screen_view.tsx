@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ItemCheckup } from '../../core/checkup_items.ts';
 import type { ActiveTrip } from '../../trips/active_trip.ts';
 import type { FollowedTrip } from '../../trips/followed_trip.ts';
-import { FollowedTripCard, TripCard } from '../../trips/trip_cards.tsx';
+import { FollowedTripCard, TripCard } from '../../trips/screens/trip_cards.tsx';
 import { AppButton } from '../components/app_button.tsx';
 import { colors } from '../theme/colors.ts';
 import { HelpCard } from './help_card.tsx';
