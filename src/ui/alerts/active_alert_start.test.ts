@@ -44,7 +44,7 @@ describe('the active alert at start-up', () => {
     onCreate(state);
     await settle();
     expect(alertRoutes(state)).toBe(0);
-    expect(state.activeAlertCheckDone).toBe(false);
+    expect(state.routing.getSnapshot().activeAlertCheckDone).toBe(false);
     dispose(state);
   });
 });

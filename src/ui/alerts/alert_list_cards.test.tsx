@@ -48,12 +48,10 @@ describe('"Alertas recebidos"', () => {
     renderScreen(<ReceivedAlertsCard state={state} />);
     act(() => {
       state.received.update({ receivedLoad: 'failed' });
-      state.changed();
     });
     expect(screen.getByText('Não foi possível carregar os alertas recebidos. Tentando de novo...')).toBeTruthy();
     act(() => {
       state.received.update({ receivedAlerts: [testAlert({ id: 'p', createdAt: morning })], receivedLoad: 'loaded' });
-      state.changed();
     });
     expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual(['Pedido de Ajuda02/01 09:05 - De: Ana']);
     expect(screen.queryByText(/Não foi possível carregar/)).toBeNull();

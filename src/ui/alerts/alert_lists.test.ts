@@ -29,10 +29,10 @@ describe('the received list', () => {
     expect([...state.received.getSnapshot().hiddenReceivedIds]).toEqual(['a2']);
 
     scene.answers.received = new Error('fora do ar');
-    const version = state.version;
+    const before = state.received.getSnapshot();
     await loadReceivedAlerts(state);
     expect(ids(state)).toEqual(['a1', 'a2']);
-    expect(state.version).toBe(version);
+    expect(state.received.getSnapshot()).toBe(before);
     expect(log.lines.some((line) => line.startsWith('[TAVIN] carregar alertas recebidos falhou:') && line.includes('fora do ar'))).toBe(true);
   });
 

@@ -27,8 +27,6 @@ export interface AlertListsHost {
   readonly mounted: boolean;
   readonly received: ReceivedAlertsSlice;
   readonly sent: SentAlertsSlice;
-  /** Publishes the fields just set as one state update. */
-  changed(): void;
 }
 
 const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ctx;

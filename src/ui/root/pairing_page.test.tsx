@@ -19,8 +19,7 @@ function pairingRoot() {
   const ctx = fakeAppContext();
   const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.loaded = true;
-  state.networkSetupPending = true;
+  state.routing.update({ loaded: true, networkSetupPending: true });
   const savedPhones: Array<string | null> = [];
   vi.spyOn(state.profiles, 'savePhone').mockImplementation(async (number) => void savedPhones.push(number));
   vi.spyOn(state.networks, 'createNetwork').mockResolvedValue({
@@ -48,14 +47,14 @@ it('the routed pairing records the created network, keeps the typed number as th
   await user.type(screen.getByTestId('pairing_zap_criar'), '(41) 99999-8888');
   await user.click(screen.getByRole('button', { name: 'Criar' }));
   await settle();
-  expect([savedPhones, state.ownWhatsApp]).toEqual([['5541999998888'], '5541999998888']);
+  expect([savedPhones, state.routing.getSnapshot().ownWhatsApp]).toEqual([['5541999998888'], '5541999998888']);
   await user.click(screen.getByRole('button', { name: 'Compartilhar código' }));
   expect(ctx.share.shared).toHaveLength(1);
   await user.click(screen.getByRole('button', { name: 'Continuar' }));
   await settle();
   expect(ctx.platformPrefs.contents.get('network_id_v1')).toBe('rede-1');
   expect(ctx.platformPrefs.contents.get('pareamento_feito_v1')).toBe(true);
-  expect(state.networkSetupPending).toBe(false);
+  expect(state.routing.getSnapshot().networkSetupPending).toBe(false);
 });
 
 it('the support contact of a sent phone-change request opens outside the app', async () => {

@@ -19,7 +19,7 @@ it('a device-change tap before the root has loaded, or after it has gone, does n
   routeNotificationPayload('troca:p1', targets);
   await Promise.resolve();
   expect(pending).not.toHaveBeenCalled();
-  state.loaded = true;
+  state.routing.update({ loaded: true });
   routeNotificationPayload('troca:p1', targets);
   await vi.waitFor(() => expect(pending).toHaveBeenCalledTimes(1));
   state.phase = 'disposed';

@@ -23,13 +23,13 @@ export function deviceChangeHost(state: RootScreenState): DeviceChangeHost {
       return state.mounted;
     },
     get offline() {
-      return state.offline;
+      return state.routing.getSnapshot().offline;
     },
     get networkSetupPending() {
-      return state.networkSetupPending;
+      return state.routing.getSnapshot().networkSetupPending;
     },
     get disguiseShowing() {
-      return state.config.discretoV2 && !state.settingsPageOpen;
+      return state.protection.config.discretoV2 && !state.routing.getSnapshot().settingsPageOpen;
     },
     deviceChangeBusy: false,
     repository: deviceChangeRepository(state),
@@ -57,5 +57,5 @@ export function installDeviceChangeOperations(state: RootScreenState): void {
  * once it knows whether the phone is online and paired.
  */
 export function onDeviceChangeTap(state: RootScreenState): void {
-  if (state.loaded && state.phase !== 'disposed') drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
+  if (state.routing.getSnapshot().loaded && state.phase !== 'disposed') drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
 }

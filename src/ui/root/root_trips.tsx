@@ -41,7 +41,7 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
       return made.repository;
     },
     reloadService: () => state.ctx.requests.configurationChanged(),
-    protectedShown: () => shownProtected(state),
+    protectedShown: () => shownProtected(state.protection.getSnapshot()),
     showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),
     async fetchNetworkMembers(networkId): Promise<readonly TripMember[] | null> {
       try {

@@ -46,9 +46,11 @@ function open(setup: Setup = {}): { ctx: FakeAppContext; state: RootScreenState;
     launchedFromNotification: () => false,
   });
   state.phase = 'running';
-  state.loaded = true;
-  state.protectionOn = setup.protectionOn ?? true;
-  state.config.discretoV2 = setup.discreet ?? false;
+  state.routing.update({ loaded: true });
+  state.protection.update({ protectionOn: setup.protectionOn ?? true });
+  state.protection.editConfig((config) => {
+    config.discretoV2 = setup.discreet ?? false;
+  });
   const navigator = new AppNavigator();
   const status = new SendStatus(state, navigator);
   state.install(sendStatusOperations(status));
@@ -274,7 +276,7 @@ describe('help asked while protection is off', () => {
     });
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
     await act(() => asked);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(true);
     expect(trace).toEqual(['start', 'help request']);
     // The service's time to confirm counts from the switch-on.
@@ -302,7 +304,7 @@ describe('help asked while protection is off', () => {
     const { ctx, state } = open({ protectionOn: false, permissions: () => Promise.resolve(grant) });
     const trace = traced(ctx);
     await act(() => state.operations.askForHelpWhileOff());
-    expect(state.protectionOn).toBe(false);
+    expect(state.protection.protectionOn).toBe(false);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('O alerta não saiu');
     expect(lineOf('protecaoDesligada')).toEqual(['aviso', 'A proteção não ligou. O alerta não foi enviado.']);
     expect(screen.getByTestId('dicaEnvio').textContent).toBe(STUCK_HINT);
@@ -314,7 +316,7 @@ describe('help asked while protection is off', () => {
     grant = true;
     await screenUser().click(screen.getByTestId('botaoReligarEnvio'));
     await tick(0);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(trace).toEqual(['start', 'help request']);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
   });
@@ -343,7 +345,7 @@ describe('help asked while protection is off', () => {
     await tick(0);
     answer(true);
     await act(() => Promise.all([first, asked]));
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
   });
 });
@@ -368,7 +370,7 @@ describe('an alert filed under no network', () => {
     await screenUser().click(screen.getByTestId('botaoRedeEnvio'));
     await tick(0);
     expect(screen.queryByTestId('folhaEnvio')).toBeNull();
-    expect(state.networkSetupPending).toBe(true);
+    expect(state.routing.getSnapshot().networkSetupPending).toBe(true);
     expect(ctx.platformPrefs.contents.has(K.networkId)).toBe(false);
   });
 

@@ -52,7 +52,7 @@ describe('the root state\'s second tick', () => {
 
   it('still redraws a card when what it shows changes', () => {
     const { state, commits } = cardsOnTheTick();
-    act(() => state.update((s) => void (s.protectionOn = true)));
+    act(() => state.protection.update({ protectionOn: true }));
     expect(commits).toEqual({ status: 1, sent: 0, received: 0 });
     act(() => state.received.update({ receivedLoad: 'failed' }));
     expect(commits).toEqual({ status: 1, sent: 0, received: 1 });

@@ -30,8 +30,8 @@ describe('the trigger test as the root opens it', () => {
   it('a new code word is stored and bumps the field generation', async () => {
     const { ctx, state, props } = rootWithService();
     await props.onCodeWordChanged('socorro já');
-    expect(state.config.codeWord).toBe('socorro já');
-    expect(state.triggerTestGeneration).toBe(1);
+    expect(state.protection.config.codeWord).toBe('socorro já');
+    expect(state.protection.getSnapshot().triggerTestGeneration).toBe(1);
     expect(await ctx.prefs.getString('monitor_config_v1')).toContain('socorro já');
   });
 

@@ -1,8 +1,10 @@
 import { vi } from 'vitest';
+import type { ExternalStore } from '../../components/slice_store.ts';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../../core/service_control.ts';
 import { PreferenceKeys as K } from '../../../core/preference_keys.ts';
 import { fakeAppContext, type FakeAppContext } from '../../testing/fake_app_context.ts';
 import { noRootOperations, type RootOperations } from '../root_operations.ts';
+import { rootPage, type RootPage } from '../root_router.tsx';
 import { RootScreenState } from '../root_screen_state.ts';
 
 /** Operations that record their calls, by name and argument, into one trace. */
@@ -64,4 +66,16 @@ export function rootState(ctx: FakeAppContext, trace: string[] = [], overrides: 
 /** Lets every pending promise and due timer run, without passing time. */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** How many updates the given slices have published since this call. */
+export function publishedChanges(...stores: ReadonlyArray<ExternalStore<unknown>>): () => number {
+  let count = 0;
+  for (const store of stores) store.subscribe(() => (count += 1));
+  return () => count;
+}
+
+/** The page the router shows for the state as it stands. */
+export function pageOf(state: RootScreenState): RootPage {
+  return rootPage(state.routing.getSnapshot(), state.protection.config.discretoV2);
 }
