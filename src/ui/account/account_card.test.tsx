@@ -13,6 +13,7 @@ import { AccountCard } from './account_card.tsx';
 import { DELETE_FAILED_TEXT } from './account_deletion.ts';
 import { CONFIRM_DELETE_TEXT, DELETED_TEXT } from './account_dialogs.tsx';
 import { checkForUpdate, deleteAccountFromRoot } from './root_account.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 class NoSocket {
@@ -39,7 +40,7 @@ function showCard(options: { deviceId?: string; newerVersion?: string | null; an
   });
   const ctx: FakeAppContext = fakeAppContext({ client });
   ctx.backend.initBackendClient();
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   state.routing.update({ deviceId: options.deviceId ?? '', newerVersion: options.newerVersion ?? null });
   // The card's button reaches the page's one navigator, as on the phone.

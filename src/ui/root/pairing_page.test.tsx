@@ -6,8 +6,8 @@ import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { PairingPage } from './pairing_page.tsx';
-import { deviceChangeRepository } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
+import { testOperations } from './testing/root_fixture.ts';
 
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {
@@ -17,7 +17,7 @@ afterEach(() => {
 
 function pairingRoot() {
   const ctx = fakeAppContext();
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   state.routing.update({ loaded: true, networkSetupPending: true });
   const savedPhones: Array<string | null> = [];
@@ -59,7 +59,7 @@ it('the routed pairing records the created network, keeps the typed number as th
 
 it('the support contact of a sent phone-change request opens outside the app', async () => {
   const { ctx, state, user } = pairingRoot();
-  vi.spyOn(deviceChangeRepository(state), 'requestDeviceChange').mockResolvedValue('ok');
+  vi.spyOn(state.deviceChanges, 'requestDeviceChange').mockResolvedValue('ok');
   await user.click(screen.getByTestId('linkTroqueiDeCelular'));
   await user.type(screen.getByTestId('troca_codigo'), '482913');
   await user.type(screen.getByTestId('troca_nome'), 'Bia');

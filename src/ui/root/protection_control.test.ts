@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
+import type { FakeAppContext } from '../testing/fake_app_context.ts';
 import { dispose } from './lifecycle.ts';
 import {
   applyProtectionStatus,
@@ -13,15 +14,20 @@ import {
   turnProtectionOn,
 } from './protection_control.ts';
 import { setStreetMode } from './root_actions.ts';
+import type { RootOperations } from './root_operations.ts';
 import type { FuncaoTeste } from './test_events.ts';
 import { onCreate } from './start_up.ts';
 import { phone, rootState, settle } from './testing/root_fixture.ts';
 
 const log = useFakeTimeAndLog(new Date('2026-03-02T10:00:30Z'));
 
-async function readyRoot(setup: Parameters<typeof phone>[0] = {}, trace: string[] = []) {
+async function readyRoot(
+  setup: Parameters<typeof phone>[0] = {},
+  trace: string[] = [],
+  fakes: (ctx: FakeAppContext) => Partial<RootOperations> = () => ({}),
+) {
   const ctx = phone(setup);
-  const state = rootState(ctx, trace);
+  const state = rootState(ctx, trace, fakes(ctx));
   onCreate(state);
   await settle();
   return { ctx, state };
@@ -56,8 +62,9 @@ describe('switching protection', () => {
 
   it('presses while a switch runs do nothing, and the state shows it busy', async () => {
     let grant: (granted: boolean) => void = () => undefined;
-    const { ctx, state } = await readyRoot();
-    state.install({ requestProtectionPermissions: () => new Promise<boolean>((resolve) => (grant = resolve)) });
+    const { ctx, state } = await readyRoot({}, [], () => ({
+      requestProtectionPermissions: () => new Promise<boolean>((resolve) => (grant = resolve)),
+    }));
     const first = turnProtectionOn(state);
     expect(state.protection.getSnapshot().protectionBusy).toBe(true);
     await turnProtectionOn(state);
@@ -73,14 +80,13 @@ describe('switching protection', () => {
 
   it('off with a trip being shared ends the trip first; with the signal, the signal goes out before', async () => {
     const trace: string[] = [];
-    const { ctx, state } = await readyRoot({ shouldMonitor: true }, trace);
-    ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
-    state.install({
+    const { ctx, state } = await readyRoot({ shouldMonitor: true }, trace, (phoneCtx) => ({
       stopTrip: async () => {
-        trace.push(`stopTrip, service running: ${ctx.foregroundService.running}`);
+        trace.push(`stopTrip, service running: ${phoneCtx.foregroundService.running}`);
         log.lines.push('stopTrip');
       },
-    });
+    }));
+    ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
     await turnProtectionOff(state, true);
     expect(trace).toContain('stopTrip, service running: true');
     const signal = log.lines.findIndex((line) => line.startsWith('[TAVIN] aviso de protecao desligada falhou'));

@@ -6,7 +6,7 @@ import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { testTheme } from '../testing/test_theme.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { OFFLINE_TEXT, RootRouter, type RootPage } from './root_router.tsx';
-import { pageOf } from './testing/root_fixture.ts';
+import { pageOf, testOperations } from './testing/root_fixture.ts';
 import { RootScreenState } from './root_screen_state.ts';
 
 afterEach(cleanup);
@@ -30,7 +30,7 @@ interface Flags {
 }
 
 function stateWith(flags: Flags): RootScreenState {
-  const state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => false });
+  const state = new RootScreenState(fakeAppContext(), testOperations(), { launchedFromNotification: () => false });
   state.routing.update({
     loaded: flags.loaded ?? true,
     settingsPageOpen: flags.settings ?? false,

@@ -4,16 +4,13 @@ import { TripsSlice } from '../../trips/trips_slice.ts';
 import { logFailure } from '../../core/log.ts';
 import { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
 import type { Ticker } from '../../core/ticker.ts';
+import { DeviceChangeRepository } from '../../network/device_change_repository.ts';
 import { NetworkRepository } from '../../network/network_repository.ts';
-import { loadMyPhone } from '../../network/pairing_state.ts';
 import { ProfileRepository } from '../../network/profile_repository.ts';
-import { alertListOperations } from '../alerts/alert_lists.ts';
 import type { AppContext } from '../app_context.ts';
-import { permissionOperations } from '../setup/root_permissions.ts';
-import { fetchMyNetworkId } from './my_network_id.ts';
 import { ProtectionSlice } from './protection_slice.ts';
 import { PushTokenHold } from './push_token_hold.ts';
-import { noRootOperations, type RootOperations } from './root_operations.ts';
+import type { RootOperations } from './root_operations.ts';
 import { RoutingSlice } from './routing_slice.ts';
 import { ShakeMeter } from './shake_meter.ts';
 import { TestEventStream } from './test_events.ts';
@@ -23,8 +20,6 @@ import { ProtectionOffSignal } from '../../core/protection_off_signal.ts';
 export type RootPhase = 'created' | 'running' | 'disposed';
 
 export interface RootScreenStateOptions {
-  /** Operations of later screens, already known (tests). */
-  readonly operations?: Partial<RootOperations>;
   /** Whether a notification launched this start; the page's launch record by default. */
   readonly launchedFromNotification?: () => boolean;
 }
@@ -52,6 +47,8 @@ export class RootScreenState {
   readonly shakeMeter: ShakeMeter;
   /** The push token registered while online; it lasts until the state is disposed. */
   readonly pushToken = new PushTokenHold();
+  /** The device-change data service, kept while the state lives. */
+  readonly deviceChanges: DeviceChangeRepository;
 
   readonly operations: RootOperations;
   private readonly launchedFrom: () => boolean;
@@ -62,19 +59,15 @@ export class RootScreenState {
 
   constructor(
     readonly ctx: AppContext,
+    buildOperations: (state: RootScreenState) => RootOperations,
     options: RootScreenStateOptions = {},
   ) {
-    this.operations = {
-      ...noRootOperations(),
-      ...permissionOperations(this),
-      fetchMyNetworkId: () => fetchMyNetworkId(this.networks),
-      loadMyPhone: () => loadMyPhone(this),
-      ...alertListOperations(this),
-      ...options.operations,
-    };
     this.launchedFrom = options.launchedFromNotification ?? ctx.launch.startedFromNotification;
     this.protection = new ProtectionSlice(new ProtectionOffSignal(ctx.prefs, () => ctx.backend.client));
     this.shakeMeter = new ShakeMeter(ctx.accelerometer, this.protection, () => this.routing.getSnapshot().loaded && this.mounted);
+    this.deviceChanges = new DeviceChangeRepository(ctx.backend);
+    // Last: the operations are built over the finished slices.
+    this.operations = buildOperations(this);
   }
 
   /** This start came from a notification tap; never cleared while the state lives (read once the push set-up kept the tap). */
@@ -102,11 +95,6 @@ export class RootScreenState {
   /** On screen: what an awaited step checks before it changes what is shown. */
   get mounted(): boolean {
     return this.phase === 'running';
-  }
-
-  /** A later screen's or feature's module fills in its operations. */
-  install(operations: Partial<RootOperations>): void {
-    Object.assign(this.operations, operations);
   }
 
   /** Runs at disposal, last added first. */

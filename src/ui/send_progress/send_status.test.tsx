@@ -12,6 +12,7 @@ import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RouteStack } from '../navigator/route_stack.tsx';
 import { onServiceData, turnProtectionOn } from '../root/protection_control.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 import type { RootTrips } from '../../trips/trips_slice.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
@@ -38,22 +39,30 @@ interface Setup {
 function open(setup: Setup = {}): { ctx: FakeAppContext; state: RootScreenState; status: SendStatus; navigator: AppNavigator } {
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
-  const state = new RootScreenState(ctx, {
-    operations: {
-      stopTrip: setup.stopTrip ?? (() => Promise.resolve()),
-      requestProtectionPermissions: setup.permissions ?? (() => Promise.resolve(true)),
-    },
-    launchedFromNotification: () => false,
-  });
+  const navigator = new AppNavigator();
+  const made: SendStatus[] = [];
+  const state = new RootScreenState(
+    ctx,
+    testOperations((root) => {
+      const sheet = new SendStatus(root, navigator);
+      made.push(sheet);
+      return {
+        stopTrip: setup.stopTrip ?? (() => Promise.resolve()),
+        requestProtectionPermissions: setup.permissions ?? (() => Promise.resolve(true)),
+        ...sendStatusOperations(sheet),
+      };
+    }),
+    { launchedFromNotification: () => false },
+  );
+  const [status] = made;
+  if (!status) throw new Error('the send status was not made');
   state.phase = 'running';
   state.routing.update({ loaded: true });
   state.protection.update({ protectionOn: setup.protectionOn ?? true });
   state.protection.editConfig((config) => {
     config.discretoV2 = setup.discreet ?? false;
   });
-  const navigator = new AppNavigator();
-  const status = new SendStatus(state, navigator);
-  state.install(sendStatusOperations(status));
+
   render(
     <ThemeProvider theme={testTheme}>
       <NavigatorProvider navigator={navigator}>

@@ -167,7 +167,9 @@ export class SendStatus {
 }
 
 /** The root state's operations that the send progress owns. */
-export function sendStatusOperations(status: SendStatus): Partial<RootOperations> {
+export function sendStatusOperations(
+  status: SendStatus,
+): Pick<RootOperations, 'applySendEvent' | 'showSendStatus' | 'checkUnseenSendResult' | 'showLocalRecordingProgress' | 'askForHelpWhileOff'> {
   return {
     applySendEvent: (event) => status.applyEvent(event),
     showSendStatus: () => status.show(),

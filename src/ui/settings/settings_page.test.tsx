@@ -13,6 +13,7 @@ import { screenUser } from '../testing/screen_timers.ts';
 import { colors } from '../theme/colors.ts';
 import { NOT_SAVED_TEXT } from './settings_actions.ts';
 import { SettingsPage } from './settings_page.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -39,8 +40,7 @@ function open({ protectionOn = false } = {}): { ctx: FakeAppContext; state: Root
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
   ctx.foregroundService.running = protectionOn;
-  const state = new RootScreenState(ctx, {
-    operations: { fixCheckupItem: vi.fn(() => Promise.resolve()) },
+  const state = new RootScreenState(ctx, testOperations({ fixCheckupItem: vi.fn(() => Promise.resolve()) }), {
     launchedFromNotification: () => false,
   });
   state.phase = 'running';

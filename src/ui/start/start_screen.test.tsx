@@ -13,6 +13,7 @@ import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context
 import { screenUser } from '../testing/screen_timers.ts';
 import { StartScreen } from './start_screen.tsx';
 import { onFakeClock, renderScreen, START } from './start_test_support.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -20,8 +21,7 @@ function startWith(operations: Partial<RootOperations> = {}): { ctx: FakeAppCont
   const ctx = fakeAppContext();
   // As the start-up leaves it: the service's options set, so a start is not refused.
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
-  const state = new RootScreenState(ctx, {
-    operations: { showLocalRecordingProgress: vi.fn(), fixCheckupItem: vi.fn(() => Promise.resolve()), ...operations },
+  const state = new RootScreenState(ctx, testOperations({ showLocalRecordingProgress: vi.fn(), fixCheckupItem: vi.fn(() => Promise.resolve()), ...operations }), {
     launchedFromNotification: () => false,
   });
   state.routing.update({ loaded: true });
