@@ -96,13 +96,13 @@ export function onAppLifecycleChange(state: RootScreenState, lifecycle: AppLifec
   }
 }
 
-/** Every second: the clocks and countdowns redraw, a stale status goes, and once a minute in front the trips reload. */
+/** Every second: a stale status goes, a silent service stops showing as on, and once a minute in front the trips reload. */
 export function startSecondTicker(state: RootScreenState): void {
-  state.runTicker(startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
+  const ticker = startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
     {
       what: 'tela: relogio',
       run: async () => {
-        // Only what follows the clock changes: a stale status, a silent service.
+        // Only what follows the clock is published; a screen that shows the time keeps its own clock.
         state.protection.checkClock();
       },
     },
@@ -118,7 +118,8 @@ export function startSecondTicker(state: RootScreenState): void {
         }
       },
     },
-  ]));
+  ]);
+  state.runTicker(ticker);
 }
 
 /** The root leaves: timers, streams, subscriptions and the meter stop; nothing changes after. */
