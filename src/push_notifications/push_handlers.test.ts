@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tripActionFlagFile } from '../core/flag_files.ts';
+import { tripActionFlagFile, writeTripActionFlag } from '../core/flag_files.ts';
 import { PreferenceStore } from '../core/preference_store.ts';
 import { PreferenceKeys } from '../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
@@ -12,8 +12,11 @@ import { notificacaoBackground } from './notification_button.ts';
 import { notificationId } from './notification_ids.ts';
 import type { NotificationScreens } from './notification_routing.ts';
 import { firebaseBackgroundMessageHandler } from './push_background.ts';
-import { onForegroundPush, onLocalNotificationTap, onPushOpened } from './push_handlers.ts';
+import { onForegroundPush, onLocalNotificationTap, onPushOpened, type TripActionRequests } from './push_handlers.ts';
 import { AppPush } from './push_setup.ts';
+
+/** The page's service requests as far as trip actions go: the flag file, as the page's own requests write it. */
+const tripActionsTo = (files: ReturnType<typeof fakeAppFiles>): TripActionRequests => ({ tripAction: (action) => writeTripActionFlag(files, action) });
 
 const log = useFakeTimeAndLog(new Date(2026, 0, 5, 12, 0));
 
@@ -58,7 +61,7 @@ describe('onLocalNotificationTap', () => {
   ])('%s', async (_, pressed, flag, routes) => {
     const files = fakeAppFiles();
     const routed: string[] = [];
-    await onLocalNotificationTap(pressed, { files, route: (payload) => routed.push(payload) });
+    await onLocalNotificationTap(pressed, { requests: tripActionsTo(files), route: (payload) => routed.push(payload) });
     expect(files.text(tripActionFlagFile())?.replace(/\d+$/, '') ?? null).toBe(flag);
     expect(routed).toEqual(routes);
   });
@@ -122,7 +125,7 @@ describe('the app page’s push set-up', () => {
     const push = fakePushMessaging();
     const files = fakeAppFiles();
     const prefs = new PreferenceStore(fakePreferences());
-    const own = { notifications, push, files, prefs, launch: new LaunchRecord(), isChatOpenFor, screens: screens(opened), onDeviceChange: () => undefined };
+    const own = { notifications, push, files, requests: tripActionsTo(files), prefs, launch: new LaunchRecord(), isChatOpenFor, screens: screens(opened), onDeviceChange: () => undefined };
     return { ...own, layer: new AppPush(own) };
   }
 

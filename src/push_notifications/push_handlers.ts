@@ -1,5 +1,4 @@
-import { writeTripActionFlag, type TripActionId } from '../core/flag_files.ts';
-import type { AppFilesPort } from '../platform/app_files.ts';
+import type { TripActionId } from '../core/flag_files.ts';
 import type { NotificationTap } from '../platform/local_notifications.ts';
 import type { RemoteMessage } from '../platform/push_messaging.ts';
 import { tapPayload } from './notification_ids.ts';
@@ -22,18 +21,24 @@ export function onPushOpened(message: RemoteMessage, route: (payload: string) =>
   if (payload !== null) route(payload);
 }
 
+/** The app page's way to hand the service a trip notice's action. */
+export interface TripActionRequests {
+  tripAction(action: TripActionId): Promise<boolean>;
+}
+
 export interface TapHost {
-  readonly files: AppFilesPort;
+  readonly requests: TripActionRequests;
   readonly route: (payload: string) => void;
 }
 
 /**
  * A tap on a local notification in the app page. A trip notice's button
- * goes to the service through its flag file, as from every other context.
+ * goes to the service the way the page asks it for anything, which is the
+ * flag file every other context writes too.
  */
 export async function onLocalNotificationTap(tap: NotificationTap, host: TapHost): Promise<void> {
   if (isTripAction(tap.actionId)) {
-    await writeTripActionFlag(host.files, tap.actionId);
+    await host.requests.tripAction(tap.actionId);
     return;
   }
   if (tap.payload !== null && tap.payload !== '') host.route(tap.payload);

@@ -1,12 +1,11 @@
 import { drop } from '../core/drop.ts';
 import type { PreferenceStore } from '../core/preference_store.ts';
-import type { AppFilesPort } from '../platform/app_files.ts';
 import type { LocalNotificationsPort } from '../platform/local_notifications.ts';
 import type { PushMessagingPort } from '../platform/push_messaging.ts';
 import type { LaunchRecord } from './launch_notification.ts';
 import { NOTIFICATION_ICON } from './notification_channels.ts';
 import { routeNotificationPayload, type NotificationTargets } from './notification_routing.ts';
-import { onForegroundPush, onLocalNotificationTap } from './push_handlers.ts';
+import { onForegroundPush, onLocalNotificationTap, type TripActionRequests } from './push_handlers.ts';
 
 // The phone's push service needs no set-up of its own in the app: its
 // token and messages come over the system port.
@@ -18,7 +17,8 @@ export interface AppPushHost extends NotificationTargets {
   readonly push: PushMessagingPort;
   readonly notifications: LocalNotificationsPort;
   readonly prefs: PreferenceStore;
-  readonly files: AppFilesPort;
+  /** How the page asks the service for a trip notice's action. */
+  readonly requests: TripActionRequests;
   readonly launch: LaunchRecord;
   /** The app page's answer to "is that alert's chat open?", used when a chat message arrives in front. */
   readonly isChatOpenFor: (alertId: string) => boolean;
@@ -39,7 +39,7 @@ export class AppPush {
   async init(): Promise<void> {
     const { host } = this;
     await host.notifications.initialize({ icon: NOTIFICATION_ICON });
-    host.notifications.onTap((tap) => drop(onLocalNotificationTap(tap, { files: host.files, route: this.route }), 'toque na notificacao'));
+    host.notifications.onTap((tap) => drop(onLocalNotificationTap(tap, { requests: host.requests, route: this.route }), 'toque na notificacao'));
     host.push.onForegroundMessage((message) =>
       onForegroundPush(message, { notifications: host.notifications, preferences: host.prefs, isChatOpenFor: host.isChatOpenFor }),
     );

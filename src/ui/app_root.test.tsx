@@ -9,6 +9,7 @@ import { RootScreenState } from './root/root_screen_state.ts';
 import { fakeAppContext, type FakeAppContext } from './testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from './testing/screen_timers.ts';
 import { testTheme } from './testing/test_theme.ts';
+import { testOperations } from './root/testing/root_fixture.ts';
 
 /** A routed page with state of its own, to see that routes above it keep it. */
 function CounterPage() {
@@ -22,7 +23,7 @@ function CounterPage() {
 
 function showRoot(ctx: FakeAppContext = fakeAppContext(), page: ReactNode = <CounterPage />) {
   const { navigator } = ctx;
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   render(<AppRoot ctx={ctx} state={state} theme={testTheme} page={page} />);
   return { ctx, navigator, state };
 }

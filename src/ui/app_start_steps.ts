@@ -14,7 +14,7 @@ export function appStartSteps(ctx: AppContext): AppStartSteps {
     push: ctx.push,
     notifications: ctx.notifications,
     prefs: ctx.prefs,
-    files: ctx.files,
+    requests: ctx.requests,
     launch: ctx.launch,
     isChatOpenFor: ctx.openChat.isOpenFor,
     screens: notificationScreens(ctx),

@@ -13,6 +13,7 @@ import { AccountCard } from './account_card.tsx';
 import { DELETE_FAILED_TEXT } from './account_deletion.ts';
 import { CONFIRM_DELETE_TEXT, DELETED_TEXT } from './account_dialogs.tsx';
 import { checkForUpdate, deleteAccountFromRoot } from './root_account.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 class NoSocket {
@@ -39,10 +40,9 @@ function showCard(options: { deviceId?: string; newerVersion?: string | null; an
   });
   const ctx: FakeAppContext = fakeAppContext({ client });
   ctx.backend.initBackendClient();
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.deviceId = options.deviceId ?? '';
-  state.newerVersion = options.newerVersion ?? null;
+  state.routing.update({ deviceId: options.deviceId ?? '', newerVersion: options.newerVersion ?? null });
   // The card's button reaches the page's one navigator, as on the phone.
   const navigator = ctx.navigator;
   render(
@@ -68,7 +68,7 @@ describe('the account card', () => {
   it('shows the banner only with a newer version, and its button opens the installation file', async () => {
     const { ctx, state } = showCard({ newerVersion: null });
     expect(screen.queryByTestId('avisoVersaoNova')).toBeNull();
-    act(() => state.update((s) => (s.newerVersion = '1.1.87')));
+    act(() => state.routing.update({ newerVersion: '1.1.87' }));
     expect(screen.getByTestId('avisoVersaoNova').textContent).toContain('Nova versão disponível (1.1.87)');
     await screenUser().click(screen.getByTestId('botaoAtualizarApp'));
     expect(ctx.native.app.calls).toContainEqual({ method: 'openUrl', args: { url: appDownloadUrl() } });
@@ -98,7 +98,7 @@ describe('the start-up\'s update check', () => {
     const { state } = showCard({ newerVersion: null });
     state.phase = 'disposed';
     await checkForUpdate(state, release('v1.1.87'), releases);
-    expect(state.newerVersion).toBeNull();
+    expect(state.routing.getSnapshot().newerVersion).toBeNull();
   });
 
   it('a build that names no releases interface asks nobody, says why in one line and leaves the banner as it was', async () => {
@@ -112,7 +112,7 @@ describe('the start-up\'s update check', () => {
     }
     expect(asked).toEqual([]);
     expect(log.lines).toEqual(['[TAVIN] checagem de versao desligada: a build nao nomeia o servico de versoes (VITE_RELEASES_API_URL)']);
-    expect(state.newerVersion).toBe('1.1.90');
+    expect(state.routing.getSnapshot().newerVersion).toBe('1.1.90');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { AppCard } from '../components/app_card.tsx';
 import { openExternalUrl } from '../components/open_external_url.ts';
 import { pathIcon } from '../components/path_icon.tsx';
 import type { RootScreenState } from '../root/root_screen_state.ts';
-import { useRootState } from '../root/use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { accentButtonStyle } from '../theme/button_styles.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
@@ -55,8 +55,8 @@ export function UpdateBanner({ version, onDownload }: { version: string; onDownl
 
 /** The account card: a newer release, deleting the account, the version with the device. */
 export function AccountCard({ state }: { state: RootScreenState }) {
-  const newer = useRootState(state, (s) => s.newerVersion);
-  const deviceId = useRootState(state, (s) => s.deviceId);
+  const newer = useSlice(state.routing, (s) => s.newerVersion);
+  const deviceId = useSlice(state.routing, (s) => s.deviceId);
   return (
     <Box data-testid="cartaoConta">
       <AppCard>

@@ -24,10 +24,8 @@ export async function checkForUpdate(
     return;
   }
   const version = await fetchNewerVersion({ fetch: http, now: () => Date.now(), prefs: state.ctx.prefs, url: latestReleaseUrl(releases) });
-  if (!state.mounted || version === state.newerVersion) return;
-  state.update((s) => {
-    s.newerVersion = version;
-  });
+  if (!state.mounted || version === state.routing.getSnapshot().newerVersion) return;
+  state.routing.update({ newerVersion: version });
 }
 
 /** "Excluir minha conta", from the root state, with its dialogs on the app's navigator. */
@@ -38,7 +36,7 @@ export function deleteAccountFromRoot(state: RootScreenState, navigator: AppNavi
       return state.mounted;
     },
     get protectionOn() {
-      return state.protectionOn;
+      return state.protection.protectionOn;
     },
     confirm: () => confirmAccountDeletion(navigator),
     showProgress: () => showDeletionProgress(navigator),

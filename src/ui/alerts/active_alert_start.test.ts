@@ -5,6 +5,7 @@ import { dispose } from '../root/lifecycle.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { onCreate } from '../root/start_up.ts';
 import { alertRow, alertScene, settle } from './testing/alert_scene.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 useFakeTimeAndLog(new Date('2026-01-01T12:30:00Z'));
 
@@ -16,7 +17,7 @@ function pairedPhone(launchedFromNotification: boolean) {
   prefs.set(K.pairingDone, true);
   prefs.set(K.networkId, 'rede-1');
   scene.ctx.service.connect();
-  const state = new RootScreenState(scene.ctx, { launchedFromNotification: () => launchedFromNotification });
+  const state = new RootScreenState(scene.ctx, testOperations(), { launchedFromNotification: () => launchedFromNotification });
   return { scene, state };
 }
 
@@ -44,7 +45,7 @@ describe('the active alert at start-up', () => {
     onCreate(state);
     await settle();
     expect(alertRoutes(state)).toBe(0);
-    expect(state.activeAlertCheckDone).toBe(false);
+    expect(state.routing.getSnapshot().activeAlertCheckDone).toBe(false);
     dispose(state);
   });
 });

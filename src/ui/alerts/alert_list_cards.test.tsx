@@ -10,6 +10,7 @@ import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser } from '../testing/screen_timers.ts';
 import { ReceivedAlertsCard, SentAlertsCard } from './alert_list_cards.tsx';
 import type { ReceivedLoad } from './alert_lists.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -17,7 +18,7 @@ function stateWith(fields: { received?: Alert[]; history?: HistoryEntry[]; seen?
   const ctx = fakeAppContext();
   if (fields.seen) ctx.platformPrefs.contents.set(K.seenAlerts, fields.seen);
   ctx.platformPrefs.contents.set(K.history, '[]');
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   state.received.update({ receivedAlerts: fields.received ?? [], receivedLoad: fields.load ?? 'loaded' });
   state.sent.update({ sentHistory: fields.history ?? [] });
@@ -48,12 +49,10 @@ describe('"Alertas recebidos"', () => {
     renderScreen(<ReceivedAlertsCard state={state} />);
     act(() => {
       state.received.update({ receivedLoad: 'failed' });
-      state.changed();
     });
     expect(screen.getByText('Não foi possível carregar os alertas recebidos. Tentando de novo...')).toBeTruthy();
     act(() => {
       state.received.update({ receivedAlerts: [testAlert({ id: 'p', createdAt: morning })], receivedLoad: 'loaded' });
-      state.changed();
     });
     expect(rowTexts(screen.getByTestId('cartaoRecebidos'))).toEqual(['Pedido de Ajuda02/01 09:05 - De: Ana']);
     expect(screen.queryByText(/Não foi possível carregar/)).toBeNull();

@@ -7,11 +7,12 @@ import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { cancelFalseAlarm, hideReceivedAlerts, loadReceivedAlerts, openReceivedAlert, RECEIVED_RELOAD_DEBOUNCE_MS, watchReceivedAlerts } from './alert_lists.ts';
 import { alertRow, alertScene, settle } from './testing/alert_scene.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 const log = useFakeTimeAndLog(new Date('2026-01-01T12:30:00Z'));
 
 function running(scene: ReturnType<typeof alertScene>) {
-  const state = new RootScreenState(scene.ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(scene.ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   return state;
 }
@@ -29,10 +30,10 @@ describe('the received list', () => {
     expect([...state.received.getSnapshot().hiddenReceivedIds]).toEqual(['a2']);
 
     scene.answers.received = new Error('fora do ar');
-    const version = state.version;
+    const before = state.received.getSnapshot();
     await loadReceivedAlerts(state);
     expect(ids(state)).toEqual(['a1', 'a2']);
-    expect(state.version).toBe(version);
+    expect(state.received.getSnapshot()).toBe(before);
     expect(log.lines.some((line) => line.startsWith('[TAVIN] carregar alertas recebidos falhou:') && line.includes('fora do ar'))).toBe(true);
   });
 
@@ -40,7 +41,7 @@ describe('the received list', () => {
     const scene = alertScene({ received: [alertRow('a1')] });
     const state = running(scene);
     await loadReceivedAlerts(state);
-    const unstarted = new RootScreenState({ ...scene.ctx, backend: { ...scene.ctx.backend, client: null } }, { launchedFromNotification: () => false });
+    const unstarted = new RootScreenState({ ...scene.ctx, backend: { ...scene.ctx.backend, client: null } }, testOperations(), { launchedFromNotification: () => false });
     unstarted.phase = 'running';
     unstarted.received.update({ receivedAlerts: state.received.getSnapshot().receivedAlerts });
     await loadReceivedAlerts(unstarted);

@@ -11,6 +11,7 @@ import {
   saveHiddenReceivedAlerts,
 } from '../../core/local_store.ts';
 import { logFailure } from '../../core/log.ts';
+import type { RootOperations } from '../root/root_operations.ts';
 import type { SentAlertsSlice } from '../send_progress/sent_alerts.ts';
 import type { ReceivedAlertsSlice } from '../../alerts/received_alerts_slice.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
@@ -27,8 +28,6 @@ export interface AlertListsHost {
   readonly mounted: boolean;
   readonly received: ReceivedAlertsSlice;
   readonly sent: SentAlertsSlice;
-  /** Publishes the fields just set as one state update. */
-  changed(): void;
 }
 
 const openerHost = ({ ctx }: AlertListsHost): AlertOpenerHost => ctx;
@@ -175,7 +174,9 @@ export async function cancelFalseAlarm(host: AlertListsHost): Promise<void> {
 }
 
 /** The root state's operations that these lists own. */
-export function alertListOperations(host: AlertListsHost) {
+export function alertListOperations(
+  host: AlertListsHost,
+): Pick<RootOperations, 'loadReceivedAlerts' | 'watchReceivedAlerts' | 'stopLiveReceivedAlerts' | 'openActiveAlertOnStart'> {
   return {
     loadReceivedAlerts: () => loadReceivedAlerts(host),
     watchReceivedAlerts: () => watchReceivedAlerts(host),

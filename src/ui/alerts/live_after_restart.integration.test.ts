@@ -10,6 +10,7 @@ import { LiveStreamError, type LiveSubscription } from '../../core/live_set.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { stopLiveReceivedAlerts, watchReceivedAlerts } from './alert_lists.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
@@ -99,7 +100,7 @@ function deliveries<T>() {
 async function receivedList(member: SupabaseClient) {
   const ctx = fakeAppContext({ client: member });
   ctx.backend.initBackendClient();
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   const shown = deliveries<string[]>();
   const stop = state.received.subscribe(() => shown.listener.onData(state.received.getSnapshot().receivedAlerts.map((alert) => `${alert.id}:${alert.status}`)));

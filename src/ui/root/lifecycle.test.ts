@@ -3,10 +3,9 @@ import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { dispose } from './lifecycle.ts';
 import { openSettings } from './root_actions.ts';
-import { rootPage } from './root_router.tsx';
-import { onAccelerometer, SHAKE_METER_REDRAW_MS } from './shake_meter.ts';
+import { SHAKE_METER_REDRAW_MS } from './shake_meter.ts';
 import { onCreate } from './start_up.ts';
-import { phone, rootState, settle } from './testing/root_fixture.ts';
+import { pageOf, phone, publishedChanges, rootState, settle } from './testing/root_fixture.ts';
 
 // The minute turns 2 s after the start, in any time zone.
 const log = useFakeTimeAndLog(new Date('2026-03-02T10:00:58Z'));
@@ -24,10 +23,10 @@ describe('leaving the front and coming back', () => {
     const trace: string[] = [];
     const { ctx, state } = await readyRoot({ configText: '{"discretoV2":true}' }, trace);
     openSettings(state);
-    expect(rootPage(state)).toBe('settings');
+    expect(pageOf(state)).toBe('settings');
     ctx.navigator.push({ name: 'alerta', render: () => null });
     ctx.lifecycle.emit('inactive');
-    expect(rootPage(state)).toBe('disguise');
+    expect(pageOf(state)).toBe('disguise');
     expect(ctx.navigator.entries).toHaveLength(1);
     ctx.lifecycle.emit('paused');
     expect(ctx.navigator.entries).toHaveLength(0);
@@ -83,13 +82,13 @@ describe('leaving the front and coming back', () => {
 });
 
 describe('the 1 s ticker', () => {
-  it('reloads the trips at second 0 of a minute, only in front, and redraws every second', async () => {
+  it('reloads the trips at second 0 of a minute, only in front, and publishes nothing on a tick that changes nothing', async () => {
     const trace: string[] = [];
     const { ctx, state } = await readyRoot({}, trace);
     trace.length = 0;
-    const version = state.version;
+    const changes = publishedChanges(state.protection, state.routing);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(state.version).toBeGreaterThan(version);
+    expect(changes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(trace.filter((call) => call === 'loadTrips')).toHaveLength(1);
     ctx.lifecycle.emit('paused');
@@ -115,10 +114,11 @@ describe('the 1 s ticker', () => {
   it('stops with the state: nothing changes after disposal', async () => {
     const { ctx, state } = await readyRoot();
     dispose(state);
-    const version = state.version;
+    const before = [state.protection.getSnapshot(), state.routing.getSnapshot()];
     await vi.advanceTimersByTimeAsync(5_000);
     ctx.lifecycle.emit('resumed');
-    expect(state.version).toBe(version);
+    expect(state.protection.getSnapshot()).toBe(before[0]);
+    expect(state.routing.getSnapshot()).toBe(before[1]);
     expect(state.phase).toBe('disposed');
   });
 });
@@ -150,10 +150,11 @@ describe('the shake meter', () => {
   it('redraws at most every 100 ms, and a steady phone decays towards 0', async () => {
     const { state } = await readyRoot();
     const start = Date.now();
-    const version = state.version;
-    for (let ms = 0; ms <= 500; ms += 20) onAccelerometer(state, 0, 0, 9.81 + (ms === 0 ? 10 : 0), start + ms);
-    expect(state.version - version).toBeLessThanOrEqual(500 / SHAKE_METER_REDRAW_MS);
-    expect(state.shake.level).toBeLessThan(0.01);
+    const changes = publishedChanges(state.protection);
+    for (let ms = 0; ms <= 500; ms += 20) state.shakeMeter.onReading(0, 0, 9.81 + (ms === 0 ? 10 : 0), start + ms);
+    expect(changes()).toBeGreaterThan(0);
+    expect(changes()).toBeLessThanOrEqual(500 / SHAKE_METER_REDRAW_MS);
+    expect(state.shakeMeter.level).toBeLessThan(0.01);
     dispose(state);
   });
 });

@@ -4,9 +4,8 @@ import { startTicker } from '../../core/ticker.ts';
 import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { epochMinute, tripsReloadDue } from '../../trips/trip_flow.ts';
 import { retryOfflineSteps } from './network_steps.ts';
-import { announceScreen, expectStatus, expireStaleStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
+import { announceScreen, expectStatus, loadSentHistory, serviceControlDeps } from './protection_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
-import { startShakeMeter, stopShakeMeter } from './shake_meter.ts';
 
 export const SECOND_TICK_MS = 1_000;
 /** A trip reload still going after this long no longer holds back the next minute's. */
@@ -22,20 +21,19 @@ export async function testModeOff(state: RootScreenState): Promise<void> {
  * once that a screen is visible, and again when its start has finished.
  */
 export function restartServiceIfStoppedFromRoot(state: RootScreenState): Promise<void> {
+  const { routing } = state;
   const check = {
     get restartCheckBusy() {
-      return state.restartCheckBusy;
+      return routing.restartCheckBusy;
     },
     set restartCheckBusy(busy: boolean) {
-      state.restartCheckBusy = busy;
+      routing.restartCheckBusy = busy;
     },
     get mounted() {
       return state.mounted;
     },
     setProtectionOn() {
-      state.update((s) => {
-        s.protectionOn = true;
-      });
+      state.protection.update({ protectionOn: true });
       announceScreen(state);
     },
   };
@@ -44,30 +42,28 @@ export function restartServiceIfStoppedFromRoot(state: RootScreenState): Promise
 
 function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | 'hidden'): void {
   // In discreet mode this brings the disguise back.
-  if (state.settingsPageOpen && state.mounted && !state.wizardPending) {
-    state.update((s) => {
-      s.settingsPageOpen = false;
-    });
-  }
+  const { settingsPageOpen, wizardPending } = state.routing.getSnapshot();
+  if (settingsPageOpen && state.mounted && !wizardPending) state.routing.update({ settingsPageOpen: false });
   if (lifecycle === 'paused') {
     state.operations.stopLiveReceivedAlerts();
     drop(testModeOff(state), 'modo teste: desligar');
-    if (state.config.discretoV2) state.ctx.navigator.popToFirst();
+    if (state.protection.config.discretoV2) state.ctx.navigator.popToFirst();
   }
   // The service link tells the service that no screen is visible.
   expectStatus(state, false);
-  drop(stopShakeMeter(state), 'medidor de chacoalhada');
+  drop(state.shakeMeter.stop(), 'medidor de chacoalhada');
 }
 
 function comeToFront(state: RootScreenState): void {
   // The service link re-reads the shared session and tells the service that a screen is visible.
-  if (!state.loaded) return;
+  const routing = state.routing.getSnapshot();
+  if (!routing.loaded) return;
   expectStatus(state, true);
   const { operations } = state;
   drop(restartServiceIfStoppedFromRoot(state), 'religar o servico');
-  const online = !state.offline;
-  const paired = !state.networkSetupPending;
-  if (!state.config.discretoV2 && online && paired && state.ctx.openChat.current === null) {
+  const online = !routing.offline;
+  const paired = !routing.networkSetupPending;
+  if (!state.protection.config.discretoV2 && online && paired && state.ctx.openChat.current === null) {
     drop(operations.openActiveAlertOnStart(false), 'alerta ativo');
   }
   drop(operations.refreshPermissionStatus(), 'status das permissoes');
@@ -79,13 +75,13 @@ function comeToFront(state: RootScreenState): void {
     drop(operations.retryPendingTripEnd(), 'viagens: encerrar pendente');
     drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   }
-  if (state.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
-  if (!state.wizardPending && paired) drop(startShakeMeter(state), 'medidor de chacoalhada');
+  if (routing.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
+  if (!routing.wizardPending && paired) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
   drop(loadSentHistory(state), 'historico de envios');
 }
 
 export function onAppLifecycleChange(state: RootScreenState, lifecycle: AppLifecycleState): void {
-  state.lifecycle = lifecycle;
+  state.routing.update({ lifecycle });
   switch (lifecycle) {
     case 'inactive':
     case 'paused':
@@ -100,15 +96,14 @@ export function onAppLifecycleChange(state: RootScreenState, lifecycle: AppLifec
   }
 }
 
-/** Every second: the clocks and countdowns redraw, a stale status goes, and once a minute in front the trips reload. */
+/** Every second: a stale status goes, a silent service stops showing as on, and once a minute in front the trips reload. */
 export function startSecondTicker(state: RootScreenState): void {
-  state.ticker?.stop();
-  state.ticker = startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
+  const ticker = startTicker({ periodMs: SECOND_TICK_MS, limitMs: TICK_LIMIT_MS }, [
     {
       what: 'tela: relogio',
       run: async () => {
-        expireStaleStatus(state);
-        if (state.mounted) state.changed();
+        // Only what follows the clock is published; a screen that shows the time keeps its own clock.
+        state.protection.checkClock();
       },
     },
     {
@@ -116,30 +111,20 @@ export function startSecondTicker(state: RootScreenState): void {
       run: async () => {
         // Whichever second the tick lands on: a late tick that skips second 0 still reloads.
         const now = Date.now();
-        if (state.loaded && state.lifecycle === 'resumed' && tripsReloadDue(state.shownTrips.getSnapshot().tripsLoadMinute, now)) {
+        const { loaded, lifecycle } = state.routing.getSnapshot();
+        if (loaded && lifecycle === 'resumed' && tripsReloadDue(state.shownTrips.getSnapshot().tripsLoadMinute, now)) {
           state.shownTrips.update({ tripsLoadMinute: epochMinute(now) });
           await state.operations.loadTrips();
         }
       },
     },
   ]);
+  state.runTicker(ticker);
 }
 
 /** The root leaves: timers, streams, subscriptions and the meter stop; nothing changes after. */
 export function dispose(state: RootScreenState): void {
   if (state.phase === 'disposed') return;
-  state.ticker?.stop();
-  state.ticker = null;
-  state.offSignal.stop();
-  state.operations.stopLiveReceivedAlerts();
   drop(testModeOff(state), 'modo teste: desligar');
-  state.testEvents.close();
-  state.pushTokenSubscription?.();
-  state.pushTokenSubscription = null;
-  state.runCleanups();
-  state.sent.dispose();
-  state.shownTrips.dispose();
-  state.received.dispose();
-  state.phase = 'disposed';
-  drop(stopShakeMeter(state), 'medidor de chacoalhada');
+  drop(state.dispose(), 'raiz: encerrar');
 }

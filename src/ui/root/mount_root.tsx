@@ -1,22 +1,14 @@
 import { createRoot } from 'react-dom/client';
-import { accountOperations } from '../account/root_account.ts';
 import type { AppContext } from '../app_context.ts';
 import { AppRoot } from '../app_root.tsx';
-import { SendStatus, sendStatusOperations } from '../send_progress/send_status.tsx';
 import { dispose } from './lifecycle.ts';
-import { installDeviceChangeOperations } from './root_device_change.tsx';
+import { rootOperations } from './root_composition.ts';
 import { RootScreenState } from './root_screen_state.ts';
-import { installTripOperations } from './root_trips.tsx';
 import { onCreate } from './start_up.ts';
 
 /** The root state with every operation of its screens, made at the page's start and started once it is shown. */
 export function createRootState(ctx: AppContext): RootScreenState {
-  const state = new RootScreenState(ctx);
-  state.install(sendStatusOperations(new SendStatus(state)));
-  installDeviceChangeOperations(state);
-  installTripOperations(state);
-  state.install(accountOperations(state));
-  return state;
+  return new RootScreenState(ctx, rootOperations);
 }
 
 /**

@@ -3,24 +3,20 @@ import { drop } from '../../core/drop.ts';
 import { loadNetworkId, loadPairingDone, markPairingDone, saveNetworkId } from '../../core/local_store.ts';
 import { logFailure, logTavin } from '../../core/log.ts';
 import { myNetworkLookup } from '../../core/network_lookup.ts';
-import { registerPushTokenAtStartup } from '../../core/push_token_registration.ts';
 import { withTimeLimit } from '../../core/time_limit.ts';
 import type { RootScreenState } from './root_screen_state.ts';
-import { startShakeMeter } from './shake_meter.ts';
 
 /** The account check reads the local session; past this it counts as failed. */
 export const ACCOUNT_CHECK_LIMIT_MS = 15_000;
 
 /** After pairing, pairing reset and account change: the service re-reads what it holds. */
 export function reloadServiceIfProtected(state: RootScreenState): void {
-  if (state.protectionOn) state.ctx.requests.configurationChanged();
+  if (state.protection.protectionOn) state.ctx.requests.configurationChanged();
 }
 
 function setOffline(state: RootScreenState, offline: boolean): void {
-  if (state.offline === offline) return;
-  state.update((s) => {
-    s.offline = offline;
-  });
+  if (state.routing.getSnapshot().offline === offline) return;
+  state.routing.update({ offline });
 }
 
 /** The anonymous sign-in (at most 20 s) and the account check; false when the app runs offline. */
@@ -80,36 +76,31 @@ export async function recoverNetworkId(state: RootScreenState, logLine: string):
 /** Network setup pending follows the pairing; the meter comes when nothing is pending any more. */
 export function applyPaired(state: RootScreenState, paired: boolean): void {
   const pending = !paired;
-  if (state.networkSetupPending === pending) return;
-  state.update((s) => {
-    s.networkSetupPending = pending;
-  });
-  if (!pending && state.loaded && !state.wizardPending) drop(startShakeMeter(state), 'medidor de chacoalhada');
+  const { routing } = state;
+  if (routing.getSnapshot().networkSetupPending === pending) return;
+  routing.update({ networkSetupPending: pending });
+  const { loaded, wizardPending } = routing.getSnapshot();
+  if (!pending && loaded && !wizardPending) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
 }
 
 /** Push token (and its refresh) while online; the token lasts until the state is disposed. */
 export async function registerPushToken(state: RootScreenState): Promise<void> {
   const { ctx } = state;
-  const subscription = await registerPushTokenAtStartup(
-    { client: ctx.backend.client, native: ctx.native, push: ctx.push },
-    state.pushTokenSubscription,
-  );
-  if (state.mounted) state.pushTokenSubscription = subscription;
-  else subscription?.();
+  await state.pushToken.register({ client: ctx.backend.client, native: ctx.native, push: ctx.push });
 }
 
 /** What needs the backend and the pairing, once online: the active alert, the send result, device changes. */
 export async function afterOnline(state: RootScreenState, options: { readonly activeAlertCheck: boolean }): Promise<void> {
-  const { operations } = state;
-  const paired = !state.networkSetupPending;
+  const { operations, routing } = state;
+  const paired = !routing.getSnapshot().networkSetupPending;
   if (
     options.activeAlertCheck &&
     paired &&
     !state.launchedFromNotification &&
-    !state.config.discretoV2 &&
-    !state.activeAlertCheckDone
+    !state.protection.config.discretoV2 &&
+    !routing.getSnapshot().activeAlertCheckDone
   ) {
-    state.activeAlertCheckDone = true;
+    routing.update({ activeAlertCheckDone: true });
     await operations.openActiveAlertOnStart(true);
   }
   if (paired) {
@@ -121,8 +112,9 @@ export async function afterOnline(state: RootScreenState, options: { readonly ac
 /** The lists the screens show; the live alerts only online and paired. */
 export function startLoads(state: RootScreenState): void {
   const { operations } = state;
+  const { offline, networkSetupPending } = state.routing.getSnapshot();
   drop(operations.loadReceivedAlerts(), 'alertas recebidos');
-  if (!state.offline && !state.networkSetupPending) drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+  if (!offline && !networkSetupPending) drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   drop(operations.loadTrips(), 'viagens');
   drop(operations.loadMyPhone(), 'meu telefone');
   drop(operations.checkForUpdate(), 'checagem de versao');
@@ -135,8 +127,9 @@ export function startLoads(state: RootScreenState): void {
  * repeated. One retry at a time.
  */
 export async function ensureSessionAndRefresh(state: RootScreenState): Promise<void> {
-  if (state.offlineRetryBusy) return;
-  state.offlineRetryBusy = true;
+  const { routing } = state;
+  if (routing.offlineRetryBusy) return;
+  routing.offlineRetryBusy = true;
   try {
     try {
       await state.ctx.backend.ensureAnonymousSession();
@@ -152,7 +145,7 @@ export async function ensureSessionAndRefresh(state: RootScreenState): Promise<v
     }
     if (state.mounted) setOffline(state, false);
   } finally {
-    state.offlineRetryBusy = false;
+    routing.offlineRetryBusy = false;
   }
 }
 
@@ -161,15 +154,16 @@ export async function ensureSessionAndRefresh(state: RootScreenState): Promise<v
  * start skipped for want of the network. One retry at a time.
  */
 export async function retryOfflineSteps(state: RootScreenState): Promise<void> {
-  if (state.offlineRetryBusy || !state.offline) return;
-  state.offlineRetryBusy = true;
+  const { routing } = state;
+  if (routing.offlineRetryBusy || !routing.getSnapshot().offline) return;
+  routing.offlineRetryBusy = true;
   try {
     if (!(await signInAndCheckAccount(state)) || !state.mounted) return;
     await registerPushToken(state);
     applyPaired(state, await recoverNetworkId(state, 'network_id recuperado via my_network()'));
     await afterOnline(state, { activeAlertCheck: false });
-    if (!state.networkSetupPending) drop(state.operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+    if (!routing.getSnapshot().networkSetupPending) drop(state.operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   } finally {
-    state.offlineRetryBusy = false;
+    routing.offlineRetryBusy = false;
   }
 }

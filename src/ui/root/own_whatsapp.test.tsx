@@ -8,6 +8,7 @@ import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { editMyWhatsAppFromRoot } from './own_whatsapp.tsx';
 import { RootScreenState } from './root_screen_state.ts';
+import { testOperations } from './testing/root_fixture.ts';
 
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {
@@ -16,9 +17,9 @@ afterEach(() => {
 });
 
 it('the dialog stands on the app navigator; an emptied number is removed from the profile and the own field, and the foot says so', async () => {
-  const state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => false });
+  const state = new RootScreenState(fakeAppContext(), testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.ownWhatsApp = '5541999998888';
+  state.routing.update({ ownWhatsApp: '5541999998888' });
   const savePhone = vi.spyOn(state.profiles, 'savePhone').mockResolvedValue(undefined);
   const navigator = new AppNavigator();
   render(
@@ -36,7 +37,7 @@ it('the dialog stands on the app navigator; an emptied number is removed from th
   await user.click(screen.getByRole('button', { name: 'Salvar' }));
   await act(() => done);
   expect(savePhone).toHaveBeenCalledWith(null);
-  expect(state.ownWhatsApp).toBeNull();
+  expect(state.routing.getSnapshot().ownWhatsApp).toBeNull();
   expect(navigator.entries).toEqual([]);
   expect(state.ctx.snacks.current?.text).toBe('WhatsApp removido.');
 });

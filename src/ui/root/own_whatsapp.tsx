@@ -7,7 +7,7 @@ import type { RootScreenState } from './root_screen_state.ts';
 export function editMyWhatsAppFromRoot(state: RootScreenState, navigator: AppNavigator = state.ctx.navigator): Promise<void> {
   return editMyWhatsApp({
     get ownWhatsApp() {
-      return state.ownWhatsApp;
+      return state.routing.getSnapshot().ownWhatsApp;
     },
     get mounted() {
       return state.mounted;

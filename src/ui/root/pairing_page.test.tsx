@@ -6,8 +6,8 @@ import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { testTheme } from '../testing/test_theme.ts';
 import { PairingPage } from './pairing_page.tsx';
-import { deviceChangeRepository } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
+import { testOperations } from './testing/root_fixture.ts';
 
 beforeEach(() => useScreenFakeTimers());
 afterEach(() => {
@@ -17,10 +17,9 @@ afterEach(() => {
 
 function pairingRoot() {
   const ctx = fakeAppContext();
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
-  state.loaded = true;
-  state.networkSetupPending = true;
+  state.routing.update({ loaded: true, networkSetupPending: true });
   const savedPhones: Array<string | null> = [];
   vi.spyOn(state.profiles, 'savePhone').mockImplementation(async (number) => void savedPhones.push(number));
   vi.spyOn(state.networks, 'createNetwork').mockResolvedValue({
@@ -48,19 +47,19 @@ it('the routed pairing records the created network, keeps the typed number as th
   await user.type(screen.getByTestId('pairing_zap_criar'), '(41) 99999-8888');
   await user.click(screen.getByRole('button', { name: 'Criar' }));
   await settle();
-  expect([savedPhones, state.ownWhatsApp]).toEqual([['5541999998888'], '5541999998888']);
+  expect([savedPhones, state.routing.getSnapshot().ownWhatsApp]).toEqual([['5541999998888'], '5541999998888']);
   await user.click(screen.getByRole('button', { name: 'Compartilhar código' }));
   expect(ctx.share.shared).toHaveLength(1);
   await user.click(screen.getByRole('button', { name: 'Continuar' }));
   await settle();
   expect(ctx.platformPrefs.contents.get('network_id_v1')).toBe('rede-1');
   expect(ctx.platformPrefs.contents.get('pareamento_feito_v1')).toBe(true);
-  expect(state.networkSetupPending).toBe(false);
+  expect(state.routing.getSnapshot().networkSetupPending).toBe(false);
 });
 
 it('the support contact of a sent phone-change request opens outside the app', async () => {
   const { ctx, state, user } = pairingRoot();
-  vi.spyOn(deviceChangeRepository(state), 'requestDeviceChange').mockResolvedValue('ok');
+  vi.spyOn(state.deviceChanges, 'requestDeviceChange').mockResolvedValue('ok');
   await user.click(screen.getByTestId('linkTroqueiDeCelular'));
   await user.type(screen.getByTestId('troca_codigo'), '482913');
   await user.type(screen.getByTestId('troca_nome'), 'Bia');

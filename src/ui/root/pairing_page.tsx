@@ -4,7 +4,6 @@ import { onPaired, savePhoneFromPairing } from '../../network/pairing_state.ts';
 import { PairingScreen } from '../../network/screens/pairing_screen.tsx';
 import { openExternalUrl } from '../components/open_external_url.ts';
 import { pairingHost } from './pairing_host.ts';
-import { deviceChangeRepository } from './root_device_change.tsx';
 import type { RootScreenState } from './root_screen_state.ts';
 
 /** The network setup while online: the pairing screen over the root's repositories and operations. */
@@ -16,7 +15,7 @@ export function PairingPage({ state }: { state: RootScreenState }) {
       onSupport={() => drop(openExternalUrl(state.ctx.native, supportContactUrl), 'contato do suporte')}
       savePhone={(number) => savePhoneFromPairing(state, number)}
       share={state.ctx.share}
-      deviceChange={deviceChangeRepository(state)}
+      deviceChange={state.deviceChanges}
       lifecycle={state.ctx.lifecycle}
     />
   );

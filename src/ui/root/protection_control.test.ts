@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import type { ServiceEvent } from '../../core/service_protocol.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
+import type { FakeAppContext } from '../testing/fake_app_context.ts';
 import { dispose } from './lifecycle.ts';
 import {
   applyProtectionStatus,
@@ -13,15 +14,20 @@ import {
   turnProtectionOn,
 } from './protection_control.ts';
 import { setStreetMode } from './root_actions.ts';
+import type { RootOperations } from './root_operations.ts';
 import type { FuncaoTeste } from './test_events.ts';
 import { onCreate } from './start_up.ts';
 import { phone, rootState, settle } from './testing/root_fixture.ts';
 
 const log = useFakeTimeAndLog(new Date('2026-03-02T10:00:30Z'));
 
-async function readyRoot(setup: Parameters<typeof phone>[0] = {}, trace: string[] = []) {
+async function readyRoot(
+  setup: Parameters<typeof phone>[0] = {},
+  trace: string[] = [],
+  fakes: (ctx: FakeAppContext) => Partial<RootOperations> = () => ({}),
+) {
   const ctx = phone(setup);
-  const state = rootState(ctx, trace);
+  const state = rootState(ctx, trace, fakes(ctx));
   onCreate(state);
   await settle();
   return { ctx, state };
@@ -48,7 +54,7 @@ describe('switching protection', () => {
     const { ctx, state } = await readyRoot();
     ctx.permissions.answers.set('microphone', 'denied');
     await turnProtectionOn(state);
-    expect(state.protectionOn).toBe(false);
+    expect(state.protection.protectionOn).toBe(false);
     expect(ctx.foregroundService.running).toBe(false);
     expect(ctx.platformPrefs.contents.has(K.monitorConfig)).toBe(false);
     dispose(state);
@@ -56,31 +62,31 @@ describe('switching protection', () => {
 
   it('presses while a switch runs do nothing, and the state shows it busy', async () => {
     let grant: (granted: boolean) => void = () => undefined;
-    const { ctx, state } = await readyRoot();
-    state.install({ requestProtectionPermissions: () => new Promise<boolean>((resolve) => (grant = resolve)) });
+    const { ctx, state } = await readyRoot({}, [], () => ({
+      requestProtectionPermissions: () => new Promise<boolean>((resolve) => (grant = resolve)),
+    }));
     const first = turnProtectionOn(state);
-    expect(state.protectionBusy).toBe(true);
+    expect(state.protection.getSnapshot().protectionBusy).toBe(true);
     await turnProtectionOn(state);
     await turnProtectionOff(state);
     grant(true);
     await first;
-    expect(state.protectionBusy).toBe(false);
+    expect(state.protection.getSnapshot().protectionBusy).toBe(false);
     expect(ctx.foregroundService.starts).toHaveLength(1);
     expect(ctx.foregroundService.stops).toBe(0);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     dispose(state);
   });
 
   it('off with a trip being shared ends the trip first; with the signal, the signal goes out before', async () => {
     const trace: string[] = [];
-    const { ctx, state } = await readyRoot({ shouldMonitor: true }, trace);
-    ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
-    state.install({
+    const { ctx, state } = await readyRoot({ shouldMonitor: true }, trace, (phoneCtx) => ({
       stopTrip: async () => {
-        trace.push(`stopTrip, service running: ${ctx.foregroundService.running}`);
+        trace.push(`stopTrip, service running: ${phoneCtx.foregroundService.running}`);
         log.lines.push('stopTrip');
       },
-    });
+    }));
+    ctx.platformPrefs.contents.set(K.activeTrip, '{"id":"v1"}');
     await turnProtectionOff(state, true);
     expect(trace).toContain('stopTrip, service running: true');
     const signal = log.lines.findIndex((line) => line.startsWith('[TAVIN] aviso de protecao desligada falhou'));
@@ -88,8 +94,8 @@ describe('switching protection', () => {
     expect(signal).toBeLessThan(log.lines.indexOf('stopTrip'));
     expect(ctx.foregroundService.running).toBe(false);
     expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(false);
-    expect(state.protectionOn).toBe(false);
-    expect(state.lastStatus).toBeNull();
+    expect(state.protection.protectionOn).toBe(false);
+    expect(state.protection.getSnapshot().lastStatus).toBeNull();
     dispose(state);
   });
 });
@@ -135,28 +141,29 @@ describe('the status the screen shows', () => {
     const { state } = await readyRoot();
     applyProtectionStatus(state, parseProtectionStatus(statusMap)!);
     applyProtectionStatus(state, parseProtectionStatus({ protegido: true, bateria: { nivel: -1 } })!);
-    expect([state.batteryLevel, state.charging]).toEqual([55, true]);
+    const { batteryLevel, charging } = state.protection.getSnapshot();
+    expect([batteryLevel, charging]).toEqual([55, true]);
     dispose(state);
   });
 
   it('a service that stops reporting is no longer shown as protecting after three report periods', async () => {
     const { ctx, state } = await readyRoot({ shouldMonitor: true });
-    expect(shownProtected(state)).toBe(true);
+    expect(shownProtected(state.protection.getSnapshot())).toBe(true);
     ctx.foregroundService.emitFromTask(statusMap);
     await vi.advanceTimersByTimeAsync(STATUS_MAX_AGE_MS);
-    expect(shownProtected(state)).toBe(true);
+    expect(shownProtected(state.protection.getSnapshot())).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(shownProtected(state)).toBe(false);
-    expect(state.lastStatus).toBeNull();
+    expect(shownProtected(state.protection.getSnapshot())).toBe(false);
+    expect(state.protection.getSnapshot().lastStatus).toBeNull();
     ctx.foregroundService.emitFromTask(statusMap);
-    expect(shownProtected(state)).toBe(true);
+    expect(shownProtected(state.protection.getSnapshot())).toBe(true);
     dispose(state);
   });
 
   it('a started service that never reports is not shown as protecting either', async () => {
     const { state } = await readyRoot({ shouldMonitor: true });
     await vi.advanceTimersByTimeAsync(STATUS_MAX_AGE_MS + 1_000);
-    expect(shownProtected(state)).toBe(false);
+    expect(shownProtected(state.protection.getSnapshot())).toBe(false);
     dispose(state);
   });
 });
@@ -212,10 +219,12 @@ describe('street mode', () => {
     { on: false, before: true, after: true },
   ])('set to $on with the code word $before leaves the code word $after, saved, and the service told', async ({ on, before, after }) => {
     const { ctx, state } = await readyRoot({ shouldMonitor: true });
-    state.config.trigCodeWord = before;
+    state.protection.editConfig((config) => {
+      config.trigCodeWord = before;
+    });
     ctx.foregroundService.sentToTask.length = 0;
     await setStreetMode(state, on);
-    expect([state.config.streetMode, state.config.trigCodeWord]).toEqual([on, after]);
+    expect([state.protection.config.streetMode, state.protection.config.trigCodeWord]).toEqual([on, after]);
     expect(JSON.parse(String(ctx.platformPrefs.contents.get(K.monitorConfig)))).toMatchObject({ streetMode: on, trigCodeWord: after });
     expect(ctx.foregroundService.sentToTask).toEqual([{ tipo: 'reload' }]);
     dispose(state);

@@ -10,11 +10,9 @@ import {
 import { startProtectionService, stopProtectionService, type ServiceControlDeps } from '../../core/service_control.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 import type { SwitchOnPurpose } from '../setup/consent_gate.ts';
-import { reconcileCalib } from './shake_meter.ts';
 import { funcaoTesteOf } from './test_events.ts';
 
-/** The service reports every 2 s while a screen is visible; three missed reports mean it is gone. */
-export const STATUS_MAX_AGE_MS = 6_000;
+export { shownProtected, shownStatus, STATUS_MAX_AGE_MS } from './protection_slice.ts';
 
 export function serviceControlDeps(state: RootScreenState): ServiceControlDeps {
   const { ctx } = state;
@@ -33,8 +31,9 @@ export function sendUiActive(state: RootScreenState, active: boolean): void {
 
 /** From a screen becoming visible the service's reports are due; none are while the app is away. */
 export function expectStatus(state: RootScreenState, due: boolean, now: number = Date.now()): void {
-  if (!due) state.statusExpectedSince = 0;
-  else if (state.statusExpectedSince === 0) state.statusExpectedSince = now;
+  const { protection } = state;
+  if (!due) protection.update({ statusExpectedSince: 0 });
+  else if (protection.getSnapshot().statusExpectedSince === 0) protection.update({ statusExpectedSince: now });
 }
 
 /**
@@ -43,9 +42,9 @@ export function expectStatus(state: RootScreenState, due: boolean, now: number =
  * finished).
  */
 export function announceScreen(state: RootScreenState): void {
-  if (!(state.mounted && state.protectionOn && state.lifecycle === 'resumed')) return;
+  if (!(state.mounted && state.protection.protectionOn && state.routing.getSnapshot().lifecycle === 'resumed')) return;
   // A service just started owes its reports from now, not from when the screen came up.
-  state.statusExpectedSince = Date.now();
+  state.protection.update({ statusExpectedSince: Date.now() });
   sendUiActive(state, true);
 }
 
@@ -54,37 +53,33 @@ export function announceScreen(state: RootScreenState): void {
  * does nothing, and the button shows the busy flag meanwhile.
  */
 function exclusively(state: RootScreenState, what: string, run: () => Promise<void>): Promise<void> {
-  if (state.protectionBusy) return Promise.resolve();
-  state.update((s) => {
-    s.protectionBusy = true;
-  });
+  const { protection } = state;
+  if (protection.getSnapshot().protectionBusy) return Promise.resolve();
+  protection.update({ protectionBusy: true });
   const running = (async () => {
     try {
       await run();
     } catch (error) {
       logFailure(what, error);
     } finally {
-      state.protectionSwitch = null;
-      state.update((s) => {
-        s.protectionBusy = false;
-      });
+      protection.protectionSwitch = null;
+      protection.update({ protectionBusy: false });
     }
   })();
-  state.protectionSwitch = running;
+  protection.protectionSwitch = running;
   return running;
 }
 
 /** The one way the UI switches protection on. */
 export function turnProtectionOn(state: RootScreenState, purpose: SwitchOnPurpose = 'protection'): Promise<void> {
   return exclusively(state, 'ligar protecao', async () => {
-    if (state.protectionOn) return;
+    const { protection } = state;
+    if (protection.protectionOn) return;
     if (!(await state.operations.requestProtectionPermissions(purpose))) return;
-    await state.offSignal.drop();
-    await saveMonitorConfig(state.ctx.prefs, state.config);
-    state.update((s) => {
-      s.protectionOn = true;
-    });
-    await reconcileCalib(state);
+    await protection.offSignal.drop();
+    await saveMonitorConfig(state.ctx.prefs, protection.config);
+    protection.update({ protectionOn: true });
+    await state.shakeMeter.reconcile();
     await startProtectionService(serviceControlDeps(state));
     announceScreen(state);
   });
@@ -92,28 +87,26 @@ export function turnProtectionOn(state: RootScreenState, purpose: SwitchOnPurpos
 
 /** Switches protection on, after a switch that is already running has ended. */
 export async function turnProtectionOnAfterRunning(state: RootScreenState, purpose: SwitchOnPurpose = 'protection'): Promise<void> {
-  if (state.protectionSwitch) await state.protectionSwitch;
+  const running = state.protection.protectionSwitch;
+  if (running) await running;
   await turnProtectionOn(state, purpose);
 }
 
 /** The trigger test's switch-on: whether protection is on afterwards. */
 export async function turnProtectionOnForTest(state: RootScreenState): Promise<boolean> {
   await turnProtectionOn(state);
-  return state.protectionOn;
+  return state.protection.protectionOn;
 }
 
 /** The one way the UI switches protection off; the settings page's "Parar Proteção" sends the signal. */
 export function turnProtectionOff(state: RootScreenState, sendSignal = false): Promise<void> {
   return exclusively(state, 'desligar protecao', async () => {
-    if (sendSignal) await state.offSignal.send();
+    if (sendSignal) await state.protection.offSignal.send();
     if (state.shownTrips.getSnapshot().activeTrip || (await loadActiveTripText(state.ctx.prefs))) await state.operations.stopTrip();
     await stopProtectionService(serviceControlDeps(state));
     if (!state.mounted) return;
-    state.update((s) => {
-      s.protectionOn = false;
-      s.lastStatus = null;
-    });
-    await reconcileCalib(state);
+    state.protection.update({ protectionOn: false, lastStatus: null });
+    await state.shakeMeter.reconcile();
   });
 }
 
@@ -124,43 +117,9 @@ export function parseProtectionStatus(data: unknown): ProtectionStatus | null {
 }
 
 export function applyProtectionStatus(state: RootScreenState, status: ProtectionStatus, at: number = Date.now()): void {
-  state.update((s) => {
-    s.lastStatus = status;
-    s.lastStatusAt = at;
-    // An unknown level keeps what was shown before.
-    if (status.battery.nivel >= 0) {
-      s.batteryLevel = status.battery.nivel;
-      s.charging = status.battery.carregando;
-    }
-  });
-}
-
-/** The service's status while it is current; an older one counts as none, so a dead service is not shown as on. */
-export function shownStatus(state: RootScreenState, now: number = Date.now()): ProtectionStatus | null {
-  if (!state.lastStatus || now - state.lastStatusAt > STATUS_MAX_AGE_MS) return null;
-  return state.lastStatus;
-}
-
-/**
- * What the start screen shows: the service's own word while it reports, else
- * the wish; but a service that owes its reports and has sent none for three
- * periods is gone, and protection is not shown as on.
- */
-export function shownProtected(state: RootScreenState, now: number = Date.now()): boolean {
-  const status = shownStatus(state, now);
-  if (status) return status.protegido;
-  if (!state.protectionOn) return false;
-  if (state.statusExpectedSince === 0) return true;
-  return now - Math.max(state.lastStatusAt, state.statusExpectedSince) <= STATUS_MAX_AGE_MS;
-}
-
-/** The 1 s tick drops a status that has gone stale. */
-export function expireStaleStatus(state: RootScreenState, now: number = Date.now()): void {
-  if (state.lastStatus && !shownStatus(state, now)) {
-    state.update((s) => {
-      s.lastStatus = null;
-    });
-  }
+  // An unknown level keeps what was shown before.
+  const battery = status.battery.nivel >= 0 ? { batteryLevel: status.battery.nivel, charging: status.battery.carregando } : {};
+  state.protection.update({ lastStatus: status, lastStatusAt: at, ...battery });
 }
 
 /** `loadSentHistory`: a list that does not decode leaves the shown one. */
@@ -188,7 +147,6 @@ export function onServiceData(state: RootScreenState, event: ServiceEvent, now: 
     case 'disparo':
       state.operations.applySendEvent(event);
       if (event.fase === 'gravando') state.operations.showSendStatus();
-      state.changed();
       return;
     case 'alerta':
       state.operations.applySendEvent(event);

@@ -6,42 +6,37 @@ import type { RootScreenState } from './root_screen_state.ts';
 // The small actions of the routed pages: each is one state update.
 
 export function openSettings(state: RootScreenState): void {
-  state.update((s) => {
-    s.settingsPageOpen = true;
-  });
+  state.routing.update({ settingsPageOpen: true });
 }
 
 export function closeSettings(state: RootScreenState): void {
-  state.update((s) => {
-    s.settingsPageOpen = false;
-  });
+  state.routing.update({ settingsPageOpen: false });
 }
 
 /** The wizard is put off for this run only; nothing is stored. */
 export function closeWizard(state: RootScreenState): void {
-  state.update((s) => {
-    s.wizardPending = false;
-  });
+  state.routing.update({ wizardPending: false });
 }
 
 /** Stores the configuration; a running service re-reads it. */
 export async function saveConfig(state: RootScreenState): Promise<void> {
-  await saveMonitorConfig(state.ctx.prefs, state.config);
-  if (state.protectionOn) state.ctx.requests.configurationChanged();
+  await saveMonitorConfig(state.ctx.prefs, state.protection.config);
+  if (state.protection.protectionOn) state.ctx.requests.configurationChanged();
 }
 
 /** On the street the code word and the button are the triggers left, so street mode brings the code word on. */
 export async function setStreetMode(state: RootScreenState, on: boolean): Promise<void> {
-  state.update((s) => {
-    s.config.streetMode = on;
-    if (on) s.config.trigCodeWord = true;
+  state.protection.editConfig((config) => {
+    config.streetMode = on;
+    if (on) config.trigCodeWord = true;
   });
   await saveConfig(state);
 }
 
 /** After the disguise's unlock: only while the setup waits online for a network the backend may already know. */
 export async function restoreNetworkIdAfterUnlock(state: RootScreenState): Promise<void> {
-  if (!state.networkSetupPending || state.offline) return;
+  const { networkSetupPending, offline } = state.routing.getSnapshot();
+  if (!networkSetupPending || offline) return;
   const paired = await recoverNetworkId(state, 'network_id recuperado via my_network() (desbloqueio)');
   if (state.mounted) applyPaired(state, paired);
 }
@@ -51,9 +46,10 @@ export function onDisguiseUnlocked(state: RootScreenState): void {
   openSettings(state);
   drop(restoreNetworkIdAfterUnlock(state), 'network_id depois do desbloqueio');
   drop(state.operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
-  if (!state.offline && !state.networkSetupPending && !state.launchedFromNotification) {
-    const allowed = !state.activeAlertCheckDone;
-    state.activeAlertCheckDone = true;
+  const { offline, networkSetupPending, activeAlertCheckDone } = state.routing.getSnapshot();
+  if (!offline && !networkSetupPending && !state.launchedFromNotification) {
+    const allowed = !activeAlertCheckDone;
+    state.routing.update({ activeAlertCheckDone: true });
     drop(state.operations.openActiveAlertOnStart(allowed), 'alerta ativo');
   }
 }

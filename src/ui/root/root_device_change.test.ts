@@ -1,8 +1,9 @@
 import { expect, it, vi } from 'vitest';
 import { routeNotificationPayload, type NotificationScreens } from '../../push_notifications/notification_routing.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
-import { deviceChangeRepository, installDeviceChangeOperations, onDeviceChangeTap } from './root_device_change.tsx';
+import { deviceChangeOperations, onDeviceChangeTap } from './root_device_change.tsx';
 import { RootScreenState } from './root_screen_state.ts';
+import { testOperations } from './testing/root_fixture.ts';
 
 const noScreens: NotificationScreens = {
   openTripViewer: () => Promise.resolve(),
@@ -11,15 +12,14 @@ const noScreens: NotificationScreens = {
 };
 
 it('a device-change tap before the root has loaded, or after it has gone, does nothing; once loaded it loads the requests', async () => {
-  const state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => true });
+  const state = new RootScreenState(fakeAppContext(), testOperations(deviceChangeOperations), { launchedFromNotification: () => true });
   const targets = { screens: noScreens, onDeviceChange: () => onDeviceChangeTap(state) };
   state.phase = 'running';
-  installDeviceChangeOperations(state);
-  const pending = vi.spyOn(deviceChangeRepository(state), 'pendingRequests').mockResolvedValue([]);
+  const pending = vi.spyOn(state.deviceChanges, 'pendingRequests').mockResolvedValue([]);
   routeNotificationPayload('troca:p1', targets);
   await Promise.resolve();
   expect(pending).not.toHaveBeenCalled();
-  state.loaded = true;
+  state.routing.update({ loaded: true });
   routeNotificationPayload('troca:p1', targets);
   await vi.waitFor(() => expect(pending).toHaveBeenCalledTimes(1));
   state.phase = 'disposed';

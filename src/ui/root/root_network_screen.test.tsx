@@ -3,11 +3,12 @@ import { AppNavigator } from '../navigator/app_navigator.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { openNetworkScreen } from './root_network_screen.tsx';
 import { RootScreenState } from './root_screen_state.ts';
+import { testOperations } from './testing/root_fixture.ts';
 
 function root(networkId?: string) {
   const ctx = fakeAppContext();
   if (networkId !== undefined) ctx.platformPrefs.contents.set('network_id_v1', networkId);
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   return state;
 }

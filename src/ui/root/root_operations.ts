@@ -5,9 +5,9 @@ import type { SwitchOnPurpose } from '../setup/consent_gate.ts';
 /**
  * The root state's operations that belong to screens and features built on
  * top of it (alert lists, send progress, trips, pairing, permissions, the
- * navigator). Each module that owns one installs it over the state with
- * `state.install({...})`; until then it does nothing, so the start-up,
- * routing and lifecycle can call every one of them from the start.
+ * navigator). The root's composition builds the whole set with the state
+ * (`createRootState`), so the start-up, routing and lifecycle can call every
+ * one of them from the start, and a missing one does not compile.
  */
 export interface RootOperations {
   /** The active-alert check; `allowDetail` lets it open the alert's detail screen. */
@@ -47,32 +47,4 @@ export interface RootOperations {
   showLocalRecordingProgress(): void;
   /** The start screen's help while protection is off: the sheet, protection on, then the request. */
   askForHelpWhileOff(): Promise<void>;
-}
-
-const nothing = (): Promise<void> => Promise.resolve();
-
-export function noRootOperations(): RootOperations {
-  return {
-    openActiveAlertOnStart: nothing,
-    checkUnseenSendResult: nothing,
-    handleDeviceChangeRequests: nothing,
-    refreshPermissionStatus: nothing,
-    fixCheckupItem: nothing,
-    loadReceivedAlerts: nothing,
-    watchReceivedAlerts: nothing,
-    stopLiveReceivedAlerts: () => undefined,
-    loadTrips: nothing,
-    stopTrip: nothing,
-    startTripFlow: nothing,
-    retryPendingTripEnd: nothing,
-    openTripViewer: nothing,
-    loadMyPhone: nothing,
-    checkForUpdate: nothing,
-    requestProtectionPermissions: () => Promise.resolve(true),
-    fetchMyNetworkId: () => Promise.resolve(null),
-    applySendEvent: () => undefined,
-    showSendStatus: () => undefined,
-    showLocalRecordingProgress: () => undefined,
-    askForHelpWhileOff: nothing,
-  };
 }

@@ -5,7 +5,8 @@ import { AppNavigator } from '../navigator/app_navigator.ts';
 import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { testTheme } from '../testing/test_theme.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
-import { OFFLINE_TEXT, rootPage, RootRouter, type RootPage } from './root_router.tsx';
+import { OFFLINE_TEXT, RootRouter, type RootPage } from './root_router.tsx';
+import { pageOf, testOperations } from './testing/root_fixture.ts';
 import { RootScreenState } from './root_screen_state.ts';
 
 afterEach(cleanup);
@@ -29,13 +30,17 @@ interface Flags {
 }
 
 function stateWith(flags: Flags): RootScreenState {
-  const state = new RootScreenState(fakeAppContext(), { launchedFromNotification: () => false });
-  state.loaded = flags.loaded ?? true;
-  state.config.discretoV2 = flags.discreet ?? false;
-  state.settingsPageOpen = flags.settings ?? false;
-  state.wizardPending = flags.wizard ?? false;
-  state.networkSetupPending = flags.setup ?? false;
-  state.offline = flags.offline ?? false;
+  const state = new RootScreenState(fakeAppContext(), testOperations(), { launchedFromNotification: () => false });
+  state.routing.update({
+    loaded: flags.loaded ?? true,
+    settingsPageOpen: flags.settings ?? false,
+    wizardPending: flags.wizard ?? false,
+    networkSetupPending: flags.setup ?? false,
+    offline: flags.offline ?? false,
+  });
+  state.protection.editConfig((config) => {
+    config.discretoV2 = flags.discreet ?? false;
+  });
   return state;
 }
 
@@ -56,7 +61,7 @@ const table: Array<[Flags, RootPage]> = [
 describe('the routed page', () => {
   it.each(table)('%j shows %s', (flags, page) => {
     const state = stateWith(flags);
-    expect(rootPage(state)).toBe(page);
+    expect(pageOf(state)).toBe(page);
     renderRouter(state);
     expect(screen.getByTestId(`pagina_${page}`)).toBeTruthy();
   });
@@ -65,9 +70,9 @@ describe('the routed page', () => {
     const state = stateWith({ loaded: false });
     renderRouter(state);
     expect(screen.getByTestId('pagina_loading')).toBeTruthy();
-    act(() => state.update((s) => (s.loaded = true)));
+    act(() => state.routing.update({ loaded: true }));
     expect(screen.getByTestId('pagina_start')).toBeTruthy();
-    act(() => state.update((s) => (s.settingsPageOpen = true)));
+    act(() => state.routing.update({ settingsPageOpen: true }));
     expect(screen.getByTestId('pagina_settings')).toBeTruthy();
   });
 

@@ -10,18 +10,19 @@ import { PrimaryButton } from '../components/primary_button.tsx';
 import { StartScreen } from '../start/start_screen.tsx';
 import { WizardPage } from '../setup/wizard_page.tsx';
 import { LoadingPage, NotesDisguiseScreen, SettingsPage } from './root_pages.tsx';
-import { useRootState } from './use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
+import type { RootRouting } from './routing_slice.ts';
 
 /** What fills the window under the navigator's routes. */
 export type RootPage = 'loading' | 'disguise' | 'wizard' | 'offline' | 'pairing' | 'settings' | 'start';
 
 /** The routing order: the first that holds wins. */
-export function rootPage(state: RootScreenState): RootPage {
-  if (!state.loaded) return 'loading';
-  if (state.config.discretoV2 && !state.settingsPageOpen) return 'disguise';
-  if (state.wizardPending) return 'wizard';
-  if (state.networkSetupPending) return state.offline ? 'offline' : 'pairing';
-  if (state.settingsPageOpen) return 'settings';
+export function rootPage(routing: RootRouting, discreet: boolean): RootPage {
+  if (!routing.loaded) return 'loading';
+  if (discreet && !routing.settingsPageOpen) return 'disguise';
+  if (routing.wizardPending) return 'wizard';
+  if (routing.networkSetupPending) return routing.offline ? 'offline' : 'pairing';
+  if (routing.settingsPageOpen) return 'settings';
   return 'start';
 }
 
@@ -40,7 +41,8 @@ function OfflinePage({ state }: { state: RootScreenState }) {
 
 /** The routed page of the app root, named for tests and the end-to-end harness. */
 export function RootRouter({ state }: { state: RootScreenState }) {
-  const page = useRootState(state, rootPage);
+  const discreet = useSlice(state.protection, (p) => p.config.discretoV2);
+  const page = useSlice(state.routing, (routing) => rootPage(routing, discreet));
   return (
     <Box data-testid={`pagina_${page}`} sx={{ height: '100%' }}>
       <RoutedPage page={page} state={state} />

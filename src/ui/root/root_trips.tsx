@@ -9,6 +9,7 @@ import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { ensureDataConsent } from '../setup/consent_gate.ts';
 import { needsProtectionPermissions, requestLocationPermissions } from '../setup/permission_layer.ts';
 import { shownProtected } from './protection_control.ts';
+import type { RootOperations } from './root_operations.ts';
 import type { RootScreenState } from './root_screen_state.ts';
 
 const TripStartScreen = lazyScreen('iniciar viagem', async () => (await import('../../trips/screens/trip_start_screen.tsx')).TripStartScreen);
@@ -41,7 +42,7 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
       return made.repository;
     },
     reloadService: () => state.ctx.requests.configurationChanged(),
-    protectedShown: () => shownProtected(state),
+    protectedShown: () => shownProtected(state.protection.getSnapshot()),
     showSnack: (text) => showSnackMessage(state, text, state.ctx.snacks),
     async fetchNetworkMembers(networkId): Promise<readonly TripMember[] | null> {
       try {
@@ -74,12 +75,15 @@ export function tripHost(state: RootScreenState, navigator: () => AppNavigator =
   };
 }
 
-/** Installs the trip operations over the root state. */
-export function installTripOperations(state: RootScreenState, navigator: () => AppNavigator = () => state.ctx.navigator): void {
-  state.install({
+/** The trip operations over the root state. */
+export function rootTripOperations(
+  state: RootScreenState,
+  navigator: () => AppNavigator = () => state.ctx.navigator,
+): Pick<RootOperations, 'loadTrips' | 'stopTrip' | 'startTripFlow' | 'retryPendingTripEnd' | 'openTripViewer'> {
+  return {
     ...tripOperations(tripHost(state, navigator)),
     openTripViewer: async (tripId, ownerName) => {
       await openTripViewer({ navigator: navigator(), client: state.ctx.backend.client, native: state.ctx.native }, tripId, ownerName);
     },
-  });
+  };
 }

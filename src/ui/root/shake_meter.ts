@@ -1,60 +1,90 @@
 import { logFailure } from '../../core/log.ts';
-import type { RootScreenState } from './root_screen_state.ts';
+import type { AccelerometerPort, AccelerometerSubscription } from '../../platform/accelerometer.ts';
+import type { ProtectionSlice } from './protection_slice.ts';
 
 /** The meter is redrawn at most this often. */
 export const SHAKE_METER_REDRAW_MS = 100;
 const GRAVITY = 9.81;
 
-/** Wanted after start-up and on every return to the front, unless the wizard or the network setup is pending. */
-export function startShakeMeter(state: RootScreenState): Promise<void> {
-  state.shake.wanted = true;
-  return reconcileCalib(state);
-}
-
-export function stopShakeMeter(state: RootScreenState): Promise<void> {
-  state.shake.wanted = false;
-  return reconcileCalib(state);
-}
-
 /**
- * Queues one subscription change behind the pending ones, so a quick on-off
- * never leaves two subscriptions or none that is wanted. Never rejects.
+ * The live shake meter the settings page shows while the user tries the
+ * shake trigger: it owns its accelerometer subscription and publishes the
+ * level into the protection slice.
  */
-export function reconcileCalib(state: RootScreenState): Promise<void> {
-  state.shake.chain = state.shake.chain
-    .then(() => updateShakeMeterSubscription(state))
-    .catch((error: unknown) => logFailure('reconcileCalib', error));
-  return state.shake.chain;
-}
+export class ShakeMeter {
+  private subscription: AccelerometerSubscription | null = null;
+  private wanted = false;
+  private disposed = false;
+  /** Smoothed distance from gravity, m/s². */
+  private smoothed = 0;
+  /** The last pending subscription change; each runs after the one before. */
+  private chain: Promise<void> = Promise.resolve();
+  /** Epoch ms of the last redraw. */
+  private lastRedrawAt = 0;
 
-export async function updateShakeMeterSubscription(state: RootScreenState): Promise<void> {
-  const on = state.shake.wanted && state.loaded && state.mounted;
-  const current = state.shake.subscription;
-  if (on && !current) {
-    state.shake.subscription = state.ctx.accelerometer.subscribe({
-      onReading: ({ x, y, z }) => onAccelerometer(state, x, y, z),
-      // A bad reading is skipped; the meter goes on with the next.
-      onError: () => undefined,
-    });
-    return;
+  /** `canRun`: the root has loaded and is on screen. */
+  constructor(
+    private readonly accelerometer: AccelerometerPort,
+    private readonly protection: ProtectionSlice,
+    private readonly canRun: () => boolean,
+  ) {}
+
+  /** The level as last measured, redrawn or not. */
+  get level(): number {
+    return this.smoothed;
   }
-  if (!on && current) {
-    state.shake.subscription = null;
-    try {
-      await current.cancel();
-    } catch {
-      // The stream ends with the page anyway.
+
+  /** Wanted after start-up and on every return to the front, unless the wizard or the network setup is pending. */
+  start(): Promise<void> {
+    this.wanted = true;
+    return this.reconcile();
+  }
+
+  stop(): Promise<void> {
+    this.wanted = false;
+    return this.reconcile();
+  }
+
+  /**
+   * Queues one subscription change behind the pending ones, so a quick on-off
+   * never leaves two subscriptions or none that is wanted. Never rejects.
+   */
+  reconcile(): Promise<void> {
+    this.chain = this.chain.then(() => this.updateSubscription()).catch((error: unknown) => logFailure('reconcileCalib', error));
+    return this.chain;
+  }
+
+  onReading(x: number, y: number, z: number, now: number = Date.now()): void {
+    this.smoothed = 0.7 * this.smoothed + 0.3 * Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
+    if (this.disposed || !this.canRun() || now - this.lastRedrawAt <= SHAKE_METER_REDRAW_MS) return;
+    this.lastRedrawAt = now;
+    this.protection.update({ shakeLevel: this.smoothed });
+  }
+
+  /** The subscription ends once the changes queued before it have run. */
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return this.stop();
+  }
+
+  private async updateSubscription(): Promise<void> {
+    const on = this.wanted && !this.disposed && this.canRun();
+    const current = this.subscription;
+    if (on && !current) {
+      this.subscription = this.accelerometer.subscribe({
+        onReading: ({ x, y, z }) => this.onReading(x, y, z),
+        // A bad reading is skipped; the meter goes on with the next.
+        onError: () => undefined,
+      });
+      return;
+    }
+    if (!on && current) {
+      this.subscription = null;
+      try {
+        await current.cancel();
+      } catch {
+        // The stream ends with the page anyway.
+      }
     }
   }
-}
-
-export function onAccelerometer(state: RootScreenState, x: number, y: number, z: number, now: number = Date.now()): void {
-  state.shake.level = 0.7 * state.shake.level + 0.3 * Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
-  refreshShakeMeter(state, now);
-}
-
-export function refreshShakeMeter(state: RootScreenState, now: number = Date.now()): void {
-  if (!state.mounted || now - state.shake.lastRedrawAt <= SHAKE_METER_REDRAW_MS) return;
-  state.shake.lastRedrawAt = now;
-  state.changed();
 }

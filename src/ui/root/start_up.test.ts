@@ -4,9 +4,8 @@ import { PreferenceKeys as K } from '../../core/preference_keys.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { dispose } from './lifecycle.ts';
 import { ensureSessionAndRefresh } from './network_steps.ts';
-import { rootPage } from './root_router.tsx';
 import { onCreate } from './start_up.ts';
-import { phone, rootState, settle } from './testing/root_fixture.ts';
+import { pageOf, phone, rootState, settle } from './testing/root_fixture.ts';
 import type { FakeAppContext } from '../testing/fake_app_context.ts';
 
 const log = useFakeTimeAndLog(new Date('2026-03-02T10:00:30Z'));
@@ -46,7 +45,7 @@ describe('start-up', () => {
     const state = started(ctx, trace);
     await settle();
     expect(ctx.foregroundService.options).not.toBeNull();
-    expect(rootPage(state)).toBe('start');
+    expect(pageOf(state)).toBe('start');
     expect(trace).toEqual(['refreshPermissionStatus', 'signIn']);
     release();
     await settle();
@@ -64,7 +63,7 @@ describe('start-up', () => {
       'loadMyPhone',
       'checkForUpdate',
     ]);
-    expect(state.activeAlertCheckDone).toBe(true);
+    expect(state.routing.getSnapshot().activeAlertCheckDone).toBe(true);
     dispose(state);
   });
 
@@ -75,7 +74,7 @@ describe('start-up', () => {
     expect(ctx.foregroundService.stops).toBe(1);
     expect(ctx.foregroundService.starts).toHaveLength(1);
     expect(ctx.foregroundService.running).toBe(true);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(log.lines).toContain('[TAVIN] servico subiu pelo sistema: religando com o app aberto (microfone)');
     // The new service hears that a screen is visible, now and once more when its start has finished.
     const uiActive = () => ctx.foregroundService.sentToTask.filter((m) => m.tipo === 'ui' && m.ativa === true).length;
@@ -100,7 +99,7 @@ describe('start-up', () => {
     expect(trace.includes('fetchMyNetworkId')).toBe(looks);
     expect(ctx.platformPrefs.contents.get(K.networkId)).toBe(storedAfter);
     if (line) expect(log.lines).toContain(line);
-    expect(rootPage(state)).toBe(answer !== null && looks ? 'start' : 'pairing');
+    expect(pageOf(state)).toBe(answer !== null && looks ? 'start' : 'pairing');
     expect(ctx.platformPrefs.contents.get(K.pairingDone)).toBe(answer !== null && looks);
     dispose(state);
   });
@@ -125,8 +124,8 @@ describe('start-up', () => {
     broken(ctx);
     const state = started(ctx);
     await settle();
-    expect(rootPage(state)).toBe('start');
-    expect(state.config.codeWord).toBe('pica pau');
+    expect(pageOf(state)).toBe('start');
+    expect(state.protection.config.codeWord).toBe('pica pau');
     expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
     dispose(state);
   });
@@ -136,11 +135,11 @@ describe('start-up', () => {
     unreachable(ctx);
     const state = started(ctx);
     await settle();
-    expect(rootPage(state)).toBe('start');
-    expect(state.offline).toBe(false);
+    expect(pageOf(state)).toBe('start');
+    expect(state.routing.getSnapshot().offline).toBe(false);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.offline).toBe(true);
-    expect(rootPage(state)).toBe('start');
+    expect(state.routing.getSnapshot().offline).toBe(true);
+    expect(pageOf(state)).toBe('start');
     dispose(state);
   });
 
@@ -149,13 +148,13 @@ describe('start-up', () => {
     unreachable(ctx);
     const state = started(ctx);
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(rootPage(state)).toBe('loading');
+    expect(pageOf(state)).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);
-    expect(rootPage(state)).toBe('offline');
+    expect(pageOf(state)).toBe('offline');
     // "Tentar de novo" once the backend answers shows the pairing screen.
     ctx.backend.ensureAnonymousSession = async () => undefined;
     await ensureSessionAndRefresh(state);
-    expect(rootPage(state)).toBe('pairing');
+    expect(pageOf(state)).toBe('pairing');
     dispose(state);
   });
 
@@ -165,13 +164,13 @@ describe('start-up', () => {
     const state = rootState(ctx, [], { fetchMyNetworkId: async () => 'rede-5' });
     onCreate(state);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(rootPage(state)).toBe('offline');
+    expect(pageOf(state)).toBe('offline');
     const pages: string[] = [];
-    state.subscribe(() => pages.push(rootPage(state)));
+    state.routing.subscribe(() => pages.push(pageOf(state)));
     ctx.backend.ensureAnonymousSession = async () => undefined;
     await ensureSessionAndRefresh(state);
     expect(pages).not.toContain('pairing');
-    expect([rootPage(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-5']);
+    expect([pageOf(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-5']);
     dispose(state);
   });
 
@@ -183,7 +182,7 @@ describe('start-up', () => {
     const state = started(ctx, trace, ctx.launch.startedFromNotification());
     await settle();
     expect(trace).not.toContain('openActiveAlertOnStart(true)');
-    expect(state.activeAlertCheckDone).toBe(false);
+    expect(state.routing.getSnapshot().activeAlertCheckDone).toBe(false);
     dispose(state);
   });
 
@@ -197,7 +196,7 @@ describe('start-up', () => {
     const state = rootState(ctx, trace, { fetchMyNetworkId: async () => null });
     onCreate(state);
     await settle();
-    expect(state.offline).toBe(true);
+    expect(state.routing.getSnapshot().offline).toBe(true);
     expect(trace).not.toContain('watchReceivedAlerts');
     reachable = true;
     trace.length = 0;
@@ -208,7 +207,7 @@ describe('start-up', () => {
     };
     ctx.lifecycle.emit('resumed');
     await settle();
-    expect(state.offline).toBe(false);
+    expect(state.routing.getSnapshot().offline).toBe(false);
     expect(tokens).toBe(1);
     expect(trace).toContain('watchReceivedAlerts');
     expect(trace).toContain('checkUnseenSendResult');
@@ -226,14 +225,14 @@ describe('a pairing finished while the network-id lookup runs', () => {
     const state = rootState(ctx, [], { fetchMyNetworkId: () => new Promise((resolve) => (reply = resolve)) });
     onCreate(state);
     await settle();
-    expect(rootPage(state)).toBe('pairing');
+    expect(pageOf(state)).toBe('pairing');
     // The pairing screen's success, as its own code records it.
     ctx.platformPrefs.contents.set(K.networkId, 'rede-nova');
     ctx.platformPrefs.contents.set(K.pairingDone, true);
-    state.update((s) => (s.networkSetupPending = false));
+    state.routing.update({ networkSetupPending: false });
     reply(answer);
     await settle();
-    expect([rootPage(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-nova']);
+    expect([pageOf(state), ctx.platformPrefs.contents.get(K.networkId)]).toEqual(['start', 'rede-nova']);
     dispose(state);
   });
 });

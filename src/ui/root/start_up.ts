@@ -26,7 +26,6 @@ import {
 import { announceScreen, linkToService, loadSentHistory, serviceControlDeps } from './protection_control.ts';
 import { NotesDisguiseScreen } from './root_pages.tsx';
 import type { RootScreenState } from './root_screen_state.ts';
-import { startShakeMeter } from './shake_meter.ts';
 
 /** Runs one start-up step; a failure is logged and the start goes on with what the step left. */
 async function step(what: string, run: () => Promise<void>): Promise<void> {
@@ -52,11 +51,7 @@ export function onCreate(state: RootScreenState): void {
 
 async function loadDeviceId(state: RootScreenState): Promise<void> {
   const id = await state.ctx.native.getDeviceId();
-  if (state.mounted) {
-    state.update((s) => {
-      s.deviceId = id;
-    });
-  }
+  if (state.mounted) state.routing.update({ deviceId: id });
 }
 
 /** The service follows the wish; one the system started is restarted so it has the microphone. */
@@ -66,7 +61,7 @@ async function reconcileService(state: RootScreenState): Promise<void> {
   // Protection shows as on even if the (re)start fails: the wish stands, and
   // the check on the next return to the front starts the service again.
   if (await foregroundService.isRunningService()) {
-    state.protectionOn = true;
+    state.protection.update({ protectionOn: true });
     if (await loadStartedBySystem(prefs)) {
       logTavin('servico subiu pelo sistema: religando com o app aberto (microfone)');
       await restartProtectionService(deps);
@@ -74,7 +69,7 @@ async function reconcileService(state: RootScreenState): Promise<void> {
     return;
   }
   if (await loadShouldMonitor(prefs)) {
-    state.protectionOn = true;
+    state.protection.update({ protectionOn: true });
     await startProtectionService(deps);
   }
 }
@@ -87,37 +82,36 @@ async function reconcileService(state: RootScreenState): Promise<void> {
 async function localSteps(state: RootScreenState): Promise<void> {
   const { ctx } = state;
   await step('configuracao invalida, usando o padrao', async () => {
-    state.config = await loadMonitorConfig(ctx.prefs);
+    state.protection.update({ config: await loadMonitorConfig(ctx.prefs) });
   });
   // Discreet mode opens on the disguise: its code comes while the other steps run.
-  if (state.config.discretoV2) drop(NotesDisguiseScreen.preload(), 'carregar o disfarce');
+  if (state.protection.config.discretoV2) drop(NotesDisguiseScreen.preload(), 'carregar o disfarce');
   await step('opcoes do servico', () => initForegroundTaskOptions(serviceControlDeps(state)));
   drop(loadDeviceId(state), 'id do aparelho');
-  state.settingsPageOpen = false;
+  state.routing.update({ settingsPageOpen: false });
   drop(ctx.native.setSecure(), 'tela segura');
-  await step('notificacoes silenciadas', () => saveNotificationsSilenced(ctx.prefs, state.config.discretoV2));
+  await step('notificacoes silenciadas', () => saveNotificationsSilenced(ctx.prefs, state.protection.config.discretoV2));
   await step('reconciliar o servico', () => reconcileService(state));
   await step('historico de envios', () => loadSentHistory(state));
   await step('onboarding', async () => {
-    state.wizardPending = !(await loadOnboardingDone(ctx.prefs));
+    state.routing.update({ wizardPending: !(await loadOnboardingDone(ctx.prefs)) });
   });
   await step('pareamento', async () => {
-    state.networkSetupPending = !(await loadPairingDone(ctx.prefs));
+    state.routing.update({ networkSetupPending: !(await loadPairingDone(ctx.prefs)) });
   });
   await step('ultimo autoteste', async () => {
-    state.lastSelfTest = await loadLastSelfTest(ctx.prefs);
+    state.protection.update({ lastSelfTest: await loadLastSelfTest(ctx.prefs) });
   });
 }
 
 /** Leaves the loading page; a service the root started hears that a screen is visible. */
 function markLoaded(state: RootScreenState): void {
-  state.update((s) => {
-    s.loaded = true;
-  });
+  state.routing.update({ loaded: true });
   state.ctx.service.markUiLoaded();
   drop(state.operations.refreshPermissionStatus(), 'status das permissoes');
-  if (state.protectionOn) announceScreen(state);
-  if (!state.wizardPending && !state.networkSetupPending) drop(startShakeMeter(state), 'medidor de chacoalhada');
+  if (state.protection.protectionOn) announceScreen(state);
+  const { wizardPending, networkSetupPending } = state.routing.getSnapshot();
+  if (!wizardPending && !networkSetupPending) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
 }
 
 /**
@@ -132,7 +126,7 @@ function markLoaded(state: RootScreenState): void {
 export async function startUp(state: RootScreenState): Promise<void> {
   await localSteps(state);
   if (!state.mounted) return;
-  const waitsForNetwork = state.networkSetupPending;
+  const waitsForNetwork = state.routing.getSnapshot().networkSetupPending;
   if (!waitsForNetwork) markLoaded(state);
   const online = await signInAndCheckAccount(state);
   if (!state.mounted) return;
@@ -145,6 +139,6 @@ export async function startUp(state: RootScreenState): Promise<void> {
     await step('depois do login', () => afterOnline(state, { activeAlertCheck: true }));
   }
   // A switch-off that an earlier page could not tell the network; offline it waits on the backoff.
-  if (state.mounted) drop(state.offSignal.resume(), 'aviso de protecao desligada pendente');
+  if (state.mounted) drop(state.protection.offSignal.resume(), 'aviso de protecao desligada pendente');
   if (state.mounted) startLoads(state);
 }

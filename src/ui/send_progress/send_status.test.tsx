@@ -12,6 +12,7 @@ import { NavigatorProvider } from '../navigator/route_context.tsx';
 import { RouteStack } from '../navigator/route_stack.tsx';
 import { onServiceData, turnProtectionOn } from '../root/protection_control.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
+import { testOperations } from '../root/testing/root_fixture.ts';
 import type { RootTrips } from '../../trips/trips_slice.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser, useRealScreenTimers, useScreenFakeTimers } from '../testing/screen_timers.ts';
@@ -38,20 +39,30 @@ interface Setup {
 function open(setup: Setup = {}): { ctx: FakeAppContext; state: RootScreenState; status: SendStatus; navigator: AppNavigator } {
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
-  const state = new RootScreenState(ctx, {
-    operations: {
-      stopTrip: setup.stopTrip ?? (() => Promise.resolve()),
-      requestProtectionPermissions: setup.permissions ?? (() => Promise.resolve(true)),
-    },
-    launchedFromNotification: () => false,
-  });
-  state.phase = 'running';
-  state.loaded = true;
-  state.protectionOn = setup.protectionOn ?? true;
-  state.config.discretoV2 = setup.discreet ?? false;
   const navigator = new AppNavigator();
-  const status = new SendStatus(state, navigator);
-  state.install(sendStatusOperations(status));
+  const made: SendStatus[] = [];
+  const state = new RootScreenState(
+    ctx,
+    testOperations((root) => {
+      const sheet = new SendStatus(root, navigator);
+      made.push(sheet);
+      return {
+        stopTrip: setup.stopTrip ?? (() => Promise.resolve()),
+        requestProtectionPermissions: setup.permissions ?? (() => Promise.resolve(true)),
+        ...sendStatusOperations(sheet),
+      };
+    }),
+    { launchedFromNotification: () => false },
+  );
+  const [status] = made;
+  if (!status) throw new Error('the send status was not made');
+  state.phase = 'running';
+  state.routing.update({ loaded: true });
+  state.protection.update({ protectionOn: setup.protectionOn ?? true });
+  state.protection.editConfig((config) => {
+    config.discretoV2 = setup.discreet ?? false;
+  });
+
   render(
     <ThemeProvider theme={testTheme}>
       <NavigatorProvider navigator={navigator}>
@@ -274,7 +285,7 @@ describe('help asked while protection is off', () => {
     });
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
     await act(() => asked);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(ctx.platformPrefs.contents.get(K.shouldMonitor)).toBe(true);
     expect(trace).toEqual(['start', 'help request']);
     // The service's time to confirm counts from the switch-on.
@@ -302,7 +313,7 @@ describe('help asked while protection is off', () => {
     const { ctx, state } = open({ protectionOn: false, permissions: () => Promise.resolve(grant) });
     const trace = traced(ctx);
     await act(() => state.operations.askForHelpWhileOff());
-    expect(state.protectionOn).toBe(false);
+    expect(state.protection.protectionOn).toBe(false);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('O alerta não saiu');
     expect(lineOf('protecaoDesligada')).toEqual(['aviso', 'A proteção não ligou. O alerta não foi enviado.']);
     expect(screen.getByTestId('dicaEnvio').textContent).toBe(STUCK_HINT);
@@ -314,7 +325,7 @@ describe('help asked while protection is off', () => {
     grant = true;
     await screenUser().click(screen.getByTestId('botaoReligarEnvio'));
     await tick(0);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(trace).toEqual(['start', 'help request']);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
   });
@@ -343,7 +354,7 @@ describe('help asked while protection is off', () => {
     await tick(0);
     answer(true);
     await act(() => Promise.all([first, asked]));
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.protectionOn).toBe(true);
     expect(screen.getByTestId('tituloEnvio').textContent).toBe('Enviando alerta...');
   });
 });
@@ -368,7 +379,7 @@ describe('an alert filed under no network', () => {
     await screenUser().click(screen.getByTestId('botaoRedeEnvio'));
     await tick(0);
     expect(screen.queryByTestId('folhaEnvio')).toBeNull();
-    expect(state.networkSetupPending).toBe(true);
+    expect(state.routing.getSnapshot().networkSetupPending).toBe(true);
     expect(ctx.platformPrefs.contents.has(K.networkId)).toBe(false);
   });
 

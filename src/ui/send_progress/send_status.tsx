@@ -42,7 +42,7 @@ export class SendStatus {
   /** Opens the sheet unless it is open or discreet mode is on; closing it stamps what was seen. */
   show(): void {
     const { state } = this;
-    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
+    if (state.protection.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
     state.sent.update({ sendStatusOpen: true });
     const handle = this.navigator.push<void>({ name: 'envio', render: (scope) => this.sheet(scope) });
     drop(
@@ -57,7 +57,7 @@ export class SendStatus {
   /** A result the user has not seen, at most an hour old, shown once; failures leave the sheet closed. */
   async checkUnseen(now: () => Date = () => new Date()): Promise<void> {
     const { state } = this;
-    if (state.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
+    if (state.protection.config.discretoV2 || state.sent.getSnapshot().sendStatusOpen) return;
     try {
       const prefs = state.ctx.prefs;
       await prefs.reload();
@@ -85,7 +85,7 @@ export class SendStatus {
    */
   async retryWithRestart(): Promise<void> {
     const { state } = this;
-    if (!state.protectionOn) {
+    if (!state.protection.protectionOn) {
       this.progress.value = SendProgress.switchingOn(new Date());
       await this.switchOnAndAskForHelp();
       return;
@@ -116,7 +116,7 @@ export class SendStatus {
     const { state } = this;
     // A refused microphone does not hold a call for help back: it goes without a clip.
     await turnProtectionOnAfterRunning(state, 'help');
-    if (!state.protectionOn) {
+    if (!state.protection.protectionOn) {
       this.progress.value = SendProgress.protectionOff(new Date());
       this.show();
       return;
@@ -167,7 +167,9 @@ export class SendStatus {
 }
 
 /** The root state's operations that the send progress owns. */
-export function sendStatusOperations(status: SendStatus): Partial<RootOperations> {
+export function sendStatusOperations(
+  status: SendStatus,
+): Pick<RootOperations, 'applySendEvent' | 'showSendStatus' | 'checkUnseenSendResult' | 'showLocalRecordingProgress' | 'askForHelpWhileOff'> {
   return {
     applySendEvent: (event) => status.applyEvent(event),
     showSendStatus: () => status.show(),

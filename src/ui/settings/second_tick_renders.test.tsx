@@ -8,6 +8,7 @@ import { RootScreenState } from '../root/root_screen_state.ts';
 import { onFakeClock, renderScreen } from '../start/start_test_support.tsx';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { StatusCard } from './status_card.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -15,7 +16,7 @@ onFakeClock();
 function cardsOnTheTick() {
   const ctx = fakeAppContext();
   ctx.platformPrefs.contents.set(K.history, '[]');
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   state.phase = 'running';
   state.received.update({ receivedLoad: 'loaded' });
   const commits = { status: 0, sent: 0, received: 0 };
@@ -52,7 +53,7 @@ describe('the root state\'s second tick', () => {
 
   it('still redraws a card when what it shows changes', () => {
     const { state, commits } = cardsOnTheTick();
-    act(() => state.update((s) => void (s.protectionOn = true)));
+    act(() => state.protection.update({ protectionOn: true }));
     expect(commits).toEqual({ status: 1, sent: 0, received: 0 });
     act(() => state.received.update({ receivedLoad: 'failed' }));
     expect(commits).toEqual({ status: 1, sent: 0, received: 1 });

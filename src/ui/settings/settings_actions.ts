@@ -33,9 +33,7 @@ export async function recordSelfTest(state: RootScreenState, now: Date = new Dat
     logFailure('ultimo_autoteste_v1 nao gravado', error);
   }
   if (!state.mounted) return;
-  state.update((s) => {
-    s.lastSelfTest = now;
-  });
+  state.protection.update({ lastSelfTest: now });
 }
 
 export function openManual(state: RootScreenState): void {
@@ -54,10 +52,8 @@ async function storedConfig(state: RootScreenState, fallback: MonitorConfig): Pr
 
 /** The controls show `config` again; the code-word field is made anew with its word. */
 function showConfig(state: RootScreenState, config: MonitorConfig): void {
-  state.update((s) => {
-    Object.assign(s.config, config);
-    s.triggerTestGeneration += 1;
-  });
+  const { protection } = state;
+  protection.update({ config: config.copy(), triggerTestGeneration: protection.getSnapshot().triggerTestGeneration + 1 });
 }
 
 /**
@@ -66,7 +62,7 @@ function showConfig(state: RootScreenState, config: MonitorConfig): void {
  * with (no "reload" went out), and a message says so.
  */
 export async function saveOrRevert(state: RootScreenState, what: string, run: () => Promise<void>): Promise<boolean> {
-  const before = state.config.copy();
+  const before = state.protection.config.copy();
   try {
     await run();
     return true;
@@ -82,8 +78,8 @@ export async function saveOrRevert(state: RootScreenState, what: string, run: ()
 
 export function setCodeWordTrigger(state: RootScreenState, on: boolean): Promise<boolean> {
   return saveOrRevert(state, 'palavra-codigo', async () => {
-    state.update((s) => {
-      s.config.trigCodeWord = on;
+    state.protection.editConfig((config) => {
+      config.trigCodeWord = on;
     });
     await saveConfig(state);
   });
@@ -91,8 +87,8 @@ export function setCodeWordTrigger(state: RootScreenState, on: boolean): Promise
 
 export function setShakeTrigger(state: RootScreenState, on: boolean): Promise<boolean> {
   return saveOrRevert(state, 'agitar', async () => {
-    state.update((s) => {
-      s.config.trigShake = on;
+    state.protection.editConfig((config) => {
+      config.trigShake = on;
     });
     await saveConfig(state);
   });
@@ -109,14 +105,14 @@ export function setStreetModeChecked(state: RootScreenState, on: boolean): Promi
  */
 export async function setDiscreetMode(state: RootScreenState, on: boolean): Promise<boolean> {
   const saved = await saveOrRevert(state, 'modo discreto', async () => {
-    state.update((s) => {
-      s.config.discretoV2 = on;
-      s.settingsPageOpen = true;
+    state.protection.editConfig((config) => {
+      config.discretoV2 = on;
     });
+    state.routing.update({ settingsPageOpen: true });
     await saveNotificationsSilenced(state.ctx.prefs, on);
     await saveConfig(state);
   });
-  if (!saved) drop(saveNotificationsSilenced(state.ctx.prefs, state.config.discretoV2), 'notificacoes silenciadas: desfazer');
+  if (!saved) drop(saveNotificationsSilenced(state.ctx.prefs, state.protection.config.discretoV2), 'notificacoes silenciadas: desfazer');
   return saved;
 }
 
@@ -128,7 +124,9 @@ export async function setDiscreetMode(state: RootScreenState, on: boolean): Prom
 export function onCodeWordTyped(state: RootScreenState, text: string): void {
   const word = acceptedCodeWord(text);
   if (word === null) return;
-  state.config.codeWord = word;
+  state.protection.editConfig((config) => {
+    config.codeWord = word;
+  });
 }
 
 /**
@@ -137,12 +135,15 @@ export function onCodeWordTyped(state: RootScreenState, text: string): void {
  */
 export async function commitCodeWord(state: RootScreenState, text: string): Promise<boolean> {
   if (acceptedCodeWord(text) === null) {
-    const stored = await storedConfig(state, state.config.copy());
+    const { protection } = state;
+    const stored = await storedConfig(state, protection.config.copy());
     if (!state.mounted) return false;
-    state.update((s) => {
-      s.config.codeWord = stored.codeWord;
-      s.triggerTestGeneration += 1;
-    });
+    protection.editConfig(
+      (config) => {
+        config.codeWord = stored.codeWord;
+      },
+      { triggerTestGeneration: protection.getSnapshot().triggerTestGeneration + 1 },
+    );
     return false;
   }
   onCodeWordTyped(state, text);

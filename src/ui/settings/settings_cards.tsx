@@ -11,7 +11,8 @@ import { HowToLink } from '../help/how_to_link.tsx';
 import { SectionCard } from '../components/section_card.tsx';
 import { ToggleRow } from '../components/toggle_row.tsx';
 import type { RootScreenState } from '../root/root_screen_state.ts';
-import { useRootState } from '../root/use_root_state.ts';
+import type { RootProtection } from '../root/protection_slice.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { accentButtonStyle } from '../theme/button_styles.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
@@ -73,7 +74,7 @@ export function CheckupCard({ state, items }: { state: RootScreenState; items: r
 
 /** The missing items in their order, as one text so an unchanged list is an unchanged snapshot. */
 export function useMissingItems(state: RootScreenState): ItemCheckup[] {
-  const text = useRootState(state, (s) => missingCheckupItems(s.checkupStatus).join(','));
+  const text = useSlice(state.protection, (s) => missingCheckupItems(s.checkupStatus).join(','));
   return text === '' ? [] : (text.split(',') as ItemCheckup[]);
 }
 
@@ -105,7 +106,7 @@ const CODE_WORD_HINT = 'Duas palavras curtas evitam alertas falsos.';
 
 /** Keyed by the generation: another screen's new word makes it anew with that word. */
 function CodeWordField({ state, generation }: { state: RootScreenState; generation: number }) {
-  const initial = state.config.codeWord;
+  const initial = state.protection.config.codeWord;
   const commit = (text: string) => drop(commitCodeWord(state, text), 'salvar palavra');
   return (
     <TextField
@@ -138,10 +139,10 @@ function CodeWordField({ state, generation }: { state: RootScreenState; generati
 }
 
 export function TriggersCard({ state }: { state: RootScreenState }) {
-  const codeWordOn = useRootState(state, (s) => s.config.trigCodeWord);
-  const shakeOn = useRootState(state, (s) => s.config.trigShake);
-  const generation = useRootState(state, (s) => s.triggerTestGeneration);
-  const level = useRootState(state, (s) => Math.round(s.shake.level));
+  const codeWordOn = useSlice(state.protection, (s) => s.config.trigCodeWord);
+  const shakeOn = useSlice(state.protection, (s) => s.config.trigShake);
+  const generation = useSlice(state.protection, (s) => s.triggerTestGeneration);
+  const level = useSlice(state.protection, (s) => Math.round(s.shakeLevel));
   return (
     <SectionCard caption="Em casa">
       <ToggleRow testId="switchPalavra" title="Ativar Palavra(s)" value={codeWordOn} onChanged={(on) => drop(setCodeWordTrigger(state, on), 'palavra-codigo')} />
@@ -164,13 +165,13 @@ interface ModeCardProps {
   readonly testId: string;
   readonly linkTestId: string;
   readonly howTo: HowToContent;
-  readonly value: (state: RootScreenState) => boolean;
+  readonly value: (protection: RootProtection) => boolean;
   readonly onChanged: (state: RootScreenState, on: boolean) => Promise<boolean>;
 }
 
 /** A card of one mode: its switch, with the link to its help page under the title. */
 function ModeCard({ state, caption, title, testId, linkTestId, howTo, value, onChanged }: ModeCardProps) {
-  const on = useRootState(state, value);
+  const on = useSlice(state.protection, value);
   return (
     <SectionCard caption={caption}>
       <ToggleRow
@@ -184,8 +185,8 @@ function ModeCard({ state, caption, title, testId, linkTestId, howTo, value, onC
   );
 }
 
-const streetModeOf = (s: RootScreenState): boolean => s.config.streetMode;
-const discreetModeOf = (s: RootScreenState): boolean => s.config.discretoV2;
+const streetModeOf = (s: RootProtection): boolean => s.config.streetMode;
+const discreetModeOf = (s: RootProtection): boolean => s.config.discretoV2;
 
 export function StreetModeCard({ state }: { state: RootScreenState }) {
   return (

@@ -13,6 +13,7 @@ import { screenUser } from '../testing/screen_timers.ts';
 import { colors } from '../theme/colors.ts';
 import { NOT_SAVED_TEXT } from './settings_actions.ts';
 import { SettingsPage } from './settings_page.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -39,15 +40,14 @@ function open({ protectionOn = false } = {}): { ctx: FakeAppContext; state: Root
   const ctx = fakeAppContext();
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
   ctx.foregroundService.running = protectionOn;
-  const state = new RootScreenState(ctx, {
-    operations: { fixCheckupItem: vi.fn(() => Promise.resolve()) },
+  const state = new RootScreenState(ctx, testOperations({ fixCheckupItem: vi.fn(() => Promise.resolve()) }), {
     launchedFromNotification: () => false,
   });
   state.phase = 'running';
-  state.loaded = true;
-  state.settingsPageOpen = true;
-  state.protectionOn = protectionOn;
-  state.lastSelfTest = new Date(START);
+  state.routing.update({ loaded: true });
+  state.routing.update({ settingsPageOpen: true });
+  state.protection.update({ protectionOn: protectionOn });
+  state.protection.update({ lastSelfTest: new Date(START) });
   renderScreen(
     <NavigatorProvider navigator={navigator}>
       <SettingsPage state={state} />
@@ -116,14 +116,7 @@ describe('status card', () => {
 
   it.each(rows)('$name', (row) => {
     const { state } = open({ protectionOn: row.on });
-    act(() =>
-      state.update((s) => {
-        s.lastStatus = row.status;
-        s.lastStatusAt = START;
-        s.batteryLevel = row.level ?? -1;
-        s.charging = row.charging ?? false;
-      }),
-    );
+    act(() => state.protection.update({ lastStatus: row.status, lastStatusAt: START, batteryLevel: row.level ?? -1, charging: row.charging ?? false }));
     expect(screen.getByTestId('tituloStatus').textContent).toBe(row.title);
     expect(screen.getByTestId('pontoStatus').dataset.colour).toBe(row.title === 'Protegido' ? colors.green : colors.alarmRed);
     const chips = [screen.queryByTestId('chipMicrofone'), screen.queryByTestId('chipVosk')];
@@ -139,13 +132,7 @@ describe('status card', () => {
     { microfone: false, chip: 'microfone sem sinal', listed: true },
   ])('with the microphone permission $microfone the chip reads "$chip", as the checkup card says', ({ microfone, chip, listed }) => {
     const { state } = open({ protectionOn: true });
-    act(() =>
-      state.update((s) => {
-        s.lastStatus = status({ micOk: true });
-        s.lastStatusAt = START;
-        s.checkupStatus = { microfone };
-      }),
-    );
+    act(() => state.protection.update({ lastStatus: status({ micOk: true }), lastStatusAt: START, checkupStatus: { microfone } }));
     expect(screen.getByTestId('chipMicrofone').textContent).toBe(chip);
     expect(screen.queryByTestId('checkup_microfone') !== null).toBe(listed);
   });
@@ -159,12 +146,7 @@ describe('status card', () => {
     await screenUser().click(screen.getByTestId('botaoProtecao'));
     await settle();
     expect(ctx.permissions.requests).toContain('microphone');
-    act(() =>
-      state.update((s) => {
-        s.lastStatus = status({ micOk: true });
-        s.lastStatusAt = Date.now();
-      }),
-    );
+    act(() => state.protection.update({ lastStatus: status({ micOk: true }), lastStatusAt: Date.now() }));
     expect(screen.queryByTestId('checkup_microfone')).toBeNull();
     expect(screen.getByTestId('chipMicrofone').textContent).toBe('microfone ok');
   });
@@ -187,7 +169,7 @@ describe('checkup and daily test', () => {
   it('lists the missing items in order with their long labels; "Corrigir" fixes that item', async () => {
     const { state } = open({ protectionOn: true });
     expect(screen.queryByTestId('cartaoCheckup')).toBeNull();
-    act(() => state.update((s) => (s.checkupStatus = { bateria: false, localizacao: false, microfone: true })));
+    act(() => state.protection.update({ checkupStatus: { bateria: false, localizacao: false, microfone: true } }));
     const card = screen.getByTestId('cartaoCheckup');
     expect(card.textContent).toContain('Proteção incompleta');
     expect(within(card).getAllByRole('button').map((b) => b.dataset.testid)).toEqual(['corrigir_localizacao', 'corrigir_bateria']);
@@ -205,13 +187,13 @@ describe('checkup and daily test', () => {
     { name: 'a stamp in the future', last: START + HOUR, shown: false },
   ])('daily test card: $name -> shown $shown', ({ last, shown }) => {
     const { state } = open();
-    act(() => state.update((s) => (s.lastSelfTest = last === null ? null : new Date(last))));
+    act(() => state.protection.update({ lastSelfTest: last === null ? null : new Date(last) }));
     expect(screen.queryByTestId('cartaoTesteDiario') !== null).toBe(shown);
   });
 
   it('"Já testei" stores now and hides the card', async () => {
     const { ctx, state } = open();
-    act(() => state.update((s) => (s.lastSelfTest = null)));
+    act(() => state.protection.update({ lastSelfTest: null }));
     await screenUser().click(screen.getByText('Já testei'));
     await settle();
     expect(ctx.platformPrefs.contents.get(K.lastSelfTest)).toBe(START);
@@ -220,11 +202,11 @@ describe('checkup and daily test', () => {
 
   it('greys every entry from the daily test down while protection is off, never the status card', () => {
     const { state } = open();
-    act(() => state.update((s) => (s.lastSelfTest = null)));
+    act(() => state.protection.update({ lastSelfTest: null }));
     const greyed = (id: string) => screen.getByTestId(id).closest('[data-greyed]') !== null;
     expect(greyed('cartaoStatus')).toBe(false);
     for (const id of ['cartaoTesteDiario', 'switchPalavra', 'switchDiscreto', 'botaoMeuWhatsapp', 'cartaoAviso', 'botaoTestarFuncoes']) expect(greyed(id)).toBe(true);
-    act(() => state.update((s) => (s.protectionOn = true)));
+    act(() => state.protection.update({ protectionOn: true }));
     expect(greyed('botaoTestarFuncoes')).toBe(false);
   });
 });
@@ -251,7 +233,11 @@ describe('switches', () => {
 
   it('street mode on brings the code word on; off again leaves it on', async () => {
     const { ctx, state } = open();
-    act(() => state.update((s) => (s.config.trigCodeWord = false)));
+    act(() =>
+      state.protection.editConfig((config) => {
+        config.trigCodeWord = false;
+      }),
+    );
     expect(screen.queryByTestId('palavra0')).toBeNull();
     const user = screenUser();
     await user.click(within(screen.getByTestId('switchNaRua')).getByRole('switch'));
@@ -265,12 +251,12 @@ describe('switches', () => {
   it('discreet mode stores the silence before the configuration and keeps the page open', async () => {
     const { ctx, state } = open();
     const writes = vi.spyOn(ctx.platformPrefs, 'write');
-    act(() => state.update((s) => (s.settingsPageOpen = false)));
+    act(() => state.routing.update({ settingsPageOpen: false }));
     await screenUser().click(within(screen.getByTestId('switchDiscreto')).getByRole('switch'));
     await settle();
     expect(writes.mock.calls.map(([k]) => k)).toEqual([K.notificationsSilenced, K.monitorConfig]);
     expect(ctx.platformPrefs.contents.get(K.notificationsSilenced)).toBe(true);
-    expect(state.settingsPageOpen).toBe(true);
+    expect(state.routing.getSnapshot().settingsPageOpen).toBe(true);
   });
 
   it('a failed save puts the switch back to the stored value, says so, and tells the service nothing', async () => {
@@ -322,7 +308,7 @@ describe('code-word field', () => {
     fireEvent.blur(field(0));
     await settle();
     expect(JSON.parse(String(ctx.platformPrefs.contents.get(K.monitorConfig)))).toEqual({ codeWord: 'socorro agora' });
-    expect(state.config.codeWord).toBe('socorro agora');
+    expect(state.protection.config.codeWord).toBe('socorro agora');
     expect(field(1).value).toBe('socorro agora');
   });
 
@@ -339,17 +325,19 @@ describe('code-word field', () => {
   it('a word changed elsewhere shows when the generation moves on', () => {
     const { state } = open();
     act(() =>
-      state.update((s) => {
-        s.config.codeWord = 'me ajuda';
-        s.triggerTestGeneration += 1;
-      }),
+      state.protection.editConfig(
+        (config) => {
+          config.codeWord = 'me ajuda';
+        },
+        { triggerTestGeneration: state.protection.getSnapshot().triggerTestGeneration + 1 },
+      ),
     );
     expect(field(1).value).toBe('me ajuda');
   });
 
   it('the shake meter reads the smoothed level, rounded', () => {
     const { state } = open();
-    act(() => state.update((s) => (s.shake.level = 4.6)));
+    act(() => state.protection.update({ shakeLevel: 4.6 }));
     expect(screen.getByTestId('switchAgitar').textContent).toContain('agora: 5');
   });
 });
@@ -379,7 +367,7 @@ describe('app bar and protection button', () => {
       { url: 'http://localhost:3000/manual.html' },
     ]);
     await user.click(screen.getByRole('button', { name: 'Voltar para a tela inicial' }));
-    expect(state.settingsPageOpen).toBe(false);
+    expect(state.routing.getSnapshot().settingsPageOpen).toBe(false);
   });
 
   it('"Parar Proteção" stops the service; the button then offers "Ligar Proteção"', async () => {

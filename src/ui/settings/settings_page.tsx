@@ -17,7 +17,7 @@ import { PageBackground } from '../components/page_background.tsx';
 import { turnProtectionOff, turnProtectionOn } from '../root/protection_control.ts';
 import { closeSettings } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
-import { useRootState } from '../root/use_root_state.ts';
+import { useSlice } from '../components/slice_store.ts';
 import { editMyWhatsAppFromRoot } from '../root/own_whatsapp.tsx';
 import { openNetworkScreen } from '../root/root_network_screen.tsx';
 import { openTriggerTest } from '../trigger_test/open_trigger_test.tsx';
@@ -73,7 +73,7 @@ function SettingsAppBar({ state, on }: { state: RootScreenState; on: boolean }) 
 }
 
 function ProtectionButton({ state, on }: { state: RootScreenState; on: boolean }) {
-  const busy = useRootState(state, (s) => s.protectionBusy);
+  const busy = useSlice(state.protection, (s) => s.protectionBusy);
   return (
     <Fab
       variant="extended"
@@ -102,10 +102,10 @@ function ProtectionButton({ state, on }: { state: RootScreenState; on: boolean }
 
 /** The settings page: the state of protection, what is missing, the triggers and the rest, in their order. */
 export function SettingsPage({ state }: { state: RootScreenState }) {
-  const on = useRootState(state, (s) => s.protectionOn);
+  const on = useSlice(state.protection, (s) => s.protectionOn);
   const missing = useMissingItems(state);
-  const testDue = useRootState(state, (s) => isDailyTestDue(s.lastSelfTest));
-  const ownWhatsApp = useRootState(state, (s) => s.ownWhatsApp);
+  const testDue = useSlice(state.protection, (s) => isDailyTestDue(s.lastSelfTest));
+  const ownWhatsApp = useSlice(state.routing, (s) => s.ownWhatsApp);
   const greyed = !on;
   return (
     <ThemeProvider theme={settingsTheme}>

@@ -7,11 +7,11 @@ import type { ComponentType, ReactNode } from 'react';
 import { ItemCheckup } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
 import { formatHourMinute } from '../../core/time.ts';
+import { useClock } from '../components/use_clock.ts';
 import { cancelFalseAlarm } from '../alerts/alert_lists.ts';
 import { AppCard } from '../components/app_card.tsx';
-import { shownStatus } from '../root/protection_control.ts';
+import { shownStatus } from '../root/protection_slice.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
-import { useRootState } from '../root/use_root_state.ts';
 import { useSlice } from '../components/slice_store.ts';
 import { colors, withOpacity } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
@@ -91,9 +91,11 @@ const Row = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>{children}</Box>
 );
 
-/** The hour and minute, redrawn when the minute changes (the root's second tick asks). */
-function StatusClock({ state, colour }: { state: RootScreenState; colour: string }) {
-  const time = useRootState(state, () => formatHourMinute(new Date()));
+const MINUTE_MS = 60_000;
+
+/** The hour and minute, redrawn on each whole minute and at no other time. */
+function StatusClock({ colour }: { colour: string }) {
+  const time = formatHourMinute(useClock(MINUTE_MS, 0));
   return (
     <Typography data-testid="relogio" sx={{ fontSize: textSize(56), fontWeight: 300, lineHeight: 1.1, color: colour }}>
       {time}
@@ -103,12 +105,12 @@ function StatusClock({ state, colour }: { state: RootScreenState; colour: string
 
 /** The clock, the service's own word on protection and what it reports. */
 export function StatusCard({ state }: { state: RootScreenState }) {
-  const on = useRootState(state, (s) => s.protectionOn);
-  const status = useRootState(state, (s) => shownStatus(s));
+  const on = useSlice(state.protection, (s) => s.protectionOn);
+  const status = useSlice(state.protection, (s) => shownStatus(s));
   const alertRemembered = useSlice(state.sent, (s) => s.lastSentAlertAt !== null);
-  const micAllowed = useRootState(state, (s) => s.checkupStatus[ItemCheckup.microfone] !== false);
-  const batteryLevel = useRootState(state, (s) => s.batteryLevel);
-  const charging = useRootState(state, (s) => s.charging);
+  const micAllowed = useSlice(state.protection, (s) => s.checkupStatus[ItemCheckup.microfone] !== false);
+  const batteryLevel = useSlice(state.protection, (s) => s.batteryLevel);
+  const charging = useSlice(state.protection, (s) => s.charging);
   const clockColour = alertRemembered ? colors.alarmRed : on ? colors.ink : colors.inactiveGrey;
   const protectedNow = status?.protegido === true;
   // The microphone is fine only while the phone also lets the app use it:
@@ -119,7 +121,7 @@ export function StatusCard({ state }: { state: RootScreenState }) {
   return (
     <AppCard prominent padding={0}>
       <Box data-testid="cartaoStatus" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, p: 2 }}>
-        <StatusClock state={state} colour={clockColour} />
+        <StatusClock colour={clockColour} />
         {alertRemembered && <FalseAlarmButton state={state} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box

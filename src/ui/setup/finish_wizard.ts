@@ -9,9 +9,7 @@ import type { RootScreenState } from '../root/root_screen_state.ts';
 export async function completeOnboarding(state: RootScreenState): Promise<void> {
   await saveOnboardingDone(state.ctx.prefs);
   if (!state.mounted) return;
-  state.update((s) => {
-    s.wizardPending = false;
-  });
+  state.routing.update({ wizardPending: false });
 }
 
 /**
@@ -25,7 +23,7 @@ export async function finishWizardFromTest(
   navigator: AppNavigator = state.ctx.navigator,
 ): Promise<void> {
   navigator.pop();
-  if (!state.protectionOn) drop(turnProtectionOn(state), 'ligar protecao ao concluir');
+  if (!state.protection.protectionOn) drop(turnProtectionOn(state), 'ligar protecao ao concluir');
   if (ready) await completeOnboarding(state);
   else closeWizard(state);
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CheckupStatus } from '../../core/checkup_items.ts';
 import { saveDataUseConsent } from '../../core/local_store.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
+import { ProtectionOffSignal } from '../../core/protection_off_signal.ts';
+import { ProtectionSlice } from '../root/protection_slice.ts';
 import { permissionOperations, type PermissionRootHost } from './root_permissions.ts';
 
 describe('the root’s protection permissions', () => {
@@ -14,14 +15,14 @@ describe('the root’s protection permissions', () => {
     ctx.permissions.location = 'denied';
     ctx.native.app.answers.set('isIgnoringBatteryOptimizations', true);
     await saveDataUseConsent(ctx.prefs);
-    const root: PermissionRootHost = { ctx, mounted: true, checkupStatus: {} as CheckupStatus, changed: vi.fn() };
+    const root = { ctx, mounted: true, protection: new ProtectionSlice(new ProtectionOffSignal(ctx.prefs, () => null)) } satisfies PermissionRootHost;
     const operations = permissionOperations(root);
     await operations.refreshPermissionStatus();
-    expect(root.checkupStatus).toMatchObject({ microfone: false, localizacao: false, notificacoes: false });
+    expect(root.protection.getSnapshot().checkupStatus).toMatchObject({ microfone: false, localizacao: false, notificacoes: false });
 
     expect(await operations.requestProtectionPermissions()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(root.checkupStatus).toEqual({ microfone: true, localizacao: true, gps: true, notificacoes: true, bateria: true });
+    expect(root.protection.getSnapshot().checkupStatus).toEqual({ microfone: true, localizacao: true, gps: true, notificacoes: true, bateria: true });
   });
 
   it.each([
@@ -33,7 +34,7 @@ describe('the root’s protection permissions', () => {
     ctx.permissions.answers.set('microphone', 'permanentlyDenied');
     ctx.native.app.answers.set('isIgnoringBatteryOptimizations', true);
     await saveDataUseConsent(ctx.prefs);
-    const root: PermissionRootHost = { ctx, mounted: true, checkupStatus: {} as CheckupStatus, changed: vi.fn() };
+    const root = { ctx, mounted: true, protection: new ProtectionSlice(new ProtectionOffSignal(ctx.prefs, () => null)) } satisfies PermissionRootHost;
     const operations = permissionOperations(root);
     expect(await operations.requestProtectionPermissions(purpose)).toBe(goesOn);
     expect(ctx.permissions.requests[0]).toBe('microphone');

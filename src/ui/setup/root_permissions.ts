@@ -1,4 +1,4 @@
-import { ItemCheckup, type CheckupStatus } from '../../core/checkup_items.ts';
+import { ItemCheckup } from '../../core/checkup_items.ts';
 import type { PreferenceStore } from '../../core/preference_store.ts';
 import type { NativeChannels } from '../../platform/native_channels.ts';
 import type { PermissionsPort } from '../../platform/permissions.ts';
@@ -6,6 +6,7 @@ import type { AppNavigator } from '../navigator/app_navigator.ts';
 import type { SnackMessages } from '../components/snack_messages.ts';
 import { showSnackMessage } from '../components/show_snack_message.ts';
 import type { RootOperations } from '../root/root_operations.ts';
+import type { RootProtection } from '../root/protection_slice.ts';
 import { ensureDataConsent, requestProtectionPermissions, type ProtectionPermissionHost } from './consent_gate.ts';
 import { checkupStatus, requestMissingPermissions } from './permission_layer.ts';
 
@@ -19,8 +20,7 @@ export interface PermissionRootHost {
     readonly snacks: SnackMessages;
   };
   readonly mounted: boolean;
-  checkupStatus: CheckupStatus;
-  changed(): void;
+  readonly protection: { update(change: Pick<RootProtection, 'checkupStatus'>): void };
 }
 
 function protectionHost(root: PermissionRootHost): ProtectionPermissionHost {
@@ -37,8 +37,7 @@ function protectionHost(root: PermissionRootHost): ProtectionPermissionHost {
 export async function refreshPermissionStatus(root: PermissionRootHost): Promise<void> {
   const status = await checkupStatus(root.ctx);
   if (!root.mounted) return;
-  root.checkupStatus = status;
-  root.changed();
+  root.protection.update({ checkupStatus: status });
 }
 
 /** The checkup card's fix: the consent gate first for the microphone and location. */

@@ -5,12 +5,15 @@ import { FlagFiles } from '../../core/flag_files.ts';
 import { loadMonitorConfig } from '../../core/local_store.ts';
 import { captureLog } from '../../core/log.ts';
 import { FOREGROUND_SERVICE_OPTIONS } from '../../core/service_control.ts';
+import { dispose, startSecondTicker } from '../root/lifecycle.ts';
+import { STATUS_MAX_AGE_MS } from '../root/protection_slice.ts';
 import type { RootOperations } from '../root/root_operations.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { fakeAppContext, type FakeAppContext } from '../testing/fake_app_context.ts';
 import { screenUser } from '../testing/screen_timers.ts';
 import { StartScreen } from './start_screen.tsx';
 import { onFakeClock, renderScreen, START } from './start_test_support.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 onFakeClock();
 
@@ -18,11 +21,10 @@ function startWith(operations: Partial<RootOperations> = {}): { ctx: FakeAppCont
   const ctx = fakeAppContext();
   // As the start-up leaves it: the service's options set, so a start is not refused.
   ctx.foregroundService.options = FOREGROUND_SERVICE_OPTIONS;
-  const state = new RootScreenState(ctx, {
-    operations: { showLocalRecordingProgress: vi.fn(), fixCheckupItem: vi.fn(() => Promise.resolve()), ...operations },
+  const state = new RootScreenState(ctx, testOperations({ showLocalRecordingProgress: vi.fn(), fixCheckupItem: vi.fn(() => Promise.resolve()), ...operations }), {
     launchedFromNotification: () => false,
   });
-  state.loaded = true;
+  state.routing.update({ loaded: true });
   renderScreen(<StartScreen state={state} />);
   return { ctx, state };
 }
@@ -40,10 +42,10 @@ describe('help request', () => {
   ])('with $name writes the help flag and opens the sheet', async ({ service }) => {
     const { ctx, state } = startWith({ askForHelpWhileOff: vi.fn(() => Promise.resolve()) });
     act(() =>
-      state.update((s) => {
-        s.protectionOn = true;
-        s.lastStatus = { protegido: service, micOk: true, voskPronto: true, battery: { nivel: -1, carregando: false }, problema: null };
-        s.lastStatusAt = START;
+      state.protection.update({
+        protectionOn: true,
+        lastStatus: { protegido: service, micOk: true, voskPronto: true, battery: { nivel: -1, carregando: false }, problema: null },
+        lastStatusAt: START,
       }),
     );
     await tripleTap();
@@ -62,7 +64,7 @@ describe('help request', () => {
 
   it('counts as made when the flag cannot be written', async () => {
     const { ctx, state } = startWith();
-    act(() => state.update((s) => (s.protectionOn = true)));
+    act(() => state.protection.update({ protectionOn: true }));
     ctx.files.failOn('write', () => true);
     const log = captureLog();
     await tripleTap();
@@ -74,10 +76,12 @@ describe('help request', () => {
   it('takes one tap in street mode', async () => {
     const { ctx, state } = startWith();
     act(() =>
-      state.update((s) => {
-        s.config.streetMode = true;
-        s.protectionOn = true;
-      }),
+      state.protection.editConfig(
+        (config) => {
+          config.streetMode = true;
+        },
+        { protectionOn: true },
+      ),
     );
     await screenUser().click(screen.getByTestId('botaoPedirAjuda'));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -94,25 +98,30 @@ describe('status from the root state', () => {
   ])('protection on $on, service says $status: "$shown"', ({ on, status, shown }) => {
     const { state } = startWith();
     act(() =>
-      state.update((s) => {
-        s.protectionOn = on;
-        if (status !== null) {
-          s.lastStatus = { protegido: status, micOk: true, voskPronto: true, battery: { nivel: -1, carregando: false }, problema: null };
-          s.lastStatusAt = START;
-        }
+      state.protection.update({
+        protectionOn: on,
+        ...(status === null
+          ? {}
+          : { lastStatus: { protegido: status, micOk: true, voskPronto: true, battery: { nivel: -1, carregando: false }, problema: null }, lastStatusAt: START }),
       }),
     );
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('shows protection off once a service that owes its reports has been silent for three periods, on the clock check alone', async () => {
+    const { state } = startWith();
+    act(() => state.protection.update({ protectionOn: true, statusExpectedSince: Date.now() }));
+    startSecondTicker(state);
+    await act(() => vi.advanceTimersByTimeAsync(STATUS_MAX_AGE_MS));
+    expect(screen.getByText('Proteção ligada')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByText('Proteção desligada')).toBeTruthy();
+    dispose(state);
+  });
+
   it('fixes the first missing item', async () => {
     const { state } = startWith();
-    act(() =>
-      state.update((s) => {
-        s.protectionOn = true;
-        s.checkupStatus = { bateria: false, gps: false, microfone: true };
-      }),
-    );
+    act(() => state.protection.update({ protectionOn: true, checkupStatus: { bateria: false, gps: false, microfone: true } }));
     expect(screen.getByTestId('cartaoProtecaoIncompleta').textContent).toContain('Falta: GPS e Bateria.');
     await screenUser().click(screen.getByTestId('botaoCorrigirCheckup'));
     expect(state.operations.fixCheckupItem).toHaveBeenCalledWith(ItemCheckup.gps);
@@ -131,8 +140,8 @@ describe('actions', () => {
     await user.click(screen.getByRole('button', { name: 'Ligar proteção' }));
     await act(async () => grant(true));
     await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(state.protectionBusy).toBe(false);
-    expect(state.protectionOn).toBe(true);
+    expect(state.protection.getSnapshot().protectionBusy).toBe(false);
+    expect(state.protection.protectionOn).toBe(true);
     expect(ctx.foregroundService.starts).toHaveLength(1);
     expect(ctx.foregroundService.running).toBe(true);
     expect(screen.queryByRole('button', { name: 'Ligar proteção' })).toBeNull();
@@ -143,7 +152,7 @@ describe('actions', () => {
     const { ctx, state } = startWith();
     await screenUser().click(screen.getByRole('switch', { name: /Estou na rua/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(state.config.streetMode).toBe(true);
+    expect(state.protection.config.streetMode).toBe(true);
     expect((await loadMonitorConfig(ctx.prefs)).streetMode).toBe(true);
     expect(screen.getByRole<HTMLInputElement>('switch', { name: /Estou na rua/ }).checked).toBe(true);
   });
@@ -151,6 +160,6 @@ describe('actions', () => {
   it('opens the settings page', async () => {
     const { state } = startWith();
     await screenUser().click(screen.getByTestId('botaoConfiguracoes'));
-    expect(state.settingsPageOpen).toBe(true);
+    expect(state.routing.getSnapshot().settingsPageOpen).toBe(true);
   });
 });

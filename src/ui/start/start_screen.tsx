@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { ItemCheckup, missingCheckupItems } from '../../core/checkup_items.ts';
 import { drop } from '../../core/drop.ts';
-import { onHelpTriggered, shownProtected, turnProtectionOn } from '../root/protection_control.ts';
+import { onHelpTriggered, turnProtectionOn } from '../root/protection_control.ts';
+import { shownProtected } from '../root/protection_slice.ts';
 import { openSettings, setStreetMode } from '../root/root_actions.ts';
 import type { RootScreenState } from '../root/root_screen_state.ts';
-import { useRootState } from '../root/use_root_state.ts';
 import { useSlice } from '../components/slice_store.ts';
 import { StartScreenView } from './start_screen_view.tsx';
 
@@ -16,12 +16,12 @@ const isItem = (text: string): text is ItemCheckup => (Object.values(ItemCheckup
  * state, and every action goes back to the state's operations.
  */
 export function StartScreen({ state }: { state: RootScreenState }) {
-  const shownOn = useRootState(state, (s) => shownProtected(s));
-  const protectionOn = useRootState(state, (s) => s.protectionOn);
-  const turningOn = useRootState(state, (s) => s.protectionBusy);
-  const streetMode = useRootState(state, (s) => s.config.streetMode);
+  const shownOn = useSlice(state.protection, (s) => shownProtected(s));
+  const protectionOn = useSlice(state.protection, (s) => s.protectionOn);
+  const turningOn = useSlice(state.protection, (s) => s.protectionBusy);
+  const streetMode = useSlice(state.protection, (s) => s.config.streetMode);
   // Read as text, so an unchanged list is an unchanged snapshot.
-  const missingText = useRootState(state, (s) => missingCheckupItems(s.checkupStatus).join(ITEM_SEPARATOR));
+  const missingText = useSlice(state.protection, (s) => missingCheckupItems(s.checkupStatus).join(ITEM_SEPARATOR));
   const activeTrip = useSlice(state.shownTrips, (s) => s.activeTrip);
   const followedTrips = useSlice(state.shownTrips, (s) => s.followedTrips);
   const missingItems = useMemo(() => missingText.split(ITEM_SEPARATOR).filter(isItem), [missingText]);

@@ -3,11 +3,12 @@ import { AppNavigator } from '../navigator/app_navigator.ts';
 import { RootScreenState } from '../root/root_screen_state.ts';
 import { fakeAppContext } from '../testing/fake_app_context.ts';
 import { buildTriggerTestRoute, openTriggerTest } from './open_trigger_test.tsx';
+import { testOperations } from '../root/testing/root_fixture.ts';
 
 function rootWithService() {
   const ctx = fakeAppContext();
   ctx.foregroundService.running = true;
-  const state = new RootScreenState(ctx, { launchedFromNotification: () => false });
+  const state = new RootScreenState(ctx, testOperations(), { launchedFromNotification: () => false });
   const navigator = new AppNavigator();
   return { ctx, state, navigator, props: buildTriggerTestRoute(state, navigator, false, false) };
 }
@@ -30,8 +31,8 @@ describe('the trigger test as the root opens it', () => {
   it('a new code word is stored and bumps the field generation', async () => {
     const { ctx, state, props } = rootWithService();
     await props.onCodeWordChanged('socorro já');
-    expect(state.config.codeWord).toBe('socorro já');
-    expect(state.triggerTestGeneration).toBe(1);
+    expect(state.protection.config.codeWord).toBe('socorro já');
+    expect(state.protection.getSnapshot().triggerTestGeneration).toBe(1);
     expect(await ctx.prefs.getString('monitor_config_v1')).toContain('socorro já');
   });
 

@@ -27,9 +27,6 @@ export function setTriggerTestMode(state: RootScreenState, on: boolean): void {
   drop(state.ctx.requests.setTestMode(true), 'modo teste: ligar');
 }
 
-/** The screen is never opened twice: the states with a test open. */
-const openTests = new WeakSet<RootScreenState>();
-
 export interface OpenTriggerTestOptions {
   readonly fromWizard?: boolean;
 }
@@ -40,15 +37,16 @@ export async function openTriggerTest(
   { fromWizard = false }: OpenTriggerTestOptions = {},
   navigator: AppNavigator = state.ctx.navigator,
 ): Promise<void> {
-  if (openTests.has(state)) return;
-  openTests.add(state);
+  const { routing } = state;
+  if (routing.triggerTestOpen) return;
+  routing.triggerTestOpen = true;
   try {
-    if (fromWizard && !state.protectionOn) await turnProtectionOn(state);
+    if (fromWizard && !state.protection.protectionOn) await turnProtectionOn(state);
     const sentToWizardBefore = await loadTestWentToWizard(state.ctx.prefs);
     const props = buildTriggerTestRoute(state, navigator, fromWizard, sentToWizardBefore);
     await navigator.push<void>({ name: 'teste', render: () => <TriggerTestScreen {...props} /> }).result;
   } finally {
-    openTests.delete(state);
+    routing.triggerTestOpen = false;
   }
 }
 
@@ -59,13 +57,14 @@ export function buildTriggerTestRoute(
   fromWizard: boolean,
   sentToWizardBefore: boolean,
 ): TriggerTestScreenProps {
-  const { ctx } = state;
+  const { ctx, protection } = state;
   const prefs = ctx.prefs;
+  const { protectionOn, lastStatus, config } = protection.getSnapshot();
   return {
     testEvents: state.testEvents,
-    protectedAtOpen: state.protectionOn || state.lastStatus?.protegido === true,
-    codeWord: state.config.codeWord,
-    streetMode: state.config.streetMode,
+    protectedAtOpen: protectionOn || lastStatus?.protegido === true,
+    codeWord: config.codeWord,
+    streetMode: config.streetMode,
     sentToWizardBefore,
     lifecycle: ctx.lifecycle,
     setTestMode: (on) => setTriggerTestMode(state, on),
@@ -74,9 +73,7 @@ export function buildTriggerTestRoute(
       drop(saveTestWentToWizard(prefs, true), 'teste foi ao assistente');
       navigator.pop();
       if (!fromWizard) {
-        state.update((s) => {
-          s.wizardPending = true;
-        });
+        state.routing.update({ wizardPending: true });
       }
     },
     onSupport: () => drop(openExternalUrl(ctx.native, supportContactUrl), 'contato do suporte'),
@@ -85,10 +82,12 @@ export function buildTriggerTestRoute(
     // Marked as a test, so the service never fires it, in test mode or not.
     onPanic: () => drop(ctx.requests.askForTestHelp(), 'teste: pedido de ajuda'),
     onCodeWordChanged: async (word) => {
-      state.update((s) => {
-        s.config.codeWord = word;
-        s.triggerTestGeneration += 1;
-      });
+      protection.editConfig(
+        (edited) => {
+          edited.codeWord = word;
+        },
+        { triggerTestGeneration: protection.getSnapshot().triggerTestGeneration + 1 },
+      );
       await saveConfig(state);
     },
     finishStepBuilder: fromWizard
