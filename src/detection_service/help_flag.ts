@@ -63,7 +63,7 @@ export class FlagPoll {
         case 'none':
           return;
         case 'test':
-          reportTestTrigger(this.ports, AlertReason.tap);
+          reportTestTrigger(this.ports.ctx.foreground, AlertReason.tap);
           return;
         case 'alert':
           this.ports.trigger(AlertReason.tap);
