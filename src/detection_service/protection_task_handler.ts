@@ -213,11 +213,6 @@ export class ProtectionTaskHandler implements TaskHandler {
     ];
   }
 
-  /** The battery's last level, which alerts, trips and live ticks carry. */
-  get batteryLevel(): number {
-    return this.battery.level;
-  }
-
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
     const { ctx } = this;
     this.run.abort();

@@ -2,7 +2,7 @@ import { alertReasonLabel, alertReasonName, type AlertReason } from '../core/ale
 import { TEST_MODE_DURATION_MS, readTestModeFlag } from '../core/flag_files.ts';
 import { logTavin } from '../core/log.ts';
 import { encodeServiceMessage } from '../core/service_protocol.ts';
-import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
+import { CheckFailures } from './flag_check_failures.ts';
 import type { ServiceContext } from './service_context.ts';
 import { TestModeTail } from './test_mode_tail.ts';
 
@@ -24,6 +24,7 @@ export class TestMode {
   private expiry: Timer | null = null;
   /** When the UI last switched test mode off (epoch ms). */
   private offAt = 0;
+  private readonly failures = new CheckFailures();
 
   constructor(private readonly ports: TestModePorts) {}
 
@@ -97,10 +98,10 @@ export class TestMode {
     try {
       end = await readTestModeFlag(this.ports.files, () => this.offAt);
     } catch (error) {
-      reportCheckFailure(this, 'modo_teste.flag', error);
+      this.failures.failed('modo_teste.flag', error);
       return;
     }
-    reportCheckSuccess(this, 'modo_teste.flag');
+    this.failures.worked('modo_teste.flag');
     if (end === null || this.on) return;
     this.set(true, Math.min(TEST_MODE_DURATION_MS, end - Date.now()));
     logTavin('modo teste ligado pelo arquivo');

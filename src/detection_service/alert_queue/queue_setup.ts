@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BackendTransport } from '../../core/backend_connector.ts';
+import { drop } from '../../core/drop.ts';
 import { logFailure } from '../../core/log.ts';
 import type { AppFilesPort } from '../../platform/app_files.ts';
 import type { ServiceContext } from '../service_context.ts';
@@ -62,7 +63,7 @@ export class ServiceQueue {
     await this.open(signal);
     if (signal.aborted) return;
     // A recording cut short by the end of an earlier service among them.
-    this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
+    if (this.queue) drop(this.queue.retryPending(), 'fila: passada');
   }
 
   /** Makes the run's queue in place of the one before and starts its 30 s pass. */
