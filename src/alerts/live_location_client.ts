@@ -29,8 +29,11 @@ export class LiveLocationClient {
     private readonly limitMs: number = LIVE_CALL_LIMIT_MS,
   ) {}
 
-  /** Sends a live position (or none, while paused) -> the backend's answer as text. */
-  async sendLiveTick(alertId: string, tick: LiveTick): Promise<string> {
+  /**
+   * Sends a live position (or none, while paused) -> the backend's answer as
+   * text. An abort of `stop` ends the call at once.
+   */
+  async sendLiveTick(alertId: string, tick: LiveTick, stop?: AbortSignal): Promise<string> {
     const params = {
       p_alert_id: alertId,
       p_lat: tick.lat,
@@ -40,7 +43,7 @@ export class LiveLocationClient {
       p_bateria: tick.battery,
     };
     const { data, error } = await withTimeLimit('alerta_ao_vivo', this.limitMs, (signal) =>
-      this.client.rpc('alerta_ao_vivo', params).abortSignal(signal),
+      this.client.rpc('alerta_ao_vivo', params).abortSignal(stop === undefined ? signal : AbortSignal.any([signal, stop])),
     );
     if (error) throw new Error(`alerta_ao_vivo: ${error.message}`);
     return typeof data === 'string' ? data : String(data);

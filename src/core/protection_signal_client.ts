@@ -15,14 +15,17 @@ export class ProtectionSignalClient {
 
   /**
    * Without a session there is nobody to sign for: nothing is sent and that
-   * is no failure. An error or no answer within the limit is a failure.
+   * is no failure. An error or no answer within the limit is a failure; an
+   * abort of `stop` ends the call at once.
    */
-  async send(event: ProtectionEvent): Promise<void> {
+  async send(event: ProtectionEvent, stop?: AbortSignal): Promise<void> {
     const { data, error: sessionError } = await this.client.auth.getSession();
     if (sessionError) throw new Error(`sessao: ${sessionError.message}`);
     if (!data.session) return;
     const { error } = await withTimeLimit('protecao_sinal', this.limitMs, (signal) =>
-      this.client.rpc('protecao_sinal', { p_evento: event }).abortSignal(signal),
+      this.client
+        .rpc('protecao_sinal', { p_evento: event })
+        .abortSignal(stop === undefined ? signal : AbortSignal.any([signal, stop])),
     );
     if (error) throw new Error(`protecao_sinal: ${error.message}`);
   }

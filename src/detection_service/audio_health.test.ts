@@ -90,7 +90,7 @@ describe('the 3 s health check, by what the stream delivers', () => {
     expect(service.lines('microfone mudo desde 01/03')).toHaveLength(1);
     await stream(service, 'sound', 1);
     expect(service.handler.problem).toBeNull();
-    expect(service.handler.silentSince).toBeNull();
+    expect(service.handler.audio.silenceSince).toBeNull();
     expect(service.lines('microfone voltou a captar som')).toHaveLength(1);
   });
 
@@ -144,14 +144,13 @@ describe('failures and retries', () => {
 
   it('a recording in progress is fired with what it has when audio gives up', async () => {
     const service = await runningService();
-    const { trigger } = await import('./alert_queue/trigger.ts');
     const { AlertReason } = await import('../core/alert_reason.ts');
-    trigger(service.handler, AlertReason.codeWord);
+    service.handler.capture.trigger(AlertReason.codeWord);
     service.ctx.microphone.push(sound());
     service.ctx.microphone.startError = new Error('mic gone');
     service.ctx.microphone.fail(new Error('stream broke'));
     await vi.advanceTimersByTimeAsync(16_000);
-    expect(service.handler.capturing).toBe(false);
+    expect(service.handler.capture.recordingNow).toBe(false);
     expect(service.lines('captura encerrada pelo watchdog')).toHaveLength(1);
   });
 
@@ -162,7 +161,7 @@ describe('failures and retries', () => {
     service.ctx.microphone.fail(new Error('revoked'));
     await vi.advanceTimersByTimeAsync(10);
     expect(service.handler.problem).toBe(MIC_DENIED_PROBLEM);
-    expect(service.handler.micDenied).toBe(true);
+    expect(service.handler.audio.denied).toBe(true);
     await vi.advanceTimersByTimeAsync(121_000);
     expect(service.lines('microfone negado - nova tentativa em 60 s')).toHaveLength(3);
     expect(service.lines('audio: tentativa')).toEqual([]);
@@ -172,7 +171,7 @@ describe('failures and retries', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await stream(service, 'sound', 1);
     expect(service.handler.problem).toBeNull();
-    expect(service.handler.micDenied).toBe(false);
+    expect(service.handler.audio.denied).toBe(false);
   });
 
   it('a permission probe that fails counts as granted', async () => {

@@ -1,8 +1,5 @@
-import { drop } from '../core/drop.ts';
-import { describeError, logFailure, logTavin } from '../core/log.ts';
-import { setProblem, type ProblemHost } from './problem.ts';
+import { logFailure } from '../core/log.ts';
 import type { ServiceContext } from './service_context.ts';
-import { MIC_SILENT_PROBLEM } from './service_notification.ts';
 
 export enum AudioHealth {
   ok,
@@ -59,44 +56,13 @@ export function micSilentNoticeDue(silentSince: Date | null, now: Date, postpone
   return postponedAt === null || now.getTime() - postponedAt.getTime() >= MIC_CHECK_POSTPONE_MS;
 }
 
-const wholeMsSince = (now: Date, then: Date | null): number =>
+export const wholeMsSince = (now: Date, then: Date | null): number =>
   then === null ? -1 : Math.floor(now.getTime() - then.getTime());
 
-/** What the health check reads of the stream, and the silence notice it may set. */
-export type AudioHealthHost = AudioHealthInput &
-  ProblemHost & {
-    readonly ctx: Pick<ServiceContext, 'native'>;
-    readonly lastPeak: number;
-    readonly silentSince: Date | null;
-    micCheckPostponedAt: Date | null;
-    checkingCall: boolean;
-  };
-
-/** The 3 s check: log a doubtful stream, reopen a stalled or silent one, warn of a mute one. */
-export function audioHealthTick(handler: AudioHealthHost, reopen: (reason: string) => Promise<void>): void {
-  const now = new Date();
-  const state = audioHealthState(handler, now);
-  const gap = wholeMsSince(now, handler.lastFrameAt);
-  const silentFor = wholeMsSince(now, handler.lastSoundAt);
-  if (state !== AudioHealth.ok || gap > HEALTH_LOG_GAP_MS || handler.lastPeak === 0) {
-    logTavin(`audio health=${audioHealthName(state)} gap=${gap}ms silentFor=${silentFor}ms peak=${handler.lastPeak}`);
-  }
-  switch (state) {
-    case AudioHealth.noFrames:
-      drop(reopen(`sem frames ha ${gap}ms`), 'reabrir audio');
-      break;
-    case AudioHealth.silent:
-      drop(reopen(`so silencio ha ${silentFor}ms`), 'reabrir audio');
-      break;
-    case AudioHealth.ok:
-      break;
-  }
-  drop(checkMicSilent(handler, now), 'checkMicSilent');
-}
-
-export async function isInPhoneCall(handler: { readonly ctx: Pick<ServiceContext, 'native'> }): Promise<boolean> {
+/** A question that fails counts as no call. */
+export async function isInPhoneCall(native: ServiceContext['native']): Promise<boolean> {
   try {
-    return (await handler.ctx.native.emLigacao()) === true;
+    return (await native.emLigacao()) === true;
   } catch (error) {
     logFailure('ler chamada em andamento falhou, contada como sem chamada', error);
     return false;
@@ -105,29 +71,7 @@ export async function isInPhoneCall(handler: { readonly ctx: Pick<ServiceContext
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
-function localDateTime(date: Date): string {
+export function localDateTime(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-/** After ten minutes of silence, outside a phone call, the user is told. */
-export async function checkMicSilent(handler: AudioHealthHost, now: Date): Promise<void> {
-  if (!handler.protected || handler.checkingCall || handler.problem === MIC_SILENT_PROBLEM) return;
-  if (!micSilentNoticeDue(handler.silentSince, now, handler.micCheckPostponedAt)) return;
-  handler.checkingCall = true;
-  let inCall = false;
-  try {
-    inCall = await isInPhoneCall(handler);
-  } catch (error) {
-    logTavin(`checkMicSilent: ${describeError(error)}`);
-  }
-  handler.checkingCall = false;
-  if (inCall) {
-    handler.micCheckPostponedAt = new Date();
-    return;
-  }
-  const at = new Date();
-  const since = handler.silentSince;
-  if (!handler.protected || since === null || !micSilentNoticeDue(since, at, handler.micCheckPostponedAt)) return;
-  logTavin(`microfone mudo desde ${localDateTime(since)} - avisando`);
-  setProblem(handler, MIC_SILENT_PROBLEM);
-}

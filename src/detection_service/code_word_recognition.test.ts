@@ -51,7 +51,7 @@ describe('loading the recogniser', () => {
     expect(recognizer?.sampleRate).toBe(16_000);
     expect((JSON.parse(recognizer?.grammar ?? '[]') as string[])[0]).toBe('pica pau');
     expect(recognizer?.words).toBe(true);
-    expect(service.handler.voskReady).toBe(true);
+    expect(service.handler.codeWord.ready).toBe(true);
     expect(service.lines('vosk pronto (palavra: "pica pau")')).toHaveLength(1);
   });
 
@@ -64,8 +64,8 @@ describe('loading the recogniser', () => {
     const service = await runningService({}, (ctx) => {
       ctx.speech[field] = new Error('boom');
     });
-    expect(service.handler.voskReady).toBe(false);
-    expect(service.handler.voskFailed).toBe(true);
+    expect(service.handler.codeWord.ready).toBe(false);
+    expect(service.handler.codeWord.failed).toBe(true);
     expect(service.handler.problem).toBe(VOICE_UNAVAILABLE);
     expect(service.places()).toEqual(['servico: carregar reconhecimento de voz']);
     expect(service.lines('vosk falhou: Error: boom')).toHaveLength(1);
@@ -78,7 +78,7 @@ describe('loading the recogniser', () => {
     service.ctx.speech[field] = null;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(service.ctx.speech.loads).toBe(3);
-    expect(service.handler.voskReady).toBe(true);
+    expect(service.handler.codeWord.ready).toBe(true);
     expect(service.handler.problem).toBeNull();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(service.ctx.speech.loads).toBe(3);
@@ -115,7 +115,7 @@ describe('changing the code word', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(service.ctx.speech.loads).toBe(2);
     expect(service.ctx.speech.modelsClosed).toBe(1);
-    expect(service.handler.voskReady).toBe(true);
+    expect(service.handler.codeWord.ready).toBe(true);
     expect(service.handler.problem).toBeNull();
   });
 });
@@ -135,7 +135,7 @@ describe('feeding and the code word', () => {
     if (finalAnswer) recognizer.finalAnswer = finalAnswer;
     service.ctx.microphone.push(CHUNK);
     await vi.advanceTimersByTimeAsync(0);
-    expect(service.handler.capturing).toBe(fires);
+    expect(service.handler.capture.recordingNow).toBe(fires);
     expect(service.ctx.foreground.sentToUi.some((message) => message.fase === 'gravando')).toBe(fires);
   });
 

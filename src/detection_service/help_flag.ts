@@ -2,7 +2,7 @@ import { takeHelpRequest, type HelpRequest, type PanicFlagState } from '../core/
 import { logFailure } from '../core/log.ts';
 import { AlertReason } from '../core/alert_reason.ts';
 import { startTicker, type TickJob, type Ticker } from '../core/ticker.ts';
-import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
+import { CheckFailures } from './flag_check_failures.ts';
 import type { ServiceContext } from './service_context.ts';
 import { reportTestTrigger } from './test_mode.ts';
 
@@ -24,6 +24,7 @@ export interface FlagPollPorts {
 export class FlagPoll {
   private readonly seen: PanicFlagState = { lastPanicFlagValue: 0 };
   private ticker: Ticker | null = null;
+  private readonly failures = new CheckFailures();
 
   constructor(private readonly ports: FlagPollPorts) {}
 
@@ -54,16 +55,16 @@ export class FlagPoll {
       request = await takeHelpRequest(ctx.files, this.seen);
     } catch (error) {
       // The value was not taken, so the next poll reads the request again.
-      reportCheckFailure(this, 'panico.flag', error);
+      this.failures.failed('panico.flag', error);
       return;
     }
-    reportCheckSuccess(this, 'panico.flag');
+    this.failures.worked('panico.flag');
     try {
       switch (request) {
         case 'none':
           return;
         case 'test':
-          reportTestTrigger(this.ports, AlertReason.tap);
+          reportTestTrigger(this.ports.ctx.foreground, AlertReason.tap);
           return;
         case 'alert':
           this.ports.trigger(AlertReason.tap);

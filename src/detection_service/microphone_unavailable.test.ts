@@ -43,7 +43,7 @@ async function startedWith(how: Microphone) {
   const handler = startCallback(ctx);
   await ctx.foreground.start('developer', START);
   const sender = fakeAlertSender();
-  handler.queue = queueWithSender(handler, sender);
+  queueWithSender(handler, sender);
   const shake = () => {
     for (const step of [0, 300, 300]) {
       vi.setSystemTime(Date.now() + step);
@@ -117,7 +117,7 @@ describe('a microphone that does not work', () => {
     const handler = startCallback(ctx);
     await ctx.foreground.start('developer', START);
     const sender = fakeAlertSender();
-    handler.queue = queueWithSender(handler, sender);
+    queueWithSender(handler, sender);
     handler.trigger(AlertReason.codeWord);
     for (let t = 0; t < 3_000; t += 100) {
       await vi.advanceTimersByTimeAsync(100);
@@ -126,7 +126,7 @@ describe('a microphone that does not work', () => {
     ctx.microphone.permission = false;
     ctx.microphone.fail(new Error('NotAllowedError: permissao do microfone revogada'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(handler.capturing).toBe(false);
+    expect(handler.capture.recordingNow).toBe(false);
     expect(log.lines).toContain('[TAVIN] captura encerrada: microfone negado');
     expect([...sender.rows.values()].map((row) => [row.alert.triggerType, row.clip?.length])).toEqual([
       ['codeWord', 30 * 3200 + 44],

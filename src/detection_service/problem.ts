@@ -4,8 +4,8 @@ import { MICROPHONE_PROBLEMS, VOICE_UNAVAILABLE, reflectProblemNotification, typ
 /** What the current problem and its status change need of the service. */
 export interface ProblemHost extends NotificationHost {
   problem: string | null;
-  readonly voskFailed: boolean;
-  readonly voskReady: boolean;
+  /** The recogniser: its problem shows once the microphone's is cleared. */
+  readonly codeWord: { readonly failed: boolean; readonly ready: boolean };
   readonly uiActive: boolean;
   /** Sends the status map to the UI. */
   sendStatusToUi(): void;
@@ -43,6 +43,6 @@ export function setProblem(host: ProblemHost, text: string | null): void {
  */
 export function clearMicrophoneProblem(host: ProblemHost, cleared: readonly string[]): boolean {
   if (host.problem === null || !cleared.includes(host.problem)) return false;
-  changeProblem(host, host.voskFailed && !host.voskReady ? VOICE_UNAVAILABLE : null);
+  changeProblem(host, host.codeWord.failed && !host.codeWord.ready ? VOICE_UNAVAILABLE : null);
   return true;
 }

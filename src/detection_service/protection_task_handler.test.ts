@@ -3,11 +3,12 @@ import { LiveAlertSession, saveLiveAlertSession } from '../alerts/live_location_
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../platform/preferences.ts';
-import { ProtectionTaskHandler } from './protection_task_handler.ts';
+import type { Capability } from './protection_task_handler.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext, type FakeServiceContext } from './testing/fake_service_context.ts';
 import { gate } from './testing/held_calls.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 
@@ -138,10 +139,12 @@ describe('the status to the UI', () => {
   it.each([
     [1_999, true],
     [2_000, false],
-  ])('micOk with the last chunk %i ms old is %s', (age, ok) => {
-    const handler = new ProtectionTaskHandler(fakeServiceContext());
-    handler.lastFrameAt = new Date(START.getTime() - age);
-    expect(handler.statusSnapshot(START).micOk).toBe(ok);
+  ])('micOk with the last chunk %i ms old is %s', async (age, ok) => {
+    const { ctx, handler } = startedService();
+    await ctx.foreground.start('developer', START);
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.microphone.push(new Uint8Array(320));
+    expect(handler.statusSnapshot(new Date(Date.now() + age)).micOk).toBe(ok);
   });
 });
 
@@ -175,12 +178,15 @@ describe('tear-down', () => {
     const { ctx, handler } = startedService();
     await ctx.foreground.start('developer', START);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
-    handler.capturing = true;
+    // A recording under way, whose position is known at once.
+    ctx.location.current = { latitude: -23.55, longitude: -46.63, accuracy: 10, timestamp: START };
+    handler.trigger(AlertReason.tap);
+    expect(handler.capture.recordingNow).toBe(true);
     await destroyed(ctx);
     expect(vi.getTimerCount()).toBe(0);
     expect(ctx.files.files.has('armado.flag')).toBe(false);
     expect(handler.protected).toBe(false);
-    expect(handler.capturing).toBe(false);
+    expect(handler.capture.recordingNow).toBe(false);
     expect(log.lines).toContain('[TAVIN] onDestroy: isTimeout=false');
   });
 
@@ -194,6 +200,54 @@ describe('tear-down', () => {
     expect(cancel).toHaveBeenCalled();
     expect(handler.shake.subscribed).toBe(false);
     expect(log.lines).toContain('[TAVIN] onDestroy: falha ao apagar armado.flag: Error: delete armado.flag: I/O error');
+  });
+});
+
+describe('the capabilities', () => {
+  it.each([
+    ['developer', ['queue', 'testMode', 'audio', 'shake', 'trip', 'live', 'signals', 'battery', 'flags', 'codeWord', 'capture']],
+    ['system', ['queue', 'testMode', 'shake', 'trip', 'live', 'signals', 'battery', 'flags', 'capture']],
+  ] as const)('started by the %s: in order under one run, stopped in reverse, a second stop harmless', async (starter, started) => {
+    const { ctx, handler } = startedService();
+    const { queue, testMode, audio, shake, trip, live, signals, battery, flags, codeWord, capture } = handler;
+    const parts = { queue, testMode, audio, shake, trip, live, signals, battery, flags, codeWord, capture };
+    const spies = (method: 'start' | 'stop') =>
+      Object.entries(parts).map(([name, part]) => ({ name, spy: vi.spyOn(part as Capability, method) }));
+    const called = (list: ReturnType<typeof spies>) =>
+      list
+        .filter(({ spy }) => spy.mock.calls.length > 0)
+        // The last call: some capabilities clear what a run before left as their start begins.
+        .sort((a, b) => (a.spy.mock.invocationCallOrder.at(-1) ?? 0) - (b.spy.mock.invocationCallOrder.at(-1) ?? 0))
+        .map(({ name }) => name);
+    // The armed marker outlives every capability's stop.
+    const markerAtLastStop: boolean[] = [];
+    const stopQueue = queue.stop.bind(queue);
+    queue.stop = () => {
+      markerAtLastStop.push(ctx.files.files.has('armado.flag'));
+      stopQueue();
+    };
+    const starts = spies('start');
+    const stops = spies('stop');
+
+    await ctx.foreground.start(starter, START);
+    expect(called(starts)).toEqual(started);
+    const runs = new Set(starts.flatMap(({ spy }) => spy.mock.calls.map((call) => call[0] as unknown)));
+    expect(runs.size).toBe(1);
+    const [run] = [...runs] as AbortSignal[];
+    expect(run?.aborted).toBe(false);
+
+    await ctx.foreground.destroy(false);
+    expect(run?.aborted).toBe(true);
+    expect(called(stops)).toEqual(Object.keys(parts).reverse());
+    expect(markerAtLastStop).toEqual([true]);
+    const stopCalls = stops.map(({ spy }) => spy.mock.calls.length);
+    expect(ctx.files.files.has('armado.flag')).toBe(false);
+
+    await handler.onDestroy(false);
+    expect(stops.map(({ spy }) => spy.mock.calls.length)).toEqual(stopCalls.map((calls) => calls + 1));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(log.lines.filter((line) => line === '[TAVIN] onDestroy: isTimeout=false')).toHaveLength(2);
+    expect(log.lines.filter((line) => line.includes('falha ao parar'))).toEqual([]);
   });
 });
 

@@ -4,38 +4,28 @@ import { loadMonitorConfig, loadNetworkId, loadShouldMonitor, saveStartedBySyste
 import { drop } from '../core/drop.ts';
 import { logFailure, logTavin } from '../core/log.ts';
 import { MonitorConfig } from '../core/monitor_config.ts';
-import { EPOCH } from '../core/time.ts';
 import type { TaskHandler, ServiceStarter } from '../platform/foreground_service.ts';
 import type { Position } from '../platform/location.ts';
-import type { AudioRecorder, AudioSubscription } from '../platform/microphone.ts';
-import type { SpeechModel, SpeechRecognizer } from '../platform/speech_recognition.ts';
 import { ServiceNoticeHelper } from '../trips/service/trip_notices.ts';
 import { tripRepositoryFor } from '../trips/trip_repository.ts';
 import { TripSharing, type TripCalls } from '../trips/service/trip_service.ts';
 import { LiveLocation } from '../alerts/service/live_location_service.ts';
 import { liveLocationClientFor, type LiveTickSender } from '../alerts/live_location_client.ts';
 import type { AlertReason } from '../core/alert_reason.ts';
-import type { AlertQueue } from './alert_queue/alert_queue.ts';
+import { AlertCapture } from './alert_queue/alert_capture.ts';
 import { getAlertLocation } from './alert_queue/alert_location.ts';
-import { keepInterruptedRecording } from './alert_queue/fire.ts';
-import type { RecordingOnDisk } from './alert_queue/recording_on_disk.ts';
-import { alertSenderFor, type AlertSenderFactory } from './alert_queue/queue_setup.ts';
-import { startAlertQueue } from './alert_queue/queue_setup.ts';
-import { trigger as raiseAlert } from './alert_queue/trigger.ts';
-import { startAudio } from './audio_capture.ts';
-import { onAudioChunk as takeAudioChunk } from './audio_chunk.ts';
-import { audioGaveUp, handleAudioFailure } from './audio_failure.ts';
-import { startAudioHealthTimer } from './audio_watchdog.ts';
+import { alertSenderFor, ServiceQueue, type AlertSenderFactory } from './alert_queue/queue_setup.ts';
+import { onAlertSendResult } from './alert_queue/send_result.ts';
+import { AudioInput } from './audio_input.ts';
 import { joinMissingLabels, snapshotPermissions, conferirCheckup } from './checkup.ts';
-import { loadRecognizer, recreateRecognizer } from './code_word_recognition.ts';
+import { CodeWord } from './code_word_recognition.ts';
 import { deleteArmedFlag, writeArmedFlag } from '../core/flag_files.ts';
 import { FlagPoll } from './help_flag.ts';
-import { setProblem } from './problem.ts';
+import { clearMicrophoneProblem, setProblem } from './problem.ts';
 import { encodeServiceMessage, type ProtectionStatus } from '../core/service_protocol.ts';
 import { serviceNotificationTexts } from '../core/service_notification_texts.ts';
 import { reflectProblemNotification } from './service_notification.ts';
 import type { ServiceContext } from './service_context.ts';
-import type { ServiceRun } from './service_run.ts';
 import { announceStartFinished, handleUiMessage } from './service_messages.ts';
 import { ShakeDetection } from './shake_detection.ts';
 import { BatteryWatch } from './signals/battery_check.ts';
@@ -43,14 +33,6 @@ import { ProtectionSignals } from './signals/protection_signals.ts';
 import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/protection_signal_client.ts';
 import { StartDecision, decideStart } from './start_decision.ts';
 import { TestMode } from './test_mode.ts';
-import { TestModeTail, takenByTestTail } from './test_mode_tail.ts';
-
-type Timer = ReturnType<typeof setTimeout>;
-
-/** A stream subscription or a resource that is let go of at the end. */
-export interface Cancellable {
-  cancel(): void | Promise<void>;
-}
 
 export { PING_INTERVAL_MS } from './signals/protection_signals.ts';
 export { BATTERY_INTERVAL_MS, TICK_LIMIT_MS } from './signals/battery_check.ts';
@@ -63,10 +45,23 @@ export const MIC_OK_WITHIN_MS = 2_000;
  */
 export type ServicePhase = 'idle' | 'starting' | 'running' | 'stopping';
 
+/** A part of the service that owns its state: started for a run, stopped at its end. */
+export interface Capability {
+  start(signal: AbortSignal): void | Promise<void>;
+  /** Idempotent, and harmless on a capability that never started. */
+  stop(): void | Promise<void>;
+}
+
+interface Part {
+  readonly capability: Capability;
+  /** Not started when the platform started the service (no microphone). */
+  readonly needsMicrophone: boolean;
+}
+
 /**
- * The one object of the protection-service context: its fields and its life
- * cycle. The operations of each capability live in their own modules as
- * functions over this object.
+ * The one object of the protection-service context: its life cycle, the
+ * status its protocol reports, and its capabilities, each of which owns its
+ * own state.
  */
 export class ProtectionTaskHandler implements TaskHandler {
   phase: ServicePhase = 'idle';
@@ -83,49 +78,6 @@ export class ProtectionTaskHandler implements TaskHandler {
   config: MonitorConfig = MonitorConfig.defaults();
   networkId = '';
 
-  // capture
-  capturing = false;
-  clipBuffer: Uint8Array[] = [];
-  captureDeadline: Date | null = null;
-  currentReason: AlertReason | null = null;
-  captureWatchdog: Timer | null = null;
-  lastFiredAt: Date = EPOCH;
-  /** The alert of the call for help under way, on disk from its trigger until the queue has it. */
-  recording: RecordingOnDisk | null = null;
-
-  // queue
-  queue: AlertQueue | undefined = undefined;
-
-  // audio
-  recorder: AudioRecorder | null = null;
-  audioSubscription: AudioSubscription | null = null;
-  lastFrameAt: Date | null = null;
-  lastSoundAt: Date | null = null;
-  lastPeak = 0;
-  silentSince: Date | null = null;
-  micCheckPostponedAt: Date | null = null;
-  checkingCall = false;
-  reopening = false;
-  audioFailureBusy = false;
-  audioFailures = 0;
-  micRetryTimer: Timer | null = null;
-  micDenied = false;
-  healthTimer: Timer | null = null;
-
-  // recogniser
-  voskModel: SpeechModel | null = null;
-  recognizer: SpeechRecognizer | null = null;
-  voskReady = false;
-  recognizerBusy = false;
-  voskFailed = false;
-  voskRetryTimer: Timer | null = null;
-
-  // shake and flags
-  readonly testTail = new TestModeTail();
-
-
-
-
   /** Makes the alert queue's sender over the backend client (tests give their own). */
   alertSenderFor: AlertSenderFactory = alertSenderFor;
   /** Makes the signals' client over the backend client (tests give their own). */
@@ -138,6 +90,10 @@ export class ProtectionTaskHandler implements TaskHandler {
   /** The context's backend client, when it started. */
   backendClient: SupabaseClient | null = null;
 
+  readonly queue: ServiceQueue;
+  readonly capture: AlertCapture;
+  readonly audio: AudioInput;
+  readonly codeWord: CodeWord;
   readonly shake: ShakeDetection;
   readonly signals: ProtectionSignals;
   readonly battery: BatteryWatch;
@@ -146,15 +102,63 @@ export class ProtectionTaskHandler implements TaskHandler {
   readonly live: LiveLocation;
   readonly trip: TripSharing;
 
+  /**
+   * In the order of start; the stop goes the other way. The capture is last
+   * so that its stop comes first: a call for help being recorded is kept
+   * while the phone still answers.
+   */
+  private readonly parts: readonly Part[];
+
   constructor(readonly ctx: ServiceContext) {
+    this.queue = new ServiceQueue({
+      files: ctx.files,
+      errors: ctx.errors,
+      sender: () => this.alertSenderFor(this.backendClient, ctx.backend.transport),
+      currentNetworkId: this.currentNetworkId,
+      onResult: (alert, ok) => onAlertSendResult(this, alert, ok),
+    });
+    this.testMode = new TestMode({ files: ctx.files, foreground: ctx.foreground });
+    this.capture = new AlertCapture({
+      location: ctx.location,
+      foreground: ctx.foreground,
+      queue: () => this.queue.current,
+      newLocalId: (prefix, at) => this.queue.newLocalId(prefix, at),
+      batteryLevel: () => this.battery.level,
+      noMicrophone: () => this.noMicrophone,
+      testModeActive: () => this.testMode.active,
+      audioUnavailable: (now) => this.audio.unavailable(now),
+      onResult: (alert, ok) => onAlertSendResult(this, alert, ok),
+    });
+    this.codeWord = new CodeWord({
+      speech: ctx.speech,
+      errors: ctx.errors,
+      config: () => this.config,
+      problem: () => this.problem,
+      setProblem: (text) => setProblem(this, text),
+      trigger: (reason) => this.trigger(reason),
+    });
+    this.audio = new AudioInput({
+      microphone: ctx.microphone,
+      errors: ctx.errors,
+      native: ctx.native,
+      protected: () => this.protected,
+      capturing: () => this.capture.recordingNow,
+      problem: () => this.problem,
+      setProblem: (text) => setProblem(this, text),
+      clearMicrophoneProblem: (cleared) => clearMicrophoneProblem(this, cleared),
+      onChunk: (chunk) => {
+        if (!this.capture.takeChunk(chunk)) this.codeWord.feed(chunk);
+      },
+      endCapture: (why) => this.capture.end(why),
+      captureWatchdog: () => this.capture.onWatchdog(),
+    });
     this.shake = new ShakeDetection({
       accelerometer: ctx.accelerometer,
       errors: ctx.errors,
       config: () => this.config,
-      testTail: this.testTail,
+      testTail: this.testMode.tail,
       trigger: (reason) => this.trigger(reason),
     });
-    this.testMode = new TestMode({ files: ctx.files, testTail: this.testTail });
     this.flags = new FlagPoll({
       ctx,
       trigger: (reason) => this.trigger(reason),
@@ -187,14 +191,26 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.battery = new BatteryWatch({
       battery: ctx.battery,
       errors: ctx.errors,
-      queue: () => this.queue,
+      queue: () => this.queue.current,
+      newLocalId: (prefix, at) => this.queue.newLocalId(prefix, at),
       checkup: () => conferirCheckup(this),
     });
-  }
-
-  /** The battery's last level, which alerts, trips and live ticks carry. */
-  get batteryLevel(): number {
-    return this.battery.level;
+    const part = (capability: Capability, needsMicrophone = false): Part => ({ capability, needsMicrophone });
+    this.parts = [
+      // What an earlier service left in the queue goes first.
+      part(this.queue),
+      part(this.testMode),
+      // Shaking and the help flag must never wait for a microphone that may not answer.
+      part(this.audio, true),
+      part(this.shake),
+      part(this.trip),
+      part(this.live),
+      part(this.signals),
+      part(this.battery),
+      part(this.flags),
+      part(this.codeWord, true),
+      part(this.capture),
+    ];
   }
 
   async onStart(startedAt: Date, starter: ServiceStarter): Promise<void> {
@@ -270,33 +286,19 @@ export class ProtectionTaskHandler implements TaskHandler {
     const networkId = await this.readNetworkId();
     if (signal.aborted) return;
     this.networkId = networkId;
-
-    await startAlertQueue(this, client);
-    if (signal.aborted) {
-      if (this.stopped()) this.queue?.stop();
-      return;
-    }
-    // What an earlier service left in the queue (a recording cut short by its
-    // end among them) goes now, not at the first 30 s pass.
-    this.queue?.retryPending().catch((error: unknown) => logFailure('fila: passada falhou', error));
     setProblem(this, null);
-    await this.testMode.start(signal);
-    if (signal.aborted) {
-      if (this.stopped()) this.testMode.stop();
-      return;
-    }
 
-    // From here on nothing is waited for, so no stop can come in between.
-    // Shaking and the help flag must never wait for a microphone that may not answer.
-    if (!this.noMicrophone) drop(startAudio(this), '_startAudio');
-    this.shake.start(signal);
-    if (!this.noMicrophone) startAudioHealthTimer(this);
-    this.trip.start(signal);
-    this.live.start(signal);
-    this.signals.start(signal);
-    this.battery.start(signal);
-    this.flags.start(signal);
-    if (!this.noMicrophone) drop(loadRecognizer(this), 'loadRecognizer');
+    for (const { capability, needsMicrophone } of this.parts) {
+      if (needsMicrophone && this.noMicrophone) continue;
+      // Only the queue's folder and the test-mode flag are waited for.
+      const starting = capability.start(signal);
+      if (starting) await starting;
+      if (signal.aborted) {
+        // The stop may have passed it before it armed anything.
+        if (this.stopped()) await capability.stop();
+        return;
+      }
+    }
 
     this.phase = 'running';
     this.protected = true;
@@ -318,23 +320,10 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.ctx.foreground.sendDataToMain(encodeServiceMessage(this.statusSnapshot()));
   }
 
-  // What the operations hand on to one another through the handler, so that
-  // none of them imports the module that calls it.
-
   /** Every way of asking for help. */
   trigger(reason: AlertReason): void {
-    if (takenByTestTail(this, reason)) return;
-    raiseAlert(this, reason);
-  }
-
-  /** The microphone's chunks. */
-  onAudioChunk(chunk: Uint8Array): void {
-    takeAudioChunk(this, chunk);
-  }
-
-  /** The microphone's failures, to open and on the stream. */
-  onAudioFailure(error: unknown): Promise<void> {
-    return handleAudioFailure(this, error);
+    if (this.testMode.takenByTail(reason)) return;
+    this.capture.trigger(reason);
   }
 
   /** A person alert reached the backend. */
@@ -382,17 +371,11 @@ export class ProtectionTaskHandler implements TaskHandler {
     await this.live.resume();
     if (signal.aborted) return;
     const word = normalizeCodeWord(this.config.codeWord);
-    if (word !== previousWord && this.voskModel !== null) {
-      // Overtaken, it closes what it built on the model the stop has closed.
-      await recreateRecognizer(this, this.config.codeWord, this.runOf(signal));
+    if (word !== previousWord && this.codeWord.model !== null) {
+      await this.codeWord.recreate(this.config.codeWord);
       if (signal.aborted) return;
     }
-    if (audioGaveUp(this) && this.audioSubscription === null && this.protected && !this.micDenied) {
-      logTavin('reload: retentando audio apos desistencia');
-      // A new round of retries: the first chunk clears the problem.
-      this.audioFailures = 0;
-      drop(startAudio(this), '_startAudio');
-    }
+    this.audio.retryAfterGivingUp();
     logTavin('reload: cfg recarregada');
   }
 
@@ -401,47 +384,16 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.phase = 'stopping';
     this.protected = false;
     this.uiActive = false;
-    this.testMode.stop();
-    this.testTail.clear();
-    // First, while the phone still answers: a call for help being recorded
-    // is not lost with the service.
-    await keepInterruptedRecording(this);
-    this.queue?.stop();
-
-    await ignoreFailure(() => this.audioSubscription?.cancel());
-    this.audioSubscription = null;
-    await this.shake.stop();
-
-    this.flags.stop();
-    for (const timer of ['captureWatchdog', 'healthTimer'] as const) this.cancelTimer(timer);
-    this.reopening = false;
-    this.lastSoundAt = null;
-    this.lastPeak = 0;
-    this.silentSince = null;
-    this.micCheckPostponedAt = null;
-    this.capturing = false;
-    this.clipBuffer = [];
-    this.recording = null;
-
-    for (const timer of [
-      'micRetryTimer',
-      'voskRetryTimer',
-    ] as const) {
-      this.cancelTimer(timer);
+    // The trip and the live session stay stored, and the queue's files on
+    // disk: the next start resumes them.
+    for (const { capability } of [...this.parts].reverse()) {
+      try {
+        await capability.stop();
+      } catch (error) {
+        // The tear-down goes on whatever a single part does.
+        logFailure('onDestroy: falha ao parar uma parte do servico', error);
+      }
     }
-    // The live session and the trip stay stored: the next start resumes them.
-    this.live.stop();
-    this.trip.stop();
-    this.battery.stop();
-    this.signals.stop();
-    this.audioFailures = 0;
-    this.micDenied = false;
-    this.voskFailed = false;
-
-    await ignoreFailure(() => this.recorder?.dispose());
-    this.recorder = null;
-    await this.releaseRecognizer();
-
     await deleteArmedFlag(this.ctx.files);
     logTavin(`onDestroy: isTimeout=${isTimeout}`);
     // A start that came meanwhile owns the phase now.
@@ -449,11 +401,12 @@ export class ProtectionTaskHandler implements TaskHandler {
   }
 
   statusSnapshot(now: Date = new Date()): ProtectionStatus {
-    const micOk = this.lastFrameAt !== null && now.getTime() - this.lastFrameAt.getTime() < MIC_OK_WITHIN_MS;
+    const lastFrameAt = this.audio.frameAt;
+    const micOk = lastFrameAt !== null && now.getTime() - lastFrameAt.getTime() < MIC_OK_WITHIN_MS;
     return {
       protegido: this.protected,
       micOk,
-      voskPronto: this.voskReady,
+      voskPronto: this.codeWord.ready,
       battery: { carregando: this.battery.charging, nivel: this.battery.level },
       problema: this.problem,
     };
@@ -467,30 +420,12 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.ctx.foreground.sendDataToMain(encodeServiceMessage({ tipo: 'sessao', json: sessionJson }));
   };
 
-  /** The run in force now, for the work that outlives a wait of its starter. */
-  currentRun(): ServiceRun {
-    return this.runOf(this.run.signal);
-  }
-
-  /** A run is in force until a stop (or a later start) aborts it. */
-  private runOf(signal: AbortSignal): ServiceRun {
-    return { isCurrent: () => !signal.aborted && !this.stopped() };
-  }
-
   /**
    * No start is under way or done: what an overtaken run armed after the
    * stop's tear-down is that run's to take back.
    */
   private stopped(): boolean {
     return this.phase === 'stopping' || this.phase === 'idle';
-  }
-
-  private async releaseRecognizer(): Promise<void> {
-    this.voskReady = false;
-    await ignoreFailure(() => this.recognizer?.close());
-    this.recognizer = null;
-    await ignoreFailure(() => this.voskModel?.close());
-    this.voskModel = null;
   }
 
   private async connectBackend(): Promise<SupabaseClient | null> {
@@ -521,29 +456,5 @@ export class ProtectionTaskHandler implements TaskHandler {
       logFailure('falha ao ler network_id_v1', error);
       return this.networkId;
     }
-  }
-
-  cancelTimer(field: TimerField): void {
-    const timer = this[field];
-    if (timer !== null) {
-      clearTimeout(timer);
-      clearInterval(timer);
-    }
-    this[field] = null;
-  }
-}
-
-export type TimerField =
-  | 'captureWatchdog'
-  | 'micRetryTimer'
-  | 'healthTimer'
-  | 'voskRetryTimer';
-
-
-async function ignoreFailure(action: () => void | Promise<void> | undefined): Promise<void> {
-  try {
-    await action();
-  } catch {
-    // Tear-down goes on whatever a single resource does.
   }
 }

@@ -108,10 +108,10 @@ describe('a stop while the microphone is being opened', () => {
     expect(vi.getTimerCount()).toBe(0);
     // A stream that opened after the stop was let go of at once.
     expect(events.lastIndexOf('dispose')).toBeGreaterThan(events.lastIndexOf('open'));
-    expect([s.handler.recorder, s.handler.audioSubscription]).toEqual([null, null]);
+    expect(s.handler.audio.open).toBe(false);
     s.ctx.microphone.push(LOUD);
     expect(s.ctx.microphone.activeSubscriptions).toBe(0);
-    expect(s.handler.lastPeak).toBe(0);
+    expect(s.handler.audio.peak).toBe(0);
   });
 });
 
@@ -129,7 +129,7 @@ describe('a stop while the recogniser is being loaded', () => {
     await stopThenRelease(s, release);
 
     expect(vi.getTimerCount()).toBe(0);
-    expect([s.handler.recognizer, s.handler.voskModel, s.handler.voskReady]).toEqual([null, null, false]);
+    expect([s.handler.codeWord.current, s.handler.codeWord.model, s.handler.codeWord.ready]).toEqual([null, null, false]);
     expect(s.ctx.speech.recognizers.filter((r) => !r.closed)).toEqual([]);
     expect(s.ctx.speech.modelsClosed).toBe(fails ? 0 : 1);
     expect(s.handler.problem).toBeNull();
@@ -143,7 +143,7 @@ describe('a stop while the recogniser is being loaded', () => {
   ])("in a reload, the new code word's recogniser that %s after the stop is not kept", async (_name, error) => {
     const s = service();
     await start(s);
-    const model = s.handler.voskModel;
+    const model = s.handler.codeWord.model;
     if (model === null) throw new Error('no model loaded');
     const { passed, open } = gate();
     const create = model.createRecognizer.bind(model);
@@ -158,7 +158,7 @@ describe('a stop while the recogniser is being loaded', () => {
     await reloading;
 
     expect(vi.getTimerCount()).toBe(0);
-    expect([s.handler.recognizer, s.handler.voskReady, s.handler.problem]).toEqual([null, false, null]);
+    expect([s.handler.codeWord.current, s.handler.codeWord.ready, s.handler.problem]).toEqual([null, false, null]);
     expect(s.ctx.speech.recognizers.filter((r) => !r.closed)).toEqual([]);
     expect(log.lines.filter((l) => l.includes('recriar') || l.includes('recriado'))).toEqual([]);
   });
@@ -178,7 +178,7 @@ describe('a stop while a chunk is in the recogniser', () => {
     await stopThenRelease(s, open);
 
     expect(vi.getTimerCount()).toBe(0);
-    expect(s.handler.capturing).toBe(false);
+    expect(s.handler.capture.recordingNow).toBe(false);
     expect(s.ctx.foreground.sentToUi.filter((m) => m.evento === 'disparo')).toEqual([]);
     expect(log.lines.filter((l) => l.startsWith('[TAVIN] disparo') || l.startsWith('[TAVIN] vosk final'))).toEqual([]);
   });

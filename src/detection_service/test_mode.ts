@@ -1,24 +1,30 @@
-import { alertReasonName, type AlertReason } from '../core/alert_reason.ts';
+import { alertReasonLabel, alertReasonName, type AlertReason } from '../core/alert_reason.ts';
 import { TEST_MODE_DURATION_MS, readTestModeFlag } from '../core/flag_files.ts';
 import { logTavin } from '../core/log.ts';
 import { encodeServiceMessage } from '../core/service_protocol.ts';
-import { reportCheckFailure, reportCheckSuccess } from './flag_check_failures.ts';
+import { CheckFailures } from './flag_check_failures.ts';
 import type { ServiceContext } from './service_context.ts';
+import { TestModeTail } from './test_mode_tail.ts';
 
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface TestModePorts {
   readonly files: ServiceContext['files'];
-  /** What follows test mode going off (`TestModeTail`). */
-  readonly testTail: { begin(): void; clear(): void };
+  readonly foreground: Pick<ServiceContext['foreground'], 'sendDataToMain'>;
 }
 
-/** Trigger-test mode: whether it is on, its expiry, and when the UI last switched it off. */
+/**
+ * Trigger-test mode: whether it is on, its expiry, when the UI last switched
+ * it off, and the tail that follows its end.
+ */
 export class TestMode {
+  /** What the test was still recognising when it ended. */
+  readonly tail = new TestModeTail();
   private on = false;
   private expiry: Timer | null = null;
   /** When the UI last switched test mode off (epoch ms). */
   private offAt = 0;
+  private readonly failures = new CheckFailures();
 
   constructor(private readonly ports: TestModePorts) {}
 
@@ -36,9 +42,21 @@ export class TestMode {
     await this.checkFlag();
   }
 
-  /** Off, without an expiry left behind. Idempotent. */
+  /** Off, without an expiry or a tail left behind. Idempotent. */
   stop(): void {
     this.set(false);
+    this.tail.clear();
+  }
+
+  /**
+   * A trigger in the tail of a trigger test is reported to the UI as a test
+   * trigger and fires nothing; true when it was.
+   */
+  takenByTail(reason: AlertReason): boolean {
+    if (!this.tail.holds(reason)) return false;
+    reportTestTrigger(this.ports.foreground, reason);
+    logTavin(`fim do modo teste: ${alertReasonLabel(reason)} contado como teste, sem alerta`);
+    return true;
   }
 
   /**
@@ -54,7 +72,7 @@ export class TestMode {
       return;
     }
     this.on = true;
-    this.ports.testTail.clear();
+    this.tail.clear();
     this.expiry = setTimeout(() => {
       this.expiry = null;
       this.end();
@@ -80,10 +98,10 @@ export class TestMode {
     try {
       end = await readTestModeFlag(this.ports.files, () => this.offAt);
     } catch (error) {
-      reportCheckFailure(this, 'modo_teste.flag', error);
+      this.failures.failed('modo_teste.flag', error);
       return;
     }
-    reportCheckSuccess(this, 'modo_teste.flag');
+    this.failures.worked('modo_teste.flag');
     if (end === null || this.on) return;
     this.set(true, Math.min(TEST_MODE_DURATION_MS, end - Date.now()));
     logTavin('modo teste ligado pelo arquivo');
@@ -91,7 +109,7 @@ export class TestMode {
 
   /** Test mode goes off; what the test was still recognising then is its tail. */
   private end(): void {
-    if (this.on) this.ports.testTail.begin();
+    if (this.on) this.tail.begin();
     this.on = false;
   }
 }
@@ -102,6 +120,9 @@ export function onTestModeCommand(handler: { readonly testMode: Pick<TestMode, '
 }
 
 /** Tells the trigger test that a person trigger reached the service, in place of an alert. */
-export function reportTestTrigger(handler: { readonly ctx: Pick<ServiceContext, 'foreground'> }, reason: AlertReason): void {
-  handler.ctx.foreground.sendDataToMain(encodeServiceMessage({ evento: 'teste', gatilho: alertReasonName(reason) }));
+export function reportTestTrigger(
+  foreground: Pick<ServiceContext['foreground'], 'sendDataToMain'>,
+  reason: AlertReason,
+): void {
+  foreground.sendDataToMain(encodeServiceMessage({ evento: 'teste', gatilho: alertReasonName(reason) }));
 }

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { writePanicFlag, writeTestHelpFlag } from '../core/flag_files.ts';
 import { fakePreferences } from '../platform/preferences.ts';
 import { AlertReason } from '../core/alert_reason.ts';
-import { trigger } from './alert_queue/trigger.ts';
 import { startCallback } from './start_callback.ts';
 import { fakeServiceContext } from './testing/fake_service_context.ts';
 import { useFakeTimeAndLog } from '../core/testing/fake_time_and_log.ts';
@@ -44,9 +43,9 @@ describe('person triggers in test mode', () => {
     service.testMode(true);
     if (gatilho === 'tap') await service.pressHelp();
     else if (gatilho === 'shake') service.shake();
-    else trigger(service.handler, AlertReason.codeWord);
+    else service.handler.capture.trigger(AlertReason.codeWord);
     expect(service.events()).toEqual([{ evento: 'teste', gatilho }]);
-    expect(service.handler.capturing).toBe(false);
+    expect(service.handler.capture.recordingNow).toBe(false);
     expect(log.lines).toContain(`[TAVIN] modo teste: ${label} reconhecido`);
   });
 
@@ -60,7 +59,7 @@ describe('person triggers in test mode', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await service.pressHelp();
     expect(service.events().at(-1)).toMatchObject({ evento: 'disparo', fase: 'gravando', segundos: 20 });
-    expect(service.handler.capturing).toBe(true);
+    expect(service.handler.capture.recordingNow).toBe(true);
   });
 
   it('a test trigger does not hold back a real one right after the test ends', async () => {
@@ -84,7 +83,7 @@ describe('person triggers in test mode', () => {
     await writeTestHelpFlag(service.ctx.files);
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(service.events()).toEqual([{ evento: 'teste', gatilho: 'tap' }]);
-    expect(service.handler.capturing).toBe(false);
+    expect(service.handler.capture.recordingNow).toBe(false);
     expect(service.ctx.files.files.has('panico.flag')).toBe(false);
   });
 });

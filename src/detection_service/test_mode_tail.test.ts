@@ -49,7 +49,7 @@ describe('the tail of a trigger test', () => {
     service.testMode(false);
     await service.jolts(3);
     expect(service.events()).toEqual(['teste', 'teste']);
-    expect(service.handler.capturing).toBe(false);
+    expect(service.handler.capture.recordingNow).toBe(false);
     expect(log.lines).toContain('[TAVIN] fim do modo teste: chacoalhada contado como teste, sem alerta');
   });
 
@@ -61,7 +61,7 @@ describe('the tail of a trigger test', () => {
     await service.still(3_000);
     await service.jolts(3);
     expect(service.events()).toEqual(['teste', 'disparo']);
-    expect(service.handler.capturing).toBe(true);
+    expect(service.handler.capture.recordingNow).toBe(true);
   });
 
   it('shaking that never stops holds the tail for 10 s, not longer', async () => {

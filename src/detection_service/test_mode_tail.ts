@@ -1,7 +1,4 @@
-import { AlertReason, alertReasonLabel } from '../core/alert_reason.ts';
-import { logTavin } from '../core/log.ts';
-import type { ServiceContext } from './service_context.ts';
-import { reportTestTrigger } from './test_mode.ts';
+import { AlertReason } from '../core/alert_reason.ts';
 
 /** The tail lasts at least this long after test mode went off... */
 export const TEST_TAIL_MIN_MS = 3_000;
@@ -58,20 +55,4 @@ export class TestModeTail {
       since < 0 || since >= TEST_TAIL_MAX_MS || (since >= TEST_TAIL_MIN_MS && now - this.lastJoltAt >= TEST_TAIL_CALM_MS);
     if (over) this.endedAt = 0;
   }
-}
-
-export interface TestTailHost {
-  readonly ctx: Pick<ServiceContext, 'foreground'>;
-  readonly testTail: TestModeTail;
-}
-
-/**
- * A trigger in the tail of a trigger test is reported to the UI as a test
- * trigger and fires nothing; true when it was.
- */
-export function takenByTestTail(handler: TestTailHost, reason: AlertReason): boolean {
-  if (!handler.testTail.holds(reason)) return false;
-  reportTestTrigger(handler, reason);
-  logTavin(`fim do modo teste: ${alertReasonLabel(reason)} contado como teste, sem alerta`);
-  return true;
 }

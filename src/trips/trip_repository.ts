@@ -54,15 +54,19 @@ export class TripRepository {
     });
   }
 
-  /** Sends the position -> "encerrada", or the trip's end as text ("null" for no answer). */
-  async updateTrip(update: TripUpdate): Promise<string> {
-    const answer = await this.call('atualizar_viagem', {
+  /**
+   * Sends the position -> "encerrada", or the trip's end as text ("null" for
+   * no answer). An abort of `stop` ends the call at once.
+   */
+  async updateTrip(update: TripUpdate, stop?: AbortSignal): Promise<string> {
+    const params = {
       p_lat: update.lat,
       p_lng: update.lng,
       p_precisao: update.accuracy,
       p_local_em: update.fixedAt === null ? null : toUtcIso(update.fixedAt),
       p_bateria: update.battery === null ? null : Math.trunc(update.battery),
-    });
+    };
+    const answer = await this.call('atualizar_viagem', params, stop);
     return textForm(answer);
   }
 
@@ -77,9 +81,9 @@ export class TripRepository {
     await this.call('encerrar_viagem', undefined);
   }
 
-  private async call(name: string, params: Record<string, unknown> | undefined): Promise<unknown> {
+  private async call(name: string, params: Record<string, unknown> | undefined, stop?: AbortSignal): Promise<unknown> {
     const { data, error } = await withTimeLimit(name, this.limitMs, (signal) =>
-      this.client.rpc(name, params).abortSignal(signal),
+      this.client.rpc(name, params).abortSignal(stop === undefined ? signal : AbortSignal.any([signal, stop])),
     );
     if (error) throw new Error(`${name}: ${error.message}`);
     return data;

@@ -19,6 +19,8 @@ const NO_FIX: LiveTick = { lat: null, lng: null, accuracy: null, fixedAt: null, 
 /** The backend as the tick sees it: each call's alert and tick, answered in turn (then "ok"). */
 interface FakeLiveBackend extends LiveTickSender {
   readonly calls: Array<{ alertId: string; tick: LiveTick }>;
+  /** The signal each call was given. */
+  readonly signals: Array<AbortSignal | undefined>;
   readonly answers: Array<string | Error>;
   /** When set, the next call waits for it. */
   hold: Promise<void> | null;
@@ -27,10 +29,12 @@ interface FakeLiveBackend extends LiveTickSender {
 function fakeLiveBackend(): FakeLiveBackend {
   const fake: FakeLiveBackend = {
     calls: [],
+    signals: [],
     answers: [],
     hold: null,
-    async sendLiveTick(alertId, tick) {
+    async sendLiveTick(alertId, tick, signal) {
       fake.calls.push({ alertId, tick });
+      fake.signals.push(signal);
       const held = fake.hold;
       fake.hold = null;
       if (held) await held;
@@ -75,6 +79,21 @@ const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const log = useFakeTimeAndLog(START);
 
 describe('a person alert that reached the backend', () => {
+  it("a stop of the service aborts the live tick's call in flight, and its end is no failure", async () => {
+    const p = await startedService();
+    await p.handler.startLiveAlert('alert-1', START);
+    const { passed, open } = gate();
+    p.backend.hold = passed;
+    await after(30_000);
+    expect(p.backend.signals.map((signal) => signal?.aborted)).toEqual([false]);
+    await p.ctx.foreground.destroy(false);
+    expect(p.backend.signals[0]?.aborted).toBe(true);
+    p.backend.answers.push(new Error('AbortError'));
+    open();
+    await after(0);
+    expect(log.lines.filter((line) => line.includes('_tickAoVivo falhou'))).toEqual([]);
+  });
+
   it('is stored with its firing in UTC and sends its position and battery every 30 s, the first after 30 s', async () => {
     const p = await startedService();
     const firedAt = new Date(START.getTime() - 5_000);

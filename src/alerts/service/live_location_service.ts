@@ -142,7 +142,7 @@ export class LiveLocation {
       if (client === null) return;
       const position = this.pausedByBackend ? null : await this.ports.alertLocation();
       if (!this.inForce(owner)) return;
-      const answer = await client.sendLiveTick(session.alertId, liveTickOf(position, this.ports.batteryLevel()));
+      const answer = await client.sendLiveTick(session.alertId, liveTickOf(position, this.ports.batteryLevel()), owner.run);
       if (!this.inForce(owner)) return;
       if (answer === LIVE_ENDED) {
         await this.stopAlert();
@@ -153,6 +153,8 @@ export class LiveLocation {
       this.pausedByBackend = answer === LIVE_PAUSED;
       if (resumed) setTimeout(() => drop(this.tick(owner), '_tickAoVivo'), LIVE_RESUMED_TICK_MS);
     } catch (error) {
+      // The stop aborted the call: no failure.
+      if (owner.run.aborted) return;
       logFailure('_tickAoVivo falhou', error);
     } finally {
       this.tickBusy = false;

@@ -7,11 +7,8 @@ import { nodeWebSocket } from '../../core/testing/node_web_socket.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
 import { AlertReason } from '../../core/alert_reason.ts';
-import { captureAudioChunk } from './capture.ts';
 import { PendingAlert } from './pending_alert.ts';
-import { startAlertQueue } from './queue_setup.ts';
 import { fakePreferences } from '../../platform/preferences.ts';
-import { trigger } from './trigger.ts';
 
 /** The alerts whose live location the service started. */
 const liveStarts: string[] = [];
@@ -95,7 +92,8 @@ async function phone(networkId = '', withTransport = true): Promise<Phone> {
   handler.networkId = networkId;
   ctx.battery.currentLevel = 77;
   await handler.battery.check();
-  await startAlertQueue(handler, client);
+  handler.backendClient = client;
+  await handler.queue.open(new AbortController().signal);
   const timerStart = Date.now();
   return {
     timerStart,
@@ -112,15 +110,15 @@ async function phone(networkId = '', withTransport = true): Promise<Phone> {
       return data as Array<Record<string, unknown>>;
     },
     inserts: () => network.requests.filter((r) => r.method === 'POST' && r.url.includes('/rest/v1/alerts')).length,
-    idle: () => until(() => handler.queue?.sending === false, 'the queue to be idle'),
+    idle: () => until(() => !handler.queue.sending, 'the queue to be idle'),
   };
 }
 
 async function recordAlert(p: Phone, reason: AlertReason): Promise<void> {
-  trigger(p.handler, reason);
+  p.handler.capture.trigger(reason);
   for (let t = 0; t <= 20_000; t += 100) {
     await vi.advanceTimersByTimeAsync(100);
-    captureAudioChunk(p.handler, new Uint8Array(CHUNK_BYTES).fill(t % 200));
+    p.handler.capture.takeChunk(new Uint8Array(CHUNK_BYTES).fill(t % 200));
   }
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -237,8 +235,8 @@ describe('the alert queue on the local server', () => {
     p.ctx.files.clearFailures();
     p.network.refuse = null;
     // The service starts again: a new queue that knows nothing of the row.
-    await startAlertQueue(p.handler, p.client);
-    await p.handler.queue?.retryPending();
+    await p.handler.queue.open(new AbortController().signal);
+    await p.handler.queue.retryPending();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.inserts()).toBe(2);
     const rows = await p.rows();
@@ -258,7 +256,7 @@ describe('the alert queue on the local server', () => {
   ])('an alert the server refuses: %s', async (_case, failures, sent) => {
     const p = await phone();
     const at = (s: number) => new Date(Date.now() - 60_000 + s * 1000);
-    const queue = p.handler.queue as NonNullable<typeof p.handler.queue>;
+    const queue = p.handler.queue.current as NonNullable<typeof p.handler.queue.current>;
     // An unknown trigger type is refused by the table's check.
     await queue.saveJson(new PendingAlert({ localId: 'alerta_1', triggerType: 'bogus', criadoEm: at(0), falhasSeguidas: failures }));
     // The newer two had their first attempt when they were queued.
@@ -282,16 +280,15 @@ describe('the alert queue on the local server', () => {
   it('a service killed 5 s into a recording: the next one, over the same files, stores the row and the clip so far', async () => {
     const p = await phone();
     p.ctx.location.lastKnown = FIX;
-    trigger(p.handler, AlertReason.shake);
+    p.handler.capture.trigger(AlertReason.shake);
     for (let t = 0; t < 5_000; t += 100) {
       await vi.advanceTimersByTimeAsync(100);
-      captureAudioChunk(p.handler, new Uint8Array(CHUNK_BYTES).fill(3));
+      p.handler.capture.takeChunk(new Uint8Array(CHUNK_BYTES).fill(3));
     }
     await until(() => p.queueFiles().length === 2, 'the recording on disk');
-    // The kill: none of its timers runs again.
-    p.handler.cancelTimer('captureWatchdog');
-    p.handler.queue?.stop();
-    p.handler.queue?.stop();
+    // The kill: the fake timers stand still here, so none of its timers runs again.
+    p.handler.queue.stop();
+    p.handler.queue.stop();
 
     const ctx = fakeServiceContext({ client: p.client, files: p.ctx.files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
     const next = new ProtectionTaskHandler(ctx);
@@ -312,7 +309,7 @@ describe('the alert queue on the local server', () => {
     const p = await phone();
     p.handler.noMicrophone = true;
     p.network.offline = true;
-    trigger(p.handler, AlertReason.tap);
+    p.handler.capture.trigger(AlertReason.tap);
     await until(() => p.alertEvents().length === 1, 'the "not sent" report');
     await vi.advanceTimersByTimeAsync(16_000);
     await p.idle();
@@ -322,6 +319,6 @@ describe('the alert queue on the local server', () => {
     await until(() => p.alertEvents().length === 2, 'the row after the network came back');
     expect(p.alertEvents().map((e) => e.ok)).toEqual([false, true]);
     expect(await p.rows()).toHaveLength(1);
-    p.handler.queue?.stop();
+    p.handler.queue.stop();
   });
 });

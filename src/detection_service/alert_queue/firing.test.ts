@@ -2,14 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { decodeHistory } from '../../core/send_history.ts';
 import { EPOCH } from '../../core/time.ts';
+import { audioUnavailable, type AudioRetryState } from '../audio_failure.ts';
 import { fakeAppFiles, type FakeAppFiles } from '../../platform/app_files.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
 import { queueWithSender } from '../testing/fake_sender_queue.ts';
 import { AlertReason } from '../../core/alert_reason.ts';
-import { captureAudioChunk, onCaptureWatchdog } from './capture.ts';
 import { fakeAlertSender, type FakeAlertSender } from './fake_alert_sender.ts';
-import { trigger } from './trigger.ts';
 
 /** The live locations the service started. */
 const liveStarts: Array<{ alertId: string; firedAt: Date }> = [];
@@ -40,7 +39,7 @@ async function service(
   await handler.battery.check();
   handler.networkId = 'net-1';
   const sender = fakeAlertSender();
-  handler.queue = queueWithSender(handler, sender);
+  queueWithSender(handler, sender);
   const paths = (ext: string) => [...ctx.files.files.keys()].filter((p) => p.endsWith(ext));
   return {
     ctx,
@@ -61,9 +60,19 @@ async function speak(s: Service, ms: number): Promise<boolean[]> {
   const taken: boolean[] = [];
   for (let t = 0; t < ms; t += 100) {
     await vi.advanceTimersByTimeAsync(100);
-    taken.push(captureAudioChunk(s.handler, new Uint8Array(CHUNK_BYTES).fill(1)));
+    taken.push(s.handler.capture.takeChunk(new Uint8Array(CHUNK_BYTES).fill(1)));
   }
   return taken;
+}
+
+/** An alert handed to firing at `at`, the clock then back at START. */
+async function firedAt(s: Service, at: Date): Promise<void> {
+  vi.setSystemTime(at);
+  s.handler.trigger(AlertReason.tap);
+  s.handler.capture.end('fim da gravacao');
+  await vi.advanceTimersByTimeAsync(0);
+  expect(s.handler.capture.firedAt).toEqual(at);
+  vi.setSystemTime(START);
 }
 
 const log = useFakeTimeAndLog(START);
@@ -74,7 +83,7 @@ beforeEach(() => {
 describe('a recorded alert', () => {
   it('records 20 s, fires on the first chunk after the deadline and delivers clip and position', async () => {
     const s = await service();
-    trigger(s.handler, AlertReason.codeWord);
+    s.handler.trigger(AlertReason.codeWord);
     expect(s.events()).toEqual([
       { evento: 'disparo', fase: 'gravando', segundos: 20, hora: expect.stringMatching(/^2026-03-01T\d\d:00:00\.000$/) },
     ]);
@@ -82,9 +91,9 @@ describe('a recorded alert', () => {
 
     const taken = await speak(s, 20_100);
     expect(taken.every(Boolean)).toBe(true);
-    expect(s.handler.capturing).toBe(false);
-    expect(s.handler.captureWatchdog).toBeNull();
-    expect(captureAudioChunk(s.handler, new Uint8Array(CHUNK_BYTES))).toBe(false);
+    expect(s.handler.capture.recordingNow).toBe(false);
+    expect(s.handler.capture.watchdogSet).toBe(false);
+    expect(s.handler.capture.takeChunk(new Uint8Array(CHUNK_BYTES))).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(s.sender.rows.size).toBe(1);
@@ -106,7 +115,7 @@ describe('a recorded alert', () => {
   it('offline: stored with its clip, one "not sent" report; a later pass delivers it and reports it sent', async () => {
     const s = await service();
     s.sender.online = false;
-    trigger(s.handler, AlertReason.shake);
+    s.handler.trigger(AlertReason.shake);
     await speak(s, 20_100);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.storedJson()).toEqual([
@@ -127,7 +136,7 @@ describe('a recorded alert', () => {
     expect((await s.history())?.map((e) => [e.r, e.ok])).toEqual([['chacoalhada', false]]);
 
     s.sender.online = true;
-    await s.handler.queue?.retryPending();
+    await s.handler.queue.retryPending();
     // The "sent" report first checks the history, without holding the queue.
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ctx.files.files.size).toBe(0);
@@ -144,14 +153,14 @@ describe('a restart after the row id was lost', () => {
     const s = await service();
     s.sender.failUploads = true;
     s.ctx.files.failOn('write', (path) => path.endsWith('.json') && s.sender.rows.size > 0);
-    trigger(s.handler, AlertReason.tap);
+    s.handler.trigger(AlertReason.tap);
     await speak(s, 20_100);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.storedJson()).toEqual([expect.not.objectContaining({ alertId: expect.anything() })]);
 
     s.ctx.files.clearFailures();
     s.sender.failUploads = false;
-    const restarted = queueWithSender(s.handler, s.sender);
+    const restarted = s.handler.queue.over(s.sender);
     await restarted.retryPending();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sender.inserts).toHaveLength(2);
@@ -173,43 +182,44 @@ describe('the trigger rules', () => {
     ['a track trigger 1 s after', 1_000, AlertReason.track, true],
   ])('a trigger %s the previous firing starts a recording: %s', async (_case, sinceMs, reason, starts) => {
     const s = await service();
-    s.handler.lastFiredAt = new Date(START.getTime() - sinceMs);
-    trigger(s.handler, reason);
-    expect(s.handler.capturing).toBe(starts);
-    expect(s.events()).toHaveLength(starts ? 1 : 0);
+    await firedAt(s, new Date(START.getTime() - sinceMs));
+    const before = s.events().length;
+    s.handler.trigger(reason);
+    expect(s.handler.capture.recordingNow).toBe(starts);
+    expect(s.events()).toHaveLength(before + (starts ? 1 : 0));
   });
 
   it('every trigger during a recording is dropped, test mode included', async () => {
     const s = await service();
-    trigger(s.handler, AlertReason.tap);
-    const deadline = s.handler.captureDeadline;
+    s.handler.trigger(AlertReason.tap);
+    const deadline = s.handler.capture.deadline;
     s.handler.testMode.set(true);
-    for (const reason of [AlertReason.shake, AlertReason.codeWord, AlertReason.battery]) trigger(s.handler, reason);
+    for (const reason of [AlertReason.shake, AlertReason.codeWord, AlertReason.battery]) s.handler.trigger(reason);
     expect(s.events()).toHaveLength(1);
-    expect(s.handler.currentReason).toBe(AlertReason.tap);
-    expect(s.handler.captureDeadline).toBe(deadline);
+    expect(s.handler.capture.reason).toBe(AlertReason.tap);
+    expect(s.handler.capture.deadline).toBe(deadline);
   });
 
   it('in test mode a shake is reported and nothing is fired', async () => {
     const s = await service();
     s.handler.testMode.set(true);
-    trigger(s.handler, AlertReason.shake);
+    s.handler.trigger(AlertReason.shake);
     expect(s.events()).toEqual([{ evento: 'teste', gatilho: 'shake' }]);
     expect(log.lines).toEqual(['[TAVIN] modo teste: chacoalhada reconhecido']);
-    expect(s.handler.capturing).toBe(false);
-    expect(s.handler.lastFiredAt).toBe(EPOCH);
+    expect(s.handler.capture.recordingNow).toBe(false);
+    expect(s.handler.capture.firedAt).toBe(EPOCH);
   });
 
   it('a second alert 10 s after the first recording was handed to firing starts a new recording', async () => {
     const s = await service();
-    trigger(s.handler, AlertReason.codeWord);
+    s.handler.trigger(AlertReason.codeWord);
     await speak(s, 20_100);
     await vi.advanceTimersByTimeAsync(5_000);
-    trigger(s.handler, AlertReason.codeWord);
-    expect(s.handler.capturing).toBe(false);
+    s.handler.trigger(AlertReason.codeWord);
+    expect(s.handler.capture.recordingNow).toBe(false);
     await vi.advanceTimersByTimeAsync(5_000);
-    trigger(s.handler, AlertReason.codeWord);
-    expect(s.handler.capturing).toBe(true);
+    s.handler.trigger(AlertReason.codeWord);
+    expect(s.handler.capture.recordingNow).toBe(true);
   });
 });
 
@@ -220,12 +230,12 @@ describe('the watchdog', () => {
   ])('fires 25 s after the trigger when the stream stops, %s', async (_case, audioMs, wavs) => {
     const s = await service();
     s.sender.online = false;
-    trigger(s.handler, AlertReason.tap);
+    s.handler.trigger(AlertReason.tap);
     await speak(s, audioMs);
     await vi.advanceTimersByTimeAsync(25_000 - audioMs - 1);
-    expect(s.handler.capturing).toBe(true);
+    expect(s.handler.capture.recordingNow).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.handler.capturing).toBe(false);
+    expect(s.handler.capture.recordingNow).toBe(false);
     expect(log.lines).toContain('[TAVIN] captura encerrada pelo watchdog (audio travou)');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.wavSizes()).toEqual(wavs);
@@ -234,14 +244,14 @@ describe('the watchdog', () => {
 
   it('does nothing once the recording ended', async () => {
     const s = await service();
-    onCaptureWatchdog(s.handler);
+    s.handler.capture.onWatchdog();
     expect(s.events()).toEqual([]);
   });
 });
 
 describe('a person trigger while the microphone delivers nothing', () => {
   const ago = (ms: number) => new Date(START.getTime() - ms);
-  it.each<[string, Partial<ProtectionTaskHandler>, boolean]>([
+  it.each<[string, Partial<AudioRetryState & { lastFrameAt: Date; lastSoundAt: Date }>, boolean]>([
     ['audio gave up after its retries', { audioFailures: 6, lastFrameAt: ago(1_000) }, true],
     ['the permission is refused', { micDenied: true, lastSoundAt: ago(1_000) }, true],
     ['no chunk for more than 12 s', { lastFrameAt: ago(12_001), lastSoundAt: ago(12_001) }, true],
@@ -252,10 +262,12 @@ describe('a person trigger while the microphone delivers nothing', () => {
     ['a stream still opening', {}, false],
   ])('%s: fires at once without a clip: %s', async (_case, audio, atOnce) => {
     const s = await service();
-    Object.assign(s.handler, audio);
-    trigger(s.handler, AlertReason.shake);
+    // The microphone's state as the audio input holds it.
+    const state = { audioFailures: 0, micDenied: false, lastFrameAt: null, lastSoundAt: null, ...audio };
+    vi.spyOn(s.handler.audio, 'unavailable').mockImplementation((now) => audioUnavailable(state, now));
+    s.handler.trigger(AlertReason.shake);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.handler.capturing).toBe(!atOnce);
+    expect(s.handler.capture.recordingNow).toBe(!atOnce);
     expect(s.events().map((e) => e.fase ?? e.ok)).toEqual(atOnce ? ['enviando', true] : ['gravando']);
     if (atOnce) {
       expect([...s.sender.rows.values()][0]?.clip).toBeNull();
@@ -269,7 +281,7 @@ describe('the service ends during a recording', () => {
     const files = fakeAppFiles();
     const first = await service({ files });
     first.ctx.location.lastKnown = FIX;
-    trigger(first.handler, AlertReason.tap);
+    first.handler.trigger(AlertReason.tap);
     await speak(first, 5_000);
     await first.handler.onDestroy(false);
     expect(first.sender.inserts).toEqual([]);
@@ -281,7 +293,7 @@ describe('the service ends during a recording', () => {
     expect(log.lines).toContain('[TAVIN] disparo: toque - gravacao interrompida, alerta guardado na fila');
 
     const next = await service({ files });
-    await next.handler.queue?.retryPending();
+    await next.handler.queue.retryPending();
     await vi.advanceTimersByTimeAsync(0);
     const row = [...next.sender.rows.values()][0];
     expect(row?.alert).toMatchObject({ triggerType: 'tap', lat: FIX.latitude });
@@ -294,11 +306,11 @@ describe('the service ends during a recording', () => {
     const s = await service();
     s.ctx.location.current = null;
     s.ctx.location.failLastKnown = true;
-    trigger(s.handler, AlertReason.shake);
+    s.handler.trigger(AlertReason.shake);
     await speak(s, 1_000);
     s.ctx.files.failOn('write', () => true);
     await s.handler.onDestroy(false);
-    expect(s.handler.capturing).toBe(false);
+    expect(s.handler.capture.recordingNow).toBe(false);
     expect(s.storedJson()).toEqual([expect.objectContaining({ triggerType: 'shake' })]);
     expect(s.storedJson()[0]).not.toHaveProperty('lat');
     expect(s.wavSizes()).toEqual([10 * CHUNK_BYTES + 44]);
@@ -311,21 +323,21 @@ describe('firing without parts', () => {
     const s = await service({ microphone: false });
     s.ctx.location.current = null; // the fix times out after 8 s
     s.ctx.location.lastKnown = FIX;
-    trigger(s.handler, AlertReason.tap);
+    s.handler.trigger(AlertReason.tap);
     expect(log.lines).toEqual(['[TAVIN] disparo: toque - sem microfone, envio imediato sem audio']);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(s.events()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: true, segundos_audio: 0 });
     expect(s.sender.uploads).toEqual([]);
-    expect(s.handler.lastFiredAt).toEqual(START);
+    expect(s.handler.capture.firedAt).toEqual(START);
   });
 
   it('with the location service off, no network id and an unknown battery: a bare row', async () => {
     const s = await service({ microphone: false, battery: -1 });
     s.ctx.location.serviceEnabled = false;
     s.handler.networkId = '';
-    trigger(s.handler, AlertReason.tap);
+    s.handler.trigger(AlertReason.tap);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.events()[0]).toEqual({ evento: 'disparo', fase: 'enviando', com_local: false, segundos_audio: 0 });
     const row = [...s.sender.rows.values()][0];
@@ -346,7 +358,7 @@ describe('firing without parts', () => {
   it('with files that cannot be written the alert still goes, from memory', async () => {
     const s = await service({ microphone: false });
     s.ctx.files.failOn('write', () => true);
-    trigger(s.handler, AlertReason.tap);
+    s.handler.trigger(AlertReason.tap);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sender.rows.size).toBe(1);
     expect(s.events().at(-1)).toMatchObject({ evento: 'alerta', ok: true });

@@ -6,7 +6,6 @@ import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { queueWithSender } from '../testing/fake_sender_queue.ts';
 import { fakeAlertSender } from './fake_alert_sender.ts';
-import { trigger } from './trigger.ts';
 
 // The backend files an alert under the network its sender is in; one filed
 // under none reached nobody, and the result must say so.
@@ -24,8 +23,8 @@ async function sentWithRowNetwork(rowNetworkId: string) {
   const create = sender.createAlert.bind(sender);
   // As the backend does: the network comes from the membership, not from the phone.
   sender.createAlert = async (alert) => ({ ...(await create(alert)), networkId: rowNetworkId });
-  handler.queue = queueWithSender(handler, sender);
-  trigger(handler, AlertReason.tap);
+  queueWithSender(handler, sender);
+  handler.trigger(AlertReason.tap);
   await vi.advanceTimersByTimeAsync(0);
   await ctx.prefs.reload();
   const result = ctx.foreground.sentToUi.find((message) => message.evento === 'alerta');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PendingAlert, UnreadableAlertError } from './pending_alert.ts';
+import { LocalIds, PendingAlert, UnreadableAlertError } from './pending_alert.ts';
 
 const base = { localId: 'alerta_1', triggerType: 'tap', criadoEm: '2026-03-01T12:00:00.000Z' };
 
@@ -48,5 +48,21 @@ describe('PendingAlert JSON', () => {
     ['a text falhasSeguidas', { ...base, falhasSeguidas: '1' }],
   ])('refuses %s', (_case, value) => {
     expect(() => PendingAlert.fromJson(value)).toThrow(UnreadableAlertError);
+  });
+});
+
+describe('LocalIds', () => {
+  it('gives ids in epoch microseconds, each later than the one before, in the same millisecond or a clock set back', () => {
+    const ids = new LocalIds();
+    const at = new Date('2026-03-01T12:00:00.000Z');
+    const given = [
+      ids.next('alerta_', at),
+      ids.next('bateria_', at),
+      ids.next('alerta_', new Date(at.getTime() - 60_000)),
+      ids.next('alerta_', new Date(at.getTime() + 1)),
+    ];
+    expect(given).toEqual(['alerta_1772366400000000', 'bateria_1772366400000001', 'alerta_1772366400000002', 'alerta_1772366400001000']);
+    // Another service starts over from its own clock.
+    expect(new LocalIds().next('alerta_', at)).toBe('alerta_1772366400000000');
   });
 });

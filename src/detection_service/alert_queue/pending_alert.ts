@@ -113,14 +113,17 @@ export class PendingAlert {
   }
 }
 
-/** The last stamp given out in this context; each new one is later. */
-const stamps = { lastMicros: 0 };
-
 /**
- * "<prefix><epoch microseconds>". The clock gives milliseconds; two ids made
- * in the same millisecond still differ, so no alert overwrites another's files.
+ * Makes the ids "<prefix><epoch microseconds>" of one service. The clock
+ * gives milliseconds; two ids made in the same millisecond still differ, so
+ * no alert overwrites another's files.
  */
-export function newLocalId(prefix: 'alerta_' | 'bateria_', at: Date): string {
-  stamps.lastMicros = Math.max(at.getTime() * 1000, stamps.lastMicros + 1);
-  return `${prefix}${stamps.lastMicros}`;
+export class LocalIds {
+  /** The last stamp given out; each new one is later. */
+  private lastMicros = 0;
+
+  next(prefix: 'alerta_' | 'bateria_', at: Date): string {
+    this.lastMicros = Math.max(at.getTime() * 1000, this.lastMicros + 1);
+    return `${prefix}${this.lastMicros}`;
+  }
 }

@@ -15,16 +15,14 @@ import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts
 import { AlertReason } from '../../core/alert_reason.ts';
 import type { BackendTransport } from '../../core/backend_connector.ts';
 import { BackendAlertSender, type CreatedAlert, type NewAlert } from './alert_sender.ts';
-import { captureAudioChunk } from './capture.ts';
-import { PendingAlert } from './pending_alert.ts';
-import { trigger } from './trigger.ts';
+import { AlertCapture } from './alert_capture.ts';
+import { LocalIds, PendingAlert } from './pending_alert.ts';
 import { buildWav } from './wav.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
-import { EPOCH } from '../../core/time.ts';
 import { fakeAppFiles } from '../../platform/app_files.ts';
 import { fakePreferences } from '../../platform/preferences.ts';
-import { startAlertQueue } from './queue_setup.ts';
+import type { FakeServiceContext } from '../testing/fake_service_context.ts';
 import { CLIP_FLUSH_MS } from './recording_on_disk.ts';
 
 const LATENCY_RUNS = 30;
@@ -37,8 +35,8 @@ const CLIP_BYTES = 640_000;
 /** Notes when each row came back from the server. */
 class TimedSender extends BackendAlertSender {
   readonly rowAt = new Map<string, number>();
-  override async createAlert(alert: NewAlert): Promise<CreatedAlert> {
-    const created = await super.createAlert(alert);
+  override async createAlert(alert: NewAlert, signal?: AbortSignal): Promise<CreatedAlert> {
+    const created = await super.createAlert(alert, signal);
     this.rowAt.set(alert.localId, performance.now());
     return created;
   }
@@ -113,7 +111,6 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 async function latency({ client, transport }: Backend, olderClips = 0, link?: { release(): void }): Promise<number[]> {
   const ctx = fakeServiceContext({ client, transport });
   ctx.location.current = { latitude: -23.55, longitude: -46.63, accuracy: 10, timestamp: new Date() };
-  const handler = new ProtectionTaskHandler(ctx);
   const sender = new TimedSender(client, undefined, transport);
   const queue = new AlertQueue({
     sender,
@@ -124,7 +121,7 @@ async function latency({ client, transport }: Backend, olderClips = 0, link?: { 
     onResult: () => undefined,
     errors: ctx.errors,
   });
-  handler.queue = queue;
+  const ids = new LocalIds();
   const wav = buildWav(new Uint8Array(CLIP_BYTES).fill(5));
   const base = Date.now() - 60_000;
   for (let i = 0; i < olderClips; i += 1) {
@@ -138,18 +135,18 @@ async function latency({ client, transport }: Backend, olderClips = 0, link?: { 
   const chunk = new Uint8Array(3200).fill(3);
   for (let run = 0; run < LATENCY_RUNS + 3; run += 1) {
     const rowsBefore = sender.rowAt.size;
-    handler.lastFiredAt = EPOCH;
-    trigger(handler, AlertReason.tap);
-    // 20 s of audio, then the chunk after the deadline ends the recording.
-    handler.clipBuffer = [new Uint8Array(CLIP_BYTES - chunk.length)];
-    handler.captureDeadline = new Date(Date.now() - 1);
+    // A capture of its own each time: no gap to wait after the last alert.
+    const capture = captureOver(ctx, queue, ids);
+    capture.trigger(AlertReason.tap);
+    // 20 s of audio, then the last chunk ends the recording.
+    capture.takeChunk(new Uint8Array(CLIP_BYTES - chunk.length));
     const endedAt = performance.now();
-    captureAudioChunk(handler, chunk);
+    capture.takeChunk(chunk);
+    capture.end('fim da gravacao');
     await until(() => sender.rowAt.size > rowsBefore && (olderClips > 0 || idle()), 'the alert was not delivered');
     const localId = [...sender.rowAt.keys()].at(-1) as string;
     if (run >= 3) results.push((sender.rowAt.get(localId) as number) - endedAt);
   }
-  handler.cancelTimer('captureWatchdog');
   link?.release();
   await until(idle, 'the clips were not delivered once the link came back');
   return results;
@@ -193,18 +190,18 @@ async function killedMidRecording({ client, transport }: Backend): Promise<numbe
   const fiveSeconds = new Uint8Array(5 * 32_000).fill(4);
   for (let run = 0; run < RESTART_RUNS + 2; run += 1) {
     const killed = new ProtectionTaskHandler(fakeServiceContext({ client, transport, files }));
-    await startAlertQueue(killed, client);
-    trigger(killed, AlertReason.shake);
-    const recording = killed.recording;
+    killed.backendClient = client;
+    await killed.queue.open(new AbortController().signal);
+    killed.trigger(AlertReason.shake);
+    const recording = killed.capture.onDisk;
     if (recording === null) throw new Error('a gravacao nao comecou');
     // Five seconds of audio, written as the recording's own flush writes it.
-    killed.clipBuffer.push(fiveSeconds);
-    recording.grow(killed.clipBuffer, Date.now() + CLIP_FLUSH_MS);
+    killed.capture.takeChunk(fiveSeconds);
+    recording.grow([fiveSeconds], Date.now() + CLIP_FLUSH_MS);
     await until(() => files.files.has(queue(killed).audioFile(recording.alert)), 'o audio parcial nao foi gravado');
-    // The kill: nothing of that service runs on.
-    killed.cancelTimer('captureWatchdog');
-    killed.queue?.stop();
-    queue(killed).stop();
+    // The kill: nothing of that service runs on, and the disk holds what it held.
+    await killed.capture.stop();
+    killed.queue.stop();
 
     const ctx = fakeServiceContext({ client, transport, files, prefs: fakePreferences({ deve_monitorar_v1: true }) });
     const restarted = new ProtectionTaskHandler(ctx);
@@ -223,8 +220,23 @@ async function killedMidRecording({ client, transport }: Backend): Promise<numbe
 }
 
 function queue(handler: ProtectionTaskHandler): AlertQueue {
-  if (!handler.queue) throw new Error('sem fila');
-  return handler.queue;
+  if (!handler.queue.current) throw new Error('sem fila');
+  return handler.queue.current;
+}
+
+/** A capture that hands its alerts to `queue`, as the service's does. */
+function captureOver(ctx: FakeServiceContext, queue: AlertQueue, ids: LocalIds): AlertCapture {
+  return new AlertCapture({
+    location: ctx.location,
+    foreground: ctx.foreground,
+    queue: () => queue,
+    newLocalId: (prefix, at) => ids.next(prefix, at),
+    batteryLevel: () => -1,
+    noMicrophone: () => false,
+    testModeActive: () => false,
+    audioUnavailable: () => false,
+    onResult: () => undefined,
+  });
 }
 
 /**
@@ -248,9 +260,10 @@ async function backendBack(url: string, anonKey: string): Promise<number[]> {
       handler.alertSenderFor = () => sender;
       handler.startLiveAlert = async () => undefined;
       handler.noMicrophone = true;
-      await startAlertQueue(handler, client);
+      handler.backendClient = client;
+      await handler.queue.open(new AbortController().signal);
       down = true;
-      trigger(handler, AlertReason.tap);
+      handler.trigger(AlertReason.tap);
       await until(() => ctx.foreground.sentToUi.some((m) => m.evento === 'alerta' && m.ok === false), 'a falha nao foi informada');
       await new Promise((resolve) => setTimeout(resolve, outageMs));
       down = false;
@@ -258,8 +271,7 @@ async function backendBack(url: string, anonKey: string): Promise<number[]> {
       await until(() => sender.rowAt.size === 1, 'o alerta nao chegou depois da volta do backend');
       results.push(([...sender.rowAt.values()][0] as number) - backAt);
       await until(() => !queue(handler).sending, 'a fila nao terminou');
-      handler.queue?.stop();
-      queue(handler).stop();
+      handler.queue.stop();
     }
   } finally {
     down = false;

@@ -2,20 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { PendingAlert } from './pending_alert.ts';
-import { startAlertQueue } from './queue_setup.ts';
 import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from './alert_queue.ts';
 import { UnavailableAlertSender } from './alert_sender.ts';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 
 const log = useFakeTimeAndLog();
 
-describe('startAlertQueue', () => {
+describe('the service queue', () => {
   it('without a backend client: the folder exists, no pass at start, then one pass every 30 s that keeps the alert', async () => {
     const ctx = fakeServiceContext();
     const handler = new ProtectionTaskHandler(ctx);
-    await startAlertQueue(handler, null);
+    await handler.queue.open(new AbortController().signal);
     expect(await ctx.files.exists('pending_alerts')).toBe(true);
-    const queue = handler.queue;
+    const queue = handler.queue.current;
     if (!queue) throw new Error('no queue');
     // A battery warning: a call for help is also retried on a short backoff.
     const alert = new PendingAlert({ localId: 'alerta_1', triggerType: 'battery', criadoEm: new Date() });
@@ -29,12 +28,12 @@ describe('startAlertQueue', () => {
     expect(JSON.parse(ctx.files.text('pending_alerts/alerta_1.json') ?? '').falhasSeguidas).toBe(3);
 
     // A second start replaces the timer instead of adding one.
-    await startAlertQueue(handler, null);
-    const second = vi.spyOn(handler.queue as NonNullable<typeof handler.queue>, 'retryPending');
+    await handler.queue.open(new AbortController().signal);
+    const second = vi.spyOn(handler.queue.current as NonNullable<typeof handler.queue.current>, 'retryPending');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(passes).toHaveBeenCalledTimes(3);
     expect(second).toHaveBeenCalledTimes(1);
-    handler.queue?.stop();
+    handler.queue.stop();
   });
 
   it.each([
@@ -70,9 +69,9 @@ describe('startAlertQueue', () => {
     const ctx = fakeServiceContext();
     ctx.files.failOn('write', () => true);
     const handler = new ProtectionTaskHandler(ctx);
-    await startAlertQueue(handler, null);
-    expect(handler.queue).toBeDefined();
+    await handler.queue.open(new AbortController().signal);
+    expect(handler.queue.current).toBeDefined();
     expect(log.lines.some((line) => line.startsWith('[TAVIN] fila: falha ao criar pending_alerts'))).toBe(true);
-    handler.queue?.stop();
+    handler.queue.stop();
   });
 });

@@ -6,7 +6,6 @@ import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import { queueWithSender } from '../testing/fake_sender_queue.ts';
 import { fakeAlertSender } from './fake_alert_sender.ts';
 import { PendingAlert } from './pending_alert.ts';
-import { trigger } from './trigger.ts';
 
 const START = new Date('2026-03-01T12:00:00.000Z');
 
@@ -19,11 +18,11 @@ async function offlineCallForHelp() {
   ctx.location.serviceEnabled = false;
   const sender = fakeAlertSender();
   sender.online = false;
-  handler.queue = queueWithSender(handler, sender);
-  trigger(handler, AlertReason.tap);
+  const queue = queueWithSender(handler, sender);
+  handler.trigger(AlertReason.tap);
   await vi.advanceTimersByTimeAsync(0);
   expect(sender.inserts).toHaveLength(1);
-  return { ctx, handler, sender, queue: handler.queue };
+  return { ctx, handler, sender, queue };
 }
 
 /** Seconds from the first attempt at which the row exists. */

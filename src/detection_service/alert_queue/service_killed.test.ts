@@ -57,6 +57,17 @@ function kill(): void {
 const alertEvents = (s: Service) => s.ctx.foreground.sentToUi.filter((m) => m.evento === 'alerta');
 const queueFiles = (p: Phone) => [...p.files.files.keys()].filter((path) => path.startsWith('pending_alerts/'));
 
+/** A call for help recorded whole: its row made, the upload of its clip held by the link. */
+async function rowMadeClipHeld(): Promise<{ p: Phone; first: Service }> {
+  const p = phone();
+  const first = await startService(p, 'developer');
+  p.sender.holdUploads = true;
+  first.handler.trigger(AlertReason.codeWord);
+  await speak(first, 20_100);
+  await vi.advanceTimersByTimeAsync(0);
+  return { p, first };
+}
+
 const log = useFakeTimeAndLog(START);
 
 describe('a service killed during a recording', () => {
@@ -134,12 +145,7 @@ describe('a service killed during a recording', () => {
   });
 
   it('killed between the row and the deletion of its files: the next service uploads the clip and inserts nothing', async () => {
-    const p = phone();
-    const first = await startService(p, 'developer');
-    p.sender.holdUploads = true;
-    first.handler.trigger(AlertReason.codeWord);
-    await speak(first, 20_100);
-    await vi.advanceTimersByTimeAsync(0);
+    const { p } = await rowMadeClipHeld();
     expect(p.sender.rows.size).toBe(1);
     expect(queueFiles(p)).toHaveLength(2);
     kill();
@@ -170,5 +176,30 @@ describe('a service stopped during a recording', () => {
     // Every chunk up to the stop, not only the last whole second.
     expect([...p.sender.rows.values()][0]?.clip?.length).toBe(25 * CHUNK_BYTES + 44);
     expect(queueFiles(p)).toEqual([]);
+  });
+
+  it('a stop during the upload of its clip aborts it: the alert stays on disk as it was, and the next service sends the clip once', async () => {
+    const { p, first } = await rowMadeClipHeld();
+    expect(p.sender.calls).toEqual(['insert ' + String(p.sender.inserts[0]), 'upload row-1']);
+    await first.handler.onDestroy(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queueFiles(p)).toHaveLength(2);
+    const stored = p.files.text(queueFiles(p).find((path) => path.endsWith('.json')) ?? '');
+    // Not a failure of the backend: no count, and no "not sent" to the user.
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ alertId: 'row-1' });
+    expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('falhasSeguidas');
+    expect(alertEvents(first).map((event) => event.ok)).toEqual([true]);
+
+    p.sender.holdUploads = false;
+    const next = await startService(p, 'system');
+    await vi.advanceTimersByTimeAsync(0);
+    // A held call of the stopped service that got through now would upload the clip a second time.
+    p.sender.release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.sender.inserts).toHaveLength(1);
+    expect(p.sender.uploads).toEqual([expect.objectContaining({ alertId: 'row-1', bytes: 201 * CHUNK_BYTES + 44 })]);
+    expect(queueFiles(p)).toEqual([]);
+    expect(alertEvents(next)).toEqual([]);
+    await next.handler.onDestroy(false);
   });
 });

@@ -4,6 +4,7 @@ import { AlertQueue, CLIP_EXPIRY_MS, PENDING_ALERTS_DIR } from '../alert_queue/a
 import { fakeAlertSender, type FakeAlertSender } from '../alert_queue/fake_alert_sender.ts';
 import { fakeServiceContext, type FakeServiceContext } from '../testing/fake_service_context.ts';
 import { BatteryWatch } from './battery_check.ts';
+import { LocalIds } from '../alert_queue/pending_alert.ts';
 
 const NOW = new Date('2026-03-01T12:00:00.000Z');
 const log = useFakeTimeAndLog(NOW);
@@ -29,10 +30,12 @@ function phone(): Phone {
     onResult: (alert, ok) => results.push({ triggerType: alert.triggerType, ok }),
     errors: ctx.errors,
   });
+  const ids = new LocalIds();
   const battery = new BatteryWatch({
     battery: ctx.battery,
     errors: ctx.errors,
     queue: () => queue,
+    newLocalId: (prefix, at) => ids.next(prefix, at),
     checkup: () => Promise.resolve(),
   });
   return { ctx, battery, queue, sender, results };

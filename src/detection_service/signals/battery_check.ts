@@ -1,7 +1,7 @@
 import { drop } from '../../core/drop.ts';
 import { logFailure } from '../../core/log.ts';
 import { startTicker, type Ticker } from '../../core/ticker.ts';
-import { PendingAlert, newLocalId } from '../alert_queue/pending_alert.ts';
+import { PendingAlert } from '../alert_queue/pending_alert.ts';
 import type { AlertQueue } from '../alert_queue/alert_queue.ts';
 import type { ServiceContext } from '../service_context.ts';
 
@@ -38,9 +38,9 @@ export function nextBatteryWarning(flags: BatteryWarnings, level: number, chargi
   return 'none';
 }
 
-export function batteryWarningAlert(level: number, now: Date): PendingAlert {
+export function batteryWarningAlert(level: number, now: Date, localId: string): PendingAlert {
   return new PendingAlert({
-    localId: newLocalId('bateria_', now),
+    localId,
     triggerType: 'battery',
     criadoEm: now,
     bateria: level,
@@ -56,6 +56,8 @@ export interface BatteryPorts {
   readonly errors: ServiceContext['errors'];
   /** The alert queue of the run, once it exists. */
   readonly queue: () => Pick<AlertQueue, 'enqueue'> | undefined;
+  /** A new alert's id, unique within the service. */
+  readonly newLocalId: (prefix: 'bateria_', at: Date) => string;
   /** The permission checkup, which goes on the battery's beat. */
   readonly checkup: () => Promise<void>;
 }
@@ -119,7 +121,8 @@ export class BatteryWatch {
       // check cannot warn twice for one crossing.
       Object.assign(this.warnings, flags);
       if (warning === 'none' || !queue) return;
-      await queue.enqueue(batteryWarningAlert(percent, new Date()));
+      const now = new Date();
+      await queue.enqueue(batteryWarningAlert(percent, now, this.ports.newLocalId('bateria_', now)));
     } catch (error) {
       this.ports.errors.reportErrorOnce('servico: bateria', error);
       logFailure('_checkBattery falhou', error);

@@ -15,11 +15,21 @@ const backend = {
   hold: false,
   release: () => undefined as void,
   sent: [] as string[],
+  /** The signal each call was given. */
+  signals: [] as Array<AbortSignal | undefined>,
+  /** While set, a held call ends at the abort of its signal, as the real client's does. */
+  heedAbort: false,
 };
 
 const signalClient: ProtectionSignalSender = {
-  async send(event: ProtectionEvent) {
-    if (backend.hold) await new Promise<void>((resolve) => (backend.release = resolve));
+  async send(event: ProtectionEvent, signal?: AbortSignal) {
+    backend.signals.push(signal);
+    if (backend.hold) {
+      await new Promise<void>((resolve, reject) => {
+        backend.release = resolve;
+        if (backend.heedAbort) signal?.addEventListener('abort', () => reject(new Error('AbortError')), { once: true });
+      });
+    }
     backend.sent.push(backend.offline ? `${event} (falhou)` : event);
     if (backend.offline) throw new Error('offline');
   },
@@ -28,10 +38,12 @@ const signalClient: ProtectionSignalSender = {
 const START = new Date('2026-03-01T12:00:00.000Z');
 const log = useFakeTimeAndLog(START);
 
-async function startService(options: { present?: boolean; offline?: boolean; hold?: boolean } = {}) {
+async function startService(options: { present?: boolean; offline?: boolean; hold?: boolean; heedAbort?: boolean } = {}) {
   backend.present = options.present ?? true;
   backend.offline = options.offline ?? false;
   backend.sent = [];
+  backend.signals = [];
+  backend.heedAbort = options.heedAbort ?? false;
   backend.hold = options.hold ?? false;
   const ctx = fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) });
   const handler = startCallback(ctx);
@@ -44,6 +56,16 @@ async function startService(options: { present?: boolean; offline?: boolean; hol
 const signalFailures = () => log.lines.filter((line) => line.startsWith('[TAVIN] sinal da protecao'));
 
 describe('protection signals of the service', () => {
+  it('a stop aborts the signal in flight: no failure is logged and no retry is planned', async () => {
+    const { ctx } = await startService({ hold: true, heedAbort: true });
+    expect(backend.signals.map((signal) => signal?.aborted)).toEqual([false]);
+    await ctx.foreground.destroy(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.signals[0]?.aborted).toBe(true);
+    expect(signalFailures()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('sends "ligou" at start and then "ping" every 15 min', async () => {
     await startService();
     expect(backend.sent).toEqual(['ligou']);

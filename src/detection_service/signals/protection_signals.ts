@@ -53,13 +53,14 @@ export class ProtectionSignals {
     if (client === null) return;
     const event = this.ligouSent ? 'ping' : 'ligou';
     try {
-      await client.send(event);
+      await client.send(event, run);
       this.ligouSent = true;
     } catch (error) {
+      // A call the stop aborted is no failure, and must not start a timer
+      // that outlives the service.
+      if (run.aborted) return;
       logFailure(`sinal da protecao (${event}) falhou`, error);
-      // A failure that lands after the service ended must not start a timer
-      // that outlives it.
-      if (this.ligouSent || run.aborted) return;
+      if (this.ligouSent) return;
       this.cancelRetry();
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;

@@ -5,11 +5,8 @@
 import { captureLog } from '../../core/log.ts';
 import { fakePreferences } from '../../platform/preferences.ts';
 import type { SpeechRecognitionPort } from '../../platform/speech_recognition.ts';
-import { onAudioChunk } from '../audio_chunk.ts';
-import { audioHealthTick } from '../audio_health.ts';
 import { ProtectionTaskHandler } from '../protection_task_handler.ts';
 import { fakeServiceContext } from './fake_service_context.ts';
-import { loadRecognizer } from '../code_word_recognition.ts';
 
 const SECONDS = 600;
 const CHUNK_MS = 100;
@@ -37,13 +34,13 @@ export async function runAudioBench(recognizer: BenchSpeech): Promise<{ readonly
   const log = captureLog();
   const ctx = { ...fakeServiceContext({ prefs: fakePreferences({ deve_monitorar_v1: true }) }), speech: recognizer.speech };
   const handler = new ProtectionTaskHandler(ctx);
-  // As after a start: work of a service that is not running is let go of.
-  handler.phase = 'running';
+  // As after a start: the recogniser belongs to a run in force.
   handler.protected = true;
-  await loadRecognizer(handler);
-  if (!handler.voskReady) throw new Error('o reconhecedor nao carregou');
+  const run = new AbortController();
+  handler.codeWord.start(run.signal);
+  for (let wait = 0; wait < 1_000 && !handler.codeWord.ready; wait += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!handler.codeWord.ready) throw new Error('o reconhecedor nao carregou');
   const chunks = Array.from({ length: 50 }, (_, i) => toneChunk(i));
-  const reopen = async () => undefined;
 
   const total = (SECONDS * 1000) / CHUNK_MS;
   let busyMs = 0;
@@ -51,12 +48,14 @@ export async function runAudioBench(recognizer: BenchSpeech): Promise<{ readonly
     // Ordinary speech (not the code word) every 10 s exercises the result path.
     if (i % 100 === 0) recognizer.say('oi tudo bem agora');
     const started = performance.now();
-    onAudioChunk(handler, chunks[i % chunks.length]!);
-    while (handler.recognizerBusy) await Promise.resolve();
-    if (i % 30 === 0) audioHealthTick(handler, reopen);
+    handler.audio.takeChunk(chunks[i % chunks.length]!);
+    while (handler.codeWord.busy) await Promise.resolve();
+    if (i % 30 === 0) handler.audio.healthCheck();
     busyMs += performance.now() - started;
   }
   log.stop();
+  run.abort();
+  await handler.codeWord.stop();
   const perSecond = busyMs / SECONDS;
   const verdict = perSecond < TARGET_MS_PER_SECOND ? 'dentro da meta' : 'ACIMA DA META';
   const line =

@@ -49,8 +49,11 @@ function fakeCalls() {
     update: (): Promise<string> => Promise.resolve('null'),
     extend: (): Promise<Date | null> => Promise.resolve(null),
     end: (): Promise<void> => Promise.resolve(),
-    async updateTrip(update: TripUpdate): Promise<string> {
+    /** The signal each update was given. */
+    signals: [] as Array<AbortSignal | undefined>,
+    async updateTrip(update: TripUpdate, signal?: AbortSignal): Promise<string> {
       calls.updates.push(update);
+      calls.signals.push(signal);
       return calls.update();
     },
     async extendTrip(): Promise<Date | null> {
@@ -108,6 +111,22 @@ function held<T>() {
 }
 
 describe('the trip tick', () => {
+  it("a stop of the service aborts the tick's call in flight, and its end is no failure", async () => {
+    const calls = fakeCalls();
+    const answer = held<string>();
+    calls.update = () => answer.promise;
+    const b = await bench(calls);
+    await b.store(trip(at(minutes(60))));
+    await b.host.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.signals.map((signal) => signal?.aborted)).toEqual([false]);
+    b.stopService();
+    expect(calls.signals[0]?.aborted).toBe(true);
+    answer.resolve('null');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines.filter((line) => line.includes('_tickViagem falhou'))).toEqual([]);
+  });
+
   it('runs at once and every 30 s while a trip is stored, sending position and battery, and stops with the trip', async () => {
     const calls = fakeCalls();
     const b = await bench(calls);

@@ -180,13 +180,14 @@ export class TripSharing {
       const position = await this.ports.alertLocation();
       if (!this.inForce(owner)) return;
       const battery = this.ports.batteryLevel();
-      const answer = await repository.updateTrip({
+      const update = {
         battery: battery >= 0 ? battery : null,
         lat: position?.latitude ?? null,
         lng: position?.longitude ?? null,
         fixedAt: position?.timestamp ?? null,
         accuracy: position?.accuracy ?? null,
-      });
+      };
+      const answer = await repository.updateTrip(update, owner.run);
       if (!this.inForce(owner) || (await loadActiveTrip(prefs))?.id !== trip.id) return;
       if (answer === TRIP_ENDED) {
         await this.stopTrip({ showNotice: true });
@@ -204,6 +205,8 @@ export class TripSharing {
         await noticeHelper.showTripEndingSoon(trip.watcherNames, newEnd);
       }
     } catch (error) {
+      // The stop aborted the call: no failure.
+      if (owner.run.aborted) return;
       logFailure('_tickViagem falhou', error);
     } finally {
       this.tickBusy = false;
