@@ -1,26 +1,15 @@
 import Box from '@mui/material/Box';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { useMemo, type ReactNode } from 'react';
 import { AlertPaletteProvider, darkAlertPalette, lightAlertPalette, type AlertPalette } from './alert_palette.ts';
 
 const TEXT_VARIANTS = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'subtitle1', 'subtitle2', 'body1', 'body2', 'caption', 'overline',
 ] as const;
 
-// One derived theme per surrounding theme and palette, so a re-render of the
-// scope does not rebuild the theme (and restyle the whole screen).
-const derived = new WeakMap<Theme, Map<AlertPalette, Theme>>();
-
 /** The surrounding theme in the palette's colours. */
-export function alertTheme(outer: Theme, palette: AlertPalette): Theme {
-  let byPalette = derived.get(outer);
-  if (byPalette === undefined) {
-    byPalette = new Map();
-    derived.set(outer, byPalette);
-  }
-  const known = byPalette.get(palette);
-  if (known !== undefined) return known;
-  const theme = createTheme(outer, {
+function alertTheme(outer: Theme, palette: AlertPalette): Theme {
+  return createTheme(outer, {
     palette: {
       mode: palette.dark ? 'dark' : 'light',
       primary: outer.palette.augmentColor({ color: { main: palette.accent, contrastText: '#FFFFFF' } }),
@@ -49,8 +38,6 @@ export function alertTheme(outer: Theme, palette: AlertPalette): Theme {
       },
     },
   });
-  byPalette.set(palette, theme);
-  return theme;
 }
 
 export interface AlertPaletteScopeProps {
@@ -63,8 +50,12 @@ export interface AlertPaletteScopeProps {
 /** Puts an alert screen in its palette: the theme, the background gradient and the palette's provider. */
 export function AlertPaletteScope({ children, light = false }: AlertPaletteScopeProps) {
   const palette = light ? lightAlertPalette : darkAlertPalette;
+  const outer = useTheme();
+  // Made again only when the surrounding theme or the palette changes, so a
+  // re-render of the scope does not rebuild the theme (and restyle the whole screen).
+  const theme = useMemo(() => alertTheme(outer, palette), [outer, palette]);
   return (
-    <ThemeProvider theme={(outer: Theme) => alertTheme(outer, palette)}>
+    <ThemeProvider theme={theme}>
       <Box
         data-testid="alertPaletteScope"
         sx={{
