@@ -51,6 +51,11 @@ export class AlertCapture {
   private recording: RecordingOnDisk | null = null;
   /** Set by the stop: a trigger then only stores its alert for the next service. */
   private stopped = false;
+  /**
+   * A trigger during the stop stored its alert: the ones after it in the same
+   * stop are the same call for help, as they would be during its recording.
+   */
+  private keptDuringStop = false;
 
   constructor(private readonly ports: CapturePorts) {}
 
@@ -86,6 +91,7 @@ export class AlertCapture {
   start(signal: AbortSignal): void {
     if (signal.aborted) return;
     this.stopped = false;
+    this.keptDuringStop = false;
   }
 
   /**
@@ -106,7 +112,7 @@ export class AlertCapture {
    * and the firing go on by themselves.
    */
   trigger(reason: AlertReason): void {
-    if (this.capturing) return;
+    if (this.capturing || this.keptDuringStop) return;
     const label = alertReasonLabel(reason);
 
     if (this.ports.testModeActive() && isPersonTrigger(reason)) {
@@ -130,6 +136,7 @@ export class AlertCapture {
 
     if (this.stopped) {
       // The service is ending: the next one sends what is on disk.
+      this.keptDuringStop = true;
       drop(this.keepRecordingOnDisk(), 'disparo');
       return;
     }

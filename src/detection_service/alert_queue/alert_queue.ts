@@ -111,8 +111,6 @@ export class AlertQueue {
   /** A probe found the backend unreachable since the last failed attempt. */
   private unreachableSeen = false;
   private stopped = false;
-  /** Aborted by the stop: the calls in flight for alerts on disk end there. */
-  private readonly calls = new AbortController();
 
   constructor(options: AlertQueueOptions) {
     this.sender = options.sender;
@@ -202,13 +200,12 @@ export class AlertQueue {
   }
 
   /**
-   * The service ends: no more passes or retries from this queue, and the
-   * calls in flight for alerts on disk are aborted; those alerts stay on
-   * disk, unchanged, for the next service. Idempotent.
+   * The service ends: no more passes or retries from this queue. The calls
+   * in flight run to their end: cutting a call for help's insert or upload
+   * short could only lose or delay it. Idempotent.
    */
   stop(): void {
     this.stopped = true;
-    this.calls.abort();
     this.queueRetryTimer?.stop();
     this.queueRetryTimer = null;
     this.cancelBackoff();
@@ -484,10 +481,8 @@ export class AlertQueue {
 
   /** Inserts the alert's row; a clip then waits for the clip lane, an alert without one is done. */
   private async createRow(alert: PendingAlert, source: ClipSource, firstAttempt: boolean): Promise<boolean> {
-    const stop = this.stopSignal(source);
     try {
-      const created = await this.sender.createAlert(
-        {
+      const created = await this.sender.createAlert({
         localId: alert.localId,
         bateria: alert.bateria,
         criadoEm: alert.criadoEm,
@@ -497,13 +492,10 @@ export class AlertQueue {
         networkId: this.currentNetworkId(),
         precisao: alert.precisao,
         triggerType: alert.triggerType,
-        },
-        stop,
-      );
+      });
       alert.alertId = created.id;
       alert.rowNetworkId = created.networkId;
     } catch (error) {
-      if (stop?.aborted === true) return false;
       await this.failed(alert, source, error);
       if (firstAttempt) {
         this.report(alert, false);
@@ -527,24 +519,14 @@ export class AlertQueue {
 
   private async storeClip(alert: PendingAlert, alertId: string, source: ClipSource): Promise<void> {
     this.job(alert.localId).clipDue = false;
-    const stop = this.stopSignal(source);
     try {
       const wav = source.kind === 'disk' ? await this.clipOnDisk(alert) : source.wav;
-      if (wav !== null) await this.sender.uploadAlertAudio(alertId, this.clipExpiryMs, wav, stop);
+      if (wav !== null) await this.sender.uploadAlertAudio(alertId, this.clipExpiryMs, wav);
     } catch (error) {
-      if (stop?.aborted === true) return;
       await this.failed(alert, source, error);
       return;
     }
     await this.finish(alert, source);
-  }
-
-  /**
-   * The stop ends only the calls of alerts on disk: an alert held in memory
-   * exists nowhere else, so its call runs to its end.
-   */
-  private stopSignal(source: ClipSource): AbortSignal | undefined {
-    return source.kind === 'disk' ? this.calls.signal : undefined;
   }
 
   private async hasClip(alert: PendingAlert, source: ClipSource): Promise<boolean> {

@@ -31,12 +31,9 @@ export interface CreatedAlert {
 
 /** The backend side of the queue. */
 export interface AlertSender {
-  /**
-   * The alert row; the same alert sent again gives the same row. An abort
-   * of `signal` (the service stops) ends the call at once.
-   */
-  createAlert(alert: NewAlert, signal?: AbortSignal): Promise<CreatedAlert>;
-  uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array, signal?: AbortSignal): Promise<void>;
+  /** The alert row; the same alert sent again gives the same row. */
+  createAlert(alert: NewAlert): Promise<CreatedAlert>;
+  uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void>;
   /** Whether the backend answers at all (a refusal is an answer); never fails. */
   reachable(): Promise<boolean>;
 }
@@ -87,11 +84,6 @@ export function uploadLimitMs(limits: SenderLimits, bytes: number): number {
 
 const CLIP_CACHE_CONTROL = '3600';
 
-/** The call's own time limit, and the service's stop when there is one. */
-function either(limit: AbortSignal, stop: AbortSignal | undefined): AbortSignal {
-  return stop === undefined ? limit : AbortSignal.any([limit, stop]);
-}
-
 /** The message of a refused storage request: its JSON's "message" or "error", else its status. */
 async function refusal(response: Response): Promise<string> {
   try {
@@ -118,9 +110,8 @@ export class BackendAlertSender implements AlertSender {
     private readonly transport: BackendTransport | null = null,
   ) {}
 
-  async createAlert(alert: NewAlert, stop?: AbortSignal): Promise<CreatedAlert> {
+  async createAlert(alert: NewAlert): Promise<CreatedAlert> {
     const userId = await this.signedInUserId();
-    stop?.throwIfAborted();
     const row = buildAlertRow(userId, alert);
     const insert = () =>
       withTimeLimit('insert alerts', this.limits.rowCallMs, (signal) =>
@@ -128,7 +119,7 @@ export class BackendAlertSender implements AlertSender {
           .from('alerts')
           .upsert(row, { onConflict: 'user_id,local_id' })
           .select('id, network_id')
-          .abortSignal(either(signal, stop))
+          .abortSignal(signal)
           .single(),
       );
     let answer: Awaited<ReturnType<typeof insert>>;
@@ -137,7 +128,7 @@ export class BackendAlertSender implements AlertSender {
     } catch (error) {
       // The row may have been made with only its answer lost; the upsert
       // finds it, so the alert is not reported "not sent" while it went.
-      if (!(error instanceof TimeLimitError) || stop?.aborted === true) throw error;
+      if (!(error instanceof TimeLimitError)) throw error;
       answer = await insert();
     }
     const { data, error } = answer;
@@ -147,15 +138,12 @@ export class BackendAlertSender implements AlertSender {
     return { id: String(id), networkId: typeof networkId === 'string' ? networkId : null };
   }
 
-  async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array, stop?: AbortSignal): Promise<void> {
+  async uploadAlertAudio(alertId: string, clipExpiryMs: number, wav: Uint8Array): Promise<void> {
     const key = clipObjectKey(alertId);
     const body = new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
     await withTimeLimit('upload audio', uploadLimitMs(this.limits, wav.length), (signal) =>
-      this.transport === null
-        ? this.clientUpload(key, body)
-        : this.ownUpload(this.transport, key, body, either(signal, stop)),
+      this.transport === null ? this.clientUpload(key, body) : this.ownUpload(this.transport, key, body, signal),
     );
-    stop?.throwIfAborted();
     const expiresAt = toUtcIso(new Date(Date.now() + clipExpiryMs));
     const { data, error } = await withTimeLimit('update alerts', this.limits.rowCallMs, (signal) =>
       this.client
@@ -163,7 +151,7 @@ export class BackendAlertSender implements AlertSender {
         .update({ audio_path: key, audio_expira_em: expiresAt })
         .eq('id', alertId)
         .select('id')
-        .abortSignal(either(signal, stop)),
+        .abortSignal(signal),
     );
     if (error) throw new Error(`update alerts: ${error.message}`);
     // A refused update changes no row and reports no error.
@@ -231,11 +219,11 @@ export function throwBackendUnavailable(): never {
 
 /** The sender of a service whose backend client did not start: every call fails. */
 export class UnavailableAlertSender implements AlertSender {
-  async createAlert(_alert: NewAlert, _signal?: AbortSignal): Promise<CreatedAlert> {
+  async createAlert(_alert: NewAlert): Promise<CreatedAlert> {
     throwBackendUnavailable();
   }
 
-  async uploadAlertAudio(_alertId: string, _clipExpiryMs: number, _wav: Uint8Array, _signal?: AbortSignal): Promise<void> {
+  async uploadAlertAudio(_alertId: string, _clipExpiryMs: number, _wav: Uint8Array): Promise<void> {
     throwBackendUnavailable();
   }
 

@@ -25,15 +25,8 @@ export interface FakeAlertSender extends AlertSender {
 export function fakeAlertSender(): FakeAlertSender {
   let waiting: Array<() => void> = [];
   let next = 1;
-  /** A held call waits for `release`, or for an abort of its signal, which ends it as the real client does. */
-  const gate = async (held: boolean, signal: AbortSignal | undefined): Promise<void> => {
-    signal?.throwIfAborted();
-    if (held) {
-      await new Promise<void>((resolve, reject) => {
-        waiting.push(resolve);
-        signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
-      });
-    }
+  const gate = async (held: boolean): Promise<void> => {
+    if (held) await new Promise<void>((resolve) => waiting.push(resolve));
     if (!fake.online) throw new Error('network unreachable');
   };
   const fake: FakeAlertSender = {
@@ -58,10 +51,10 @@ export function fakeAlertSender(): FakeAlertSender {
       waiting = [];
       for (const resolve of resolvers) resolve();
     },
-    async createAlert(alert, signal) {
+    async createAlert(alert) {
       fake.inserts.push(alert.localId);
       fake.calls.push(`insert ${alert.localId}`);
-      await gate(fake.hold, signal);
+      await gate(fake.hold);
       if (fake.refuseRows) throw new Error('insert refused');
       const existing = fake.rows.get(alert.localId);
       if (existing) return { id: existing.id, networkId: existing.alert.networkId };
@@ -69,9 +62,9 @@ export function fakeAlertSender(): FakeAlertSender {
       fake.rows.set(alert.localId, { id, alert, clip: null, at: Date.now() });
       return { id, networkId: alert.networkId };
     },
-    async uploadAlertAudio(alertId, clipExpiryMs, wav, signal) {
+    async uploadAlertAudio(alertId, clipExpiryMs, wav) {
       fake.calls.push(`upload ${alertId}`);
-      await gate(fake.hold || fake.holdUploads, signal);
+      await gate(fake.hold || fake.holdUploads);
       if (fake.failUploads) throw new Error('storage refused the upload');
       const row = [...fake.rows.values()].find((r) => r.id === alertId);
       if (!row) throw new Error('no such alert');

@@ -35,8 +35,8 @@ const CLIP_BYTES = 640_000;
 /** Notes when each row came back from the server. */
 class TimedSender extends BackendAlertSender {
   readonly rowAt = new Map<string, number>();
-  override async createAlert(alert: NewAlert, signal?: AbortSignal): Promise<CreatedAlert> {
-    const created = await super.createAlert(alert, signal);
+  override async createAlert(alert: NewAlert): Promise<CreatedAlert> {
+    const created = await super.createAlert(alert);
     this.rowAt.set(alert.localId, performance.now());
     return created;
   }

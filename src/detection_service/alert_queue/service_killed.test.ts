@@ -178,27 +178,23 @@ describe('a service stopped during a recording', () => {
     expect(queueFiles(p)).toEqual([]);
   });
 
-  it('a stop during the upload of its clip aborts it: the alert stays on disk as it was, and the next service sends the clip once', async () => {
+  it('a stop during the upload of its clip lets it finish: the clip reaches the backend once, and nothing is left for the next service', async () => {
     const { p, first } = await rowMadeClipHeld();
     expect(p.sender.calls).toEqual(['insert ' + String(p.sender.inserts[0]), 'upload row-1']);
     await first.handler.onDestroy(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(queueFiles(p)).toHaveLength(2);
-    const stored = p.files.text(queueFiles(p).find((path) => path.endsWith('.json')) ?? '');
-    // Not a failure of the backend: no count, and no "not sent" to the user.
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ alertId: 'row-1' });
-    expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('falhasSeguidas');
+    // Cut short, a call for help's clip could wait for a start that may never come.
+    p.sender.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.sender.uploads).toEqual([expect.objectContaining({ alertId: 'row-1', bytes: 201 * CHUNK_BYTES + 44 })]);
+    expect(queueFiles(p)).toEqual([]);
     expect(alertEvents(first).map((event) => event.ok)).toEqual([true]);
 
     p.sender.holdUploads = false;
     const next = await startService(p, 'system');
-    await vi.advanceTimersByTimeAsync(0);
-    // A held call of the stopped service that got through now would upload the clip a second time.
-    p.sender.release();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.sender.inserts).toHaveLength(1);
-    expect(p.sender.uploads).toEqual([expect.objectContaining({ alertId: 'row-1', bytes: 201 * CHUNK_BYTES + 44 })]);
-    expect(queueFiles(p)).toEqual([]);
+    expect(p.sender.uploads).toHaveLength(1);
     expect(alertEvents(next)).toEqual([]);
     await next.handler.onDestroy(false);
   });
