@@ -24,6 +24,11 @@ export function isDailyTestDue(lastSelfTest: Date | null, now: Date = new Date()
   return Math.trunc(elapsed / DAY_MS) >= SELF_TEST_DUE_DAYS;
 }
 
+/** When the daily-test card falls due after a test; null when never tested. */
+export function dailyTestDueAt(lastSelfTest: Date | null): Date | null {
+  return lastSelfTest === null ? null : new Date(lastSelfTest.getTime() + SELF_TEST_DUE_DAYS * DAY_MS);
+}
+
 /** "Já testei": the stamp is stored, and the card goes for 7 days. */
 export async function recordSelfTest(state: RootScreenState, now: Date = new Date()): Promise<void> {
   try {

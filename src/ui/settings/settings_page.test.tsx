@@ -191,6 +191,19 @@ describe('checkup and daily test', () => {
     expect(screen.queryByTestId('cartaoTesteDiario') !== null).toBe(shown);
   });
 
+  it('daily test card: comes by itself at the moment the 7 days pass while the page stays open', () => {
+    const { state } = open();
+    act(() => state.protection.update({ lastSelfTest: new Date(START - 7 * 24 * HOUR + HOUR) }));
+    act(() => {
+      vi.advanceTimersByTime(HOUR - 1);
+    });
+    expect(screen.queryByTestId('cartaoTesteDiario')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('cartaoTesteDiario')).not.toBeNull();
+  });
+
   it('"Já testei" stores now and hides the card', async () => {
     const { ctx, state } = open();
     act(() => state.protection.update({ lastSelfTest: null }));

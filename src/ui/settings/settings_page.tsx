@@ -24,7 +24,8 @@ import { openTriggerTest } from '../trigger_test/open_trigger_test.tsx';
 import { greenButtonStyle } from '../theme/button_styles.ts';
 import { colors } from '../theme/colors.ts';
 import { textSize } from '../theme/text_styles.ts';
-import { isDailyTestDue, openManual } from './settings_actions.ts';
+import { openManual } from './settings_actions.ts';
+import { useDailyTestDue } from './use_daily_test_due.ts';
 import { CheckupCard, DailyTestCard, DiscreetCard, StreetModeCard, TriggersCard, useMissingItems, WarningCard } from './settings_cards.tsx';
 import { ChecklistMark, LockMark, PlayMark, StopMark } from './settings_icons.tsx';
 import { StatusCard } from './status_card.tsx';
@@ -104,7 +105,7 @@ function ProtectionButton({ state, on }: { state: RootScreenState; on: boolean }
 export function SettingsPage({ state }: { state: RootScreenState }) {
   const on = useSlice(state.protection, (s) => s.protectionOn);
   const missing = useMissingItems(state);
-  const testDue = useSlice(state.protection, (s) => isDailyTestDue(s.lastSelfTest));
+  const testDue = useDailyTestDue(useSlice(state.protection, (s) => s.lastSelfTest));
   const ownWhatsApp = useSlice(state.routing, (s) => s.ownWhatsApp);
   const greyed = !on;
   return (
