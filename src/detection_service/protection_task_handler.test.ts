@@ -210,9 +210,9 @@ describe('the capabilities', () => {
   ] as const)('started by the %s: in order under one run, stopped in reverse, a second stop harmless', async (starter, started) => {
     const { ctx, handler } = startedService();
     const { queue, testMode, audio, shake, trip, live, signals, battery, flags, codeWord, capture } = handler;
-    const parts = { queue, testMode, audio, shake, trip, live, signals, battery, flags, codeWord, capture };
+    const capabilities = { queue, testMode, audio, shake, trip, live, signals, battery, flags, codeWord, capture };
     const spies = (method: 'start' | 'stop') =>
-      Object.entries(parts).map(([name, part]) => ({ name, spy: vi.spyOn(part as Capability, method) }));
+      Object.entries(capabilities).map(([name, capability]) => ({ name, spy: vi.spyOn(capability as Capability, method) }));
     const called = (list: ReturnType<typeof spies>) =>
       list
         .filter(({ spy }) => spy.mock.calls.length > 0)
@@ -238,7 +238,7 @@ describe('the capabilities', () => {
 
     await ctx.foreground.destroy(false);
     expect(run?.aborted).toBe(true);
-    expect(called(stops)).toEqual(Object.keys(parts).reverse());
+    expect(called(stops)).toEqual(Object.keys(capabilities).reverse());
     expect(markerAtLastStop).toEqual([true]);
     const stopCalls = stops.map(({ spy }) => spy.mock.calls.length);
     expect(ctx.files.files.has('armado.flag')).toBe(false);

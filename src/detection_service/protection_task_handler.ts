@@ -52,7 +52,7 @@ export interface Capability {
   stop(): void | Promise<void>;
 }
 
-interface Part {
+interface Enlisted {
   readonly capability: Capability;
   /** Not started when the platform started the service (no microphone). */
   readonly needsMicrophone: boolean;
@@ -107,7 +107,7 @@ export class ProtectionTaskHandler implements TaskHandler {
    * so that its stop comes first: a call for help being recorded is kept
    * while the phone still answers.
    */
-  private readonly parts: readonly Part[];
+  private readonly capabilities: readonly Enlisted[];
 
   constructor(readonly ctx: ServiceContext) {
     this.queue = new ServiceQueue({
@@ -195,21 +195,21 @@ export class ProtectionTaskHandler implements TaskHandler {
       newLocalId: (prefix, at) => this.queue.newLocalId(prefix, at),
       checkup: () => conferirCheckup(this),
     });
-    const part = (capability: Capability, needsMicrophone = false): Part => ({ capability, needsMicrophone });
-    this.parts = [
+    const enlist = (capability: Capability, needsMicrophone = false): Enlisted => ({ capability, needsMicrophone });
+    this.capabilities = [
       // What an earlier service left in the queue goes first.
-      part(this.queue),
-      part(this.testMode),
+      enlist(this.queue),
+      enlist(this.testMode),
       // Shaking and the help flag must never wait for a microphone that may not answer.
-      part(this.audio, true),
-      part(this.shake),
-      part(this.trip),
-      part(this.live),
-      part(this.signals),
-      part(this.battery),
-      part(this.flags),
-      part(this.codeWord, true),
-      part(this.capture),
+      enlist(this.audio, true),
+      enlist(this.shake),
+      enlist(this.trip),
+      enlist(this.live),
+      enlist(this.signals),
+      enlist(this.battery),
+      enlist(this.flags),
+      enlist(this.codeWord, true),
+      enlist(this.capture),
     ];
   }
 
@@ -288,7 +288,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.networkId = networkId;
     setProblem(this, null);
 
-    for (const { capability, needsMicrophone } of this.parts) {
+    for (const { capability, needsMicrophone } of this.capabilities) {
       if (needsMicrophone && this.noMicrophone) continue;
       // Only the queue's folder and the test-mode flag are waited for.
       const starting = capability.start(signal);
@@ -386,7 +386,7 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.uiActive = false;
     // The trip and the live session stay stored, and the queue's files on
     // disk: the next start resumes them.
-    for (const { capability } of [...this.parts].reverse()) {
+    for (const { capability } of [...this.capabilities].reverse()) {
       try {
         await capability.stop();
       } catch (error) {
