@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../backend_context.ts';
 import { callerSetup } from '../db/as_caller.ts';
+import { asDatabaseError } from '../db/database.ts';
 import { resolveCaller, type Caller } from '../http/caller.ts';
 import type { Binding, Channel, ChannelRegistry, ChannelSink } from './channels.ts';
 import { decodeFrame, encodeFrame, type FrameVersion, type PhoenixMessage } from './phoenix_frames.ts';
@@ -107,8 +108,11 @@ export class RealtimeServer {
     if (caller.claims.sub) {
       try {
         await this.ctx.db.script([callerSetup(caller)], { readOnly: true });
-      } catch {
-        throw new JoinRefused('Invalid or expired access token');
+      } catch (error) {
+        if (asDatabaseError(error)?.code === 'PT401') throw new JoinRefused('Invalid or expired access token');
+        // Not the token's fault: the client must not be told to sign in again.
+        console.error('[backend] realtime join: caller check failed:', error);
+        throw new JoinRefused('Could not check the access token');
       }
     }
     return caller;
