@@ -38,7 +38,7 @@ describe('the edge functions without a platform setting or an auth service', () 
   // Port 9 of the loopback refuses the connection: the auth service gives no answer.
   it.each([
     ['tavin-excluir-conta', deleteAccount, 500, 'erro_interno'],
-    ['tavin-join-network', joinNetwork, 401, 'sem_sessao'],
+    ['tavin-join-network', joinNetwork, 500, 'erro_interno'],
     ['tavin-suporte', support, 500, 'erro_interno'],
   ] as const)('%s, when the auth service cannot be reached, answers %i %s', async (name, handler, status, code) => {
     for (const [key, setting] of Object.entries(settings)) vi.stubEnv(key, setting);

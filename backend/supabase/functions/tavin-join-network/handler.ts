@@ -1,4 +1,4 @@
-import { answer, bearerToken, clientAddress, corsHeaders } from '../_shared/caller.ts';
+import { answer, bearerToken, clientAddress, corsHeaders, tokenUser, type TokenUser } from '../_shared/caller.ts';
 import { platformSetting } from '../_shared/platform_setting.ts';
 import { projectClient } from '../_shared/project_client.ts';
 
@@ -66,14 +66,21 @@ export async function handler(request: Request): Promise<Response> {
   if (!token || token === anonKey || token === serviceRoleKey) return answer(401, { codigo_erro: 'sem_sessao' });
 
   const supabase = projectClient(url, serviceRoleKey);
-  const user = await supabase.auth.getUser(token);
-  if (user.error || !user.data.user) return answer(401, { codigo_erro: 'sem_sessao' });
+  let found: TokenUser;
+  try {
+    found = await tokenUser(supabase, token);
+  } catch (error) {
+    // No answer from the auth service is no verdict on the session.
+    console.error('[TAVIN] tavin-join-network: auth service gave no answer', error);
+    return answer(500, { codigo_erro: 'erro_interno' });
+  }
+  if (found.kind !== 'user') return answer(401, { codigo_erro: 'sem_sessao' });
 
   const code = await codeFromBody(request);
   if (code === null) return answer(400, { codigo_erro: 'invite_invalido_ou_expirado' });
 
   const { data, error } = await supabase.rpc('join_network_for', {
-    p_user: user.data.user.id,
+    p_user: found.id,
     p_codigo: code,
     p_endereco: clientAddress(request.headers),
   });
