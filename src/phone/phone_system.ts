@@ -235,7 +235,7 @@ export class PhoneSystem {
   }
 
   private deliverToUi(message: ChannelMessage): void {
-    this.channelRecord.sentToUi.push(message);
+    this.channelRecord.toUi(message);
     if (this.appBridge && this.appReceives) this.appBridge.emit('fgs.fromTask', message);
   }
 
@@ -249,7 +249,7 @@ export class PhoneSystem {
     });
     this.shareSheet.serve(bridge);
     bridge.on('fgs.toTask', (message) => {
-      this.channelRecord.sentToService.push(message as ChannelMessage);
+      this.channelRecord.toService(message as ChannelMessage);
       this.services.sendToTask(message as ChannelMessage);
     });
     bridge.on('fgs.registerReceiver', () => {
