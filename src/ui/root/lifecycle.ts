@@ -70,10 +70,11 @@ function comeToFront(state: RootScreenState): void {
   if (online && paired) {
     drop(operations.handleDeviceChangeRequests(), 'pedidos de troca de aparelho');
     drop(operations.checkUnseenSendResult(), 'resultado de envio nao visto');
-    drop(operations.loadReceivedAlerts(), 'alertas recebidos');
     drop(operations.loadTrips(), 'viagens');
     drop(operations.retryPendingTripEnd(), 'viagens: encerrar pendente');
-    drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+    // One read of the list: a running stream reads it again, a new one as it starts.
+    if (state.received.receivedAlertsSubscription) drop(operations.loadReceivedAlerts(), 'alertas recebidos');
+    else drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   }
   if (routing.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
   if (!routing.wizardPending && paired) drop(state.shakeMeter.start(), 'medidor de chacoalhada');

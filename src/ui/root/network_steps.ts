@@ -113,8 +113,9 @@ export async function afterOnline(state: RootScreenState, options: { readonly ac
 export function startLoads(state: RootScreenState): void {
   const { operations } = state;
   const { offline, networkSetupPending } = state.routing.getSnapshot();
-  drop(operations.loadReceivedAlerts(), 'alertas recebidos');
+  // The live stream reads the list itself when it starts.
   if (!offline && !networkSetupPending) drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
+  else drop(operations.loadReceivedAlerts(), 'alertas recebidos');
   drop(operations.loadTrips(), 'viagens');
   drop(operations.loadMyPhone(), 'meu telefone');
   drop(operations.checkForUpdate(), 'checagem de versao');

@@ -57,7 +57,7 @@ describe('start-up', () => {
       'openActiveAlertOnStart(true)',
       'checkUnseenSendResult',
       'handleDeviceChangeRequests',
-      'loadReceivedAlerts',
+      // The live stream reads the list as it starts: no read of its own before it.
       'watchReceivedAlerts',
       'loadTrips',
       'loadMyPhone',
