@@ -1,8 +1,6 @@
-import { setDebugLogSink, writeDebugLine, type DebugLogSink } from '../platform/debug_log.ts';
+import { setDebugLogSink, writeDebugLine } from '../platform/debug_log.ts';
 
 /** The one way a "[TAVIN]" line reaches the debug log. Tests swap the sink to read what was logged. */
-export type LogSink = DebugLogSink;
-
 export function logTavin(message: string): void {
   writeDebugLine(`[TAVIN] ${message}`);
 }

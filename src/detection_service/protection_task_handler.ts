@@ -34,9 +34,6 @@ import { protectionSignalClientFor, type ProtectionSignalSender } from '../core/
 import { StartDecision, decideStart } from './start_decision.ts';
 import { TestMode } from './test_mode.ts';
 
-export { PING_INTERVAL_MS } from './signals/protection_signals.ts';
-export { BATTERY_INTERVAL_MS, TICK_LIMIT_MS } from './signals/battery_check.ts';
-export { FLAG_POLL_MS, FLAG_CHECK_LIMIT_MS } from './help_flag.ts';
 export const MIC_OK_WITHIN_MS = 2_000;
 
 /**

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimeAndLog } from '../../core/testing/fake_time_and_log.ts';
 import { fakePreferences } from '../../platform/preferences.ts';
-import { PING_INTERVAL_MS } from '../protection_task_handler.ts';
 import { startCallback } from '../start_callback.ts';
 import { fakeServiceContext } from '../testing/fake_service_context.ts';
 import type { ProtectionEvent, ProtectionSignalSender } from '../../core/protection_signal_client.ts';
-import { SIGNAL_RETRY_MS } from './protection_signals.ts';
+import { PING_INTERVAL_MS, SIGNAL_RETRY_MS } from './protection_signals.ts';
 
 /** The backend as the signals see it: every call recorded, each failing while offline. */
 const backend = {
