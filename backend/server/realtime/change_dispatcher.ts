@@ -153,7 +153,7 @@ export class ChangeDispatcher {
     }
     const subscribers = [...groups.values()];
     const check = visibilityStep(table, keys);
-    const steps = subscribers.flatMap(({ caller }) => [callerSetup(caller), check]);
+    const steps = subscribers.flatMap(({ caller }) => [callerSetup(caller, { refuseGoneUser: false }), check]);
     let results: (SqlResult | undefined)[];
     try {
       results = await this.ctx.db.script(steps);
@@ -161,7 +161,7 @@ export class ChangeDispatcher {
       // One subscriber's failing check must not silence the others.
       results = [];
       for (const { caller } of subscribers) {
-        const own = await this.ctx.db.script([callerSetup(caller), check]).catch((error: unknown) => {
+        const own = await this.ctx.db.script([callerSetup(caller, { refuseGoneUser: false }), check]).catch((error: unknown) => {
           console.error('[backend] realtime visibility check failed:', error);
           return null;
         });
