@@ -151,7 +151,7 @@ describe('the shake meter', () => {
     const { state } = await readyRoot();
     const start = Date.now();
     const changes = publishedChanges(state.protection);
-    for (let ms = 0; ms <= 500; ms += 20) state.shakeMeter.onReading(0, 0, 9.81 + (ms === 0 ? 10 : 0), start + ms);
+    for (let ms = 0; ms <= 500; ms += 20) state.shakeMeter.onAccelerometer(0, 0, 9.81 + (ms === 0 ? 10 : 0), start + ms);
     expect(changes()).toBeGreaterThan(0);
     expect(changes()).toBeLessThanOrEqual(500 / SHAKE_METER_REDRAW_MS);
     expect(state.shakeMeter.level).toBeLessThan(0.01);

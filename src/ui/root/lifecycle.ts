@@ -51,7 +51,7 @@ function leaveFront(state: RootScreenState, lifecycle: 'inactive' | 'paused' | '
   }
   // The service link tells the service that no screen is visible.
   expectStatus(state, false);
-  drop(state.shakeMeter.stop(), 'medidor de chacoalhada');
+  drop(state.shakeMeter.stopShakeMeter(), 'medidor de chacoalhada');
 }
 
 function comeToFront(state: RootScreenState): void {
@@ -77,7 +77,7 @@ function comeToFront(state: RootScreenState): void {
     else drop(operations.watchReceivedAlerts(), 'alertas recebidos ao vivo');
   }
   if (routing.offline) drop(retryOfflineSteps(state), 'tentar de novo sem conexao');
-  if (!routing.wizardPending && paired) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
+  if (!routing.wizardPending && paired) drop(state.shakeMeter.startShakeMeter(), 'medidor de chacoalhada');
   drop(loadSentHistory(state), 'historico de envios');
 }
 

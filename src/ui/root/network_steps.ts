@@ -80,7 +80,7 @@ export function applyPaired(state: RootScreenState, paired: boolean): void {
   if (routing.getSnapshot().networkSetupPending === pending) return;
   routing.update({ networkSetupPending: pending });
   const { loaded, wizardPending } = routing.getSnapshot();
-  if (!pending && loaded && !wizardPending) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
+  if (!pending && loaded && !wizardPending) drop(state.shakeMeter.startShakeMeter(), 'medidor de chacoalhada');
 }
 
 /** Push token (and its refresh) while online; the token lasts until the state is disposed. */

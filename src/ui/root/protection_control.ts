@@ -79,7 +79,7 @@ export function turnProtectionOn(state: RootScreenState, purpose: SwitchOnPurpos
     await protection.offSignal.drop();
     await saveMonitorConfig(state.ctx.prefs, protection.config);
     protection.update({ protectionOn: true });
-    await state.shakeMeter.reconcile();
+    await state.shakeMeter.reconcileCalib();
     await startProtectionService(serviceControlDeps(state));
     announceScreen(state);
   });
@@ -106,7 +106,7 @@ export function turnProtectionOff(state: RootScreenState, sendSignal = false): P
     await stopProtectionService(serviceControlDeps(state));
     if (!state.mounted) return;
     state.protection.update({ protectionOn: false, lastStatus: null });
-    await state.shakeMeter.reconcile();
+    await state.shakeMeter.reconcileCalib();
   });
 }
 

@@ -35,44 +35,48 @@ export class ShakeMeter {
   }
 
   /** Wanted after start-up and on every return to the front, unless the wizard or the network setup is pending. */
-  start(): Promise<void> {
+  startShakeMeter(): Promise<void> {
     this.wanted = true;
-    return this.reconcile();
+    return this.reconcileCalib();
   }
 
-  stop(): Promise<void> {
+  stopShakeMeter(): Promise<void> {
     this.wanted = false;
-    return this.reconcile();
+    return this.reconcileCalib();
   }
 
   /**
    * Queues one subscription change behind the pending ones, so a quick on-off
    * never leaves two subscriptions or none that is wanted. Never rejects.
    */
-  reconcile(): Promise<void> {
-    this.chain = this.chain.then(() => this.updateSubscription()).catch((error: unknown) => logFailure('reconcileCalib', error));
+  reconcileCalib(): Promise<void> {
+    this.chain = this.chain.then(() => this.updateShakeMeterSubscription()).catch((error: unknown) => logFailure('reconcileCalib', error));
     return this.chain;
   }
 
-  onReading(x: number, y: number, z: number, now: number = Date.now()): void {
+  onAccelerometer(x: number, y: number, z: number, now: number = Date.now()): void {
     this.smoothed = 0.7 * this.smoothed + 0.3 * Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
-    if (this.disposed || !this.canRun() || now - this.lastRedrawAt <= SHAKE_METER_REDRAW_MS) return;
-    this.lastRedrawAt = now;
-    this.protection.update({ shakeLevel: this.smoothed });
+    this.refreshShakeMeter(now);
   }
 
   /** The subscription ends once the changes queued before it have run. */
   dispose(): Promise<void> {
     this.disposed = true;
-    return this.stop();
+    return this.stopShakeMeter();
   }
 
-  private async updateSubscription(): Promise<void> {
+  private refreshShakeMeter(now: number): void {
+    if (this.disposed || !this.canRun() || now - this.lastRedrawAt <= SHAKE_METER_REDRAW_MS) return;
+    this.lastRedrawAt = now;
+    this.protection.update({ shakeLevel: this.smoothed });
+  }
+
+  private async updateShakeMeterSubscription(): Promise<void> {
     const on = this.wanted && !this.disposed && this.canRun();
     const current = this.subscription;
     if (on && !current) {
       this.subscription = this.accelerometer.subscribe({
-        onReading: ({ x, y, z }) => this.onReading(x, y, z),
+        onReading: ({ x, y, z }) => this.onAccelerometer(x, y, z),
         // A bad reading is skipped; the meter goes on with the next.
         onError: () => undefined,
       });

@@ -111,7 +111,7 @@ function markLoaded(state: RootScreenState): void {
   drop(state.operations.refreshPermissionStatus(), 'status das permissoes');
   if (state.protection.protectionOn) announceScreen(state);
   const { wizardPending, networkSetupPending } = state.routing.getSnapshot();
-  if (!wizardPending && !networkSetupPending) drop(state.shakeMeter.start(), 'medidor de chacoalhada');
+  if (!wizardPending && !networkSetupPending) drop(state.shakeMeter.startShakeMeter(), 'medidor de chacoalhada');
 }
 
 /**
