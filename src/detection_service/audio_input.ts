@@ -118,8 +118,7 @@ export class AudioInput {
     if (signal.aborted) return;
     this.run = signal;
     drop(this.openStream(signal), '_startAudio');
-    this.stopHealthTimer();
-    this.healthTimer = setInterval(() => this.healthCheck(), HEALTH_TICK_MS);
+    this.startAudioHealthTimer();
   }
 
   /** Closes the stream and plans nothing; what it counted starts over. Idempotent. */
@@ -148,7 +147,7 @@ export class AudioInput {
   }
 
   /** Each chunk of the microphone: health bookkeeping, then the clip or the recogniser. */
-  takeChunk(chunk: Uint8Array): void {
+  onAudioChunk(chunk: Uint8Array): void {
     const now = new Date();
     this.lastFrameAt = now;
     const peak = chunkPeak(chunk);
@@ -167,7 +166,7 @@ export class AudioInput {
     // count of retries while the given-up problem still shows.
     const problem = this.ports.problem();
     if (this.audioFailures !== 0 || this.micDenied || problem === MIC_UNAVAILABLE_PROBLEM || problem === MIC_DENIED_PROBLEM) {
-      this.onRecovered();
+      this.onAudioRecovered();
     }
     this.ports.onChunk(chunk);
   }
@@ -192,10 +191,10 @@ export class AudioInput {
     }
     switch (state) {
       case AudioHealth.noFrames:
-        drop(this.reopen(`sem frames ha ${gap}ms`), 'reabrir audio');
+        drop(this.reopenAudio(`sem frames ha ${gap}ms`), 'reabrir audio');
         break;
       case AudioHealth.silent:
-        drop(this.reopen(`so silencio ha ${silentFor}ms`), 'reabrir audio');
+        drop(this.reopenAudio(`so silencio ha ${silentFor}ms`), 'reabrir audio');
         break;
       case AudioHealth.ok:
         break;
@@ -222,10 +221,10 @@ export class AudioInput {
       }
       this.lastSoundAt = new Date();
       this.audioSubscription = stream.listen({
-        onChunk: (chunk) => this.takeChunk(chunk),
+        onChunk: (chunk) => this.onAudioChunk(chunk),
         onError: (error) => {
           logFailure('erro no audio', error);
-          drop(this.onFailure(error), 'tratar queda do audio');
+          drop(this.handleAudioFailure(error), 'tratar queda do audio');
         },
       });
     } catch (error) {
@@ -236,7 +235,7 @@ export class AudioInput {
       }
       this.ports.errors.reportErrorOnce('servico: iniciar microfone', error);
       logFailure('_startAudio falhou', error);
-      await this.onFailure(error);
+      await this.handleAudioFailure(error);
     }
   }
 
@@ -261,7 +260,7 @@ export class AudioInput {
   }
 
   /** Closes the failed stream, probes the permission and plans the next attempt. */
-  private async onFailure(error: unknown): Promise<void> {
+  private async handleAudioFailure(error: unknown): Promise<void> {
     if (this.audioFailureBusy) return;
     this.audioFailureBusy = true;
     const run = this.run;
@@ -317,13 +316,18 @@ export class AudioInput {
     this.micRetryTimer = null;
   }
 
+  private startAudioHealthTimer(): void {
+    this.stopHealthTimer();
+    this.healthTimer = setInterval(() => this.healthCheck(), HEALTH_TICK_MS);
+  }
+
   private stopHealthTimer(): void {
     if (this.healthTimer !== null) clearInterval(this.healthTimer);
     this.healthTimer = null;
   }
 
   /** The first chunk after a failure: the microphone works again. */
-  private onRecovered(): void {
+  private onAudioRecovered(): void {
     this.audioFailures = 0;
     this.micDenied = false;
     this.cancelRetry();
@@ -333,7 +337,7 @@ export class AudioInput {
   }
 
   /** The watchdog's reopen of a stalled or silent stream. */
-  private async reopen(reason: string): Promise<void> {
+  private async reopenAudio(reason: string): Promise<void> {
     // After giving up only "reload" or a new start may open the microphone again.
     if (this.reopening || this.audioFailureBusy || this.micRetryTimer !== null || this.gaveUp()) return;
     this.reopening = true;

@@ -81,7 +81,7 @@ export class CodeWord {
   start(signal: AbortSignal): void {
     if (signal.aborted) return;
     this.run = signal;
-    drop(this.load(), 'loadRecognizer');
+    drop(this.loadRecognizer(), 'loadRecognizer');
   }
 
   /** Closes recogniser and model, and plans no retry. Idempotent. */
@@ -99,7 +99,7 @@ export class CodeWord {
   }
 
   /** Loads model and recogniser when there is no recogniser. */
-  async load(): Promise<void> {
+  async loadRecognizer(): Promise<void> {
     const run = this.run;
     if (this.recognizer !== null || run.aborted) return;
     const previous = this.voskModel;
@@ -139,7 +139,7 @@ export class CodeWord {
   }
 
   /** Rebuilds the recogniser for a new code word, keeping the loaded model. */
-  async recreate(codeWord: string): Promise<void> {
+  async recreateRecognizer(codeWord: string): Promise<void> {
     const run = this.run;
     const model = this.voskModel;
     if (model === null || run.aborted) return;
@@ -235,7 +235,7 @@ export class CodeWord {
     if (this.voskRetryTimer === null) {
       this.voskRetryTimer = setTimeout(() => {
         this.voskRetryTimer = null;
-        drop(this.load(), 'carregar reconhecimento de voz');
+        drop(this.loadRecognizer(), 'carregar reconhecimento de voz');
       }, VOSK_RETRY_MS);
     }
   }

@@ -147,7 +147,7 @@ export class ProtectionTaskHandler implements TaskHandler {
         if (!this.capture.takeChunk(chunk)) this.codeWord.feed(chunk);
       },
       endCapture: (why) => this.capture.end(why),
-      captureWatchdog: () => this.capture.onWatchdog(),
+      captureWatchdog: () => this.capture.onCaptureWatchdog(),
     });
     this.shake = new ShakeDetection({
       accelerometer: ctx.accelerometer,
@@ -161,7 +161,7 @@ export class ProtectionTaskHandler implements TaskHandler {
       trigger: (reason) => this.trigger(reason),
       alsoPolled: [
         { what: 'viagem_acao.flag', run: () => this.trip.checkActionFlag() },
-        { what: 'modo_teste.flag', run: () => this.testMode.checkFlag() },
+        { what: 'modo_teste.flag', run: () => this.testMode.checkTestModeFlag() },
       ],
     });
     this.trip = new TripSharing({
@@ -365,11 +365,11 @@ export class ProtectionTaskHandler implements TaskHandler {
     this.networkId = networkId;
     await this.trip.sync();
     if (signal.aborted) return;
-    await this.live.resume();
+    await this.live.resumeLiveAlert();
     if (signal.aborted) return;
     const word = normalizeCodeWord(this.config.codeWord);
     if (word !== previousWord && this.codeWord.model !== null) {
-      await this.codeWord.recreate(this.config.codeWord);
+      await this.codeWord.recreateRecognizer(this.config.codeWord);
       if (signal.aborted) return;
     }
     this.audio.retryAfterGivingUp();

@@ -39,7 +39,7 @@ export class TestMode {
   /** Reads "modo_teste.flag" once; a stop that came meanwhile switches it off again. */
   async start(signal: AbortSignal): Promise<void> {
     if (signal.aborted) return;
-    await this.checkFlag();
+    await this.checkTestModeFlag();
   }
 
   /** Off, without an expiry or a tail left behind. Idempotent. */
@@ -93,7 +93,7 @@ export class TestMode {
    * file's own end bounds the expiry: a file that the trigger test stopped
    * renewing must not keep alerts from firing for another full 90 s.
    */
-  async checkFlag(): Promise<void> {
+  async checkTestModeFlag(): Promise<void> {
     let end: number | null;
     try {
       end = await readTestModeFlag(this.ports.files, () => this.offAt);

@@ -73,7 +73,7 @@ export class LiveLocation {
     if (signal.aborted) return;
     this.run = signal;
     this.client = this.ports.client();
-    drop(this.resume(), 'resumeLiveAlert');
+    drop(this.resumeLiveAlert(), 'resumeLiveAlert');
   }
 
   /** The session stays stored: the next start resumes it. Idempotent. */
@@ -90,21 +90,21 @@ export class LiveLocation {
       if (run.aborted) return;
       this.pausedByBackend = false;
       this.stopTimer();
-      await this.resume();
+      await this.resumeLiveAlert();
     } catch (error) {
       this.reportFailure(error);
     }
   }
 
   /** Goes on with the stored session, if it has time left; the first position goes one period later. */
-  async resume(): Promise<void> {
+  async resumeLiveAlert(): Promise<void> {
     const { run } = this;
     if (run.aborted) return;
     try {
       const session = await loadLiveAlertSession(this.ports.prefs);
       if (run.aborted) return;
       if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
-        await this.stopAlert();
+        await this.stopLiveAlert();
         return;
       }
       if (this.timer !== null) return;
@@ -117,7 +117,7 @@ export class LiveLocation {
     }
   }
 
-  async stopAlert(): Promise<void> {
+  async stopLiveAlert(): Promise<void> {
     this.stopTimer();
     this.pausedByBackend = false;
     await clearLiveAlertSession(this.ports.prefs);
@@ -135,7 +135,7 @@ export class LiveLocation {
       const session = await loadLiveAlertSession(this.ports.prefs);
       if (!this.inForce(owner)) return;
       if (session === null || isLiveAlertExpired(session.firedAt, new Date())) {
-        await this.stopAlert();
+        await this.stopLiveAlert();
         return;
       }
       const client = this.client;
@@ -145,7 +145,7 @@ export class LiveLocation {
       const answer = await client.sendLiveTick(session.alertId, liveTickOf(position, this.ports.batteryLevel()), owner.run);
       if (!this.inForce(owner)) return;
       if (answer === LIVE_ENDED) {
-        await this.stopAlert();
+        await this.stopLiveAlert();
         return;
       }
       // The tick that learns of the end of a pause carried no position.

@@ -155,7 +155,7 @@ export class AlertCapture {
     this.captureDeadline = new Date(now.getTime() + RECORDING_MS);
     this.capturing = true;
     this.cancelWatchdog();
-    this.captureWatchdog = setTimeout(() => this.onWatchdog(), CAPTURE_WATCHDOG_MS);
+    this.captureWatchdog = setTimeout(() => this.onCaptureWatchdog(), CAPTURE_WATCHDOG_MS);
     this.ports.foreground.sendDataToMain(
       encodeServiceMessage({ evento: 'disparo', fase: 'gravando', segundos: RECORDING_MS / 1000, hora: toLocalIso(now) }),
     );
@@ -185,7 +185,7 @@ export class AlertCapture {
    * Ends a recording whose stream stopped delivering (25 s after the trigger),
    * or that the audio failure handling gave up on, with what was recorded.
    */
-  onWatchdog(): void {
+  onCaptureWatchdog(): void {
     this.end('captura encerrada pelo watchdog (audio travou)');
   }
 

@@ -244,7 +244,7 @@ describe('the watchdog', () => {
 
   it('does nothing once the recording ended', async () => {
     const s = await service();
-    s.handler.capture.onWatchdog();
+    s.handler.capture.onCaptureWatchdog();
     expect(s.events()).toEqual([]);
   });
 });

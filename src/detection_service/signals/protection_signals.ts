@@ -35,9 +35,9 @@ export class ProtectionSignals {
     this.stop();
     this.client = this.ports.client();
     this.ligouSent = false;
-    drop(this.send(signal), 'sinal da protecao');
+    drop(this.sendProtectionSignal(signal), 'sinal da protecao');
     this.ticker = startTicker({ periodMs: PING_INTERVAL_MS, limitMs: TICK_LIMIT_MS }, [
-      { what: 'sinal da protecao', run: () => this.send(signal) },
+      { what: 'sinal da protecao', run: () => this.sendProtectionSignal(signal) },
     ]);
   }
 
@@ -48,7 +48,7 @@ export class ProtectionSignals {
     this.cancelRetry();
   }
 
-  private async send(run: AbortSignal): Promise<void> {
+  private async sendProtectionSignal(run: AbortSignal): Promise<void> {
     const client = this.client;
     if (client === null) return;
     const event = this.ligouSent ? 'ping' : 'ligou';
@@ -64,7 +64,7 @@ export class ProtectionSignals {
       this.cancelRetry();
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
-        drop(this.send(run), 'sinal da protecao');
+        drop(this.sendProtectionSignal(run), 'sinal da protecao');
       }, SIGNAL_RETRY_MS);
     }
   }

@@ -48,7 +48,7 @@ export async function runAudioBench(recognizer: BenchSpeech): Promise<{ readonly
     // Ordinary speech (not the code word) every 10 s exercises the result path.
     if (i % 100 === 0) recognizer.say('oi tudo bem agora');
     const started = performance.now();
-    handler.audio.takeChunk(chunks[i % chunks.length]!);
+    handler.audio.onAudioChunk(chunks[i % chunks.length]!);
     while (handler.codeWord.busy) await Promise.resolve();
     if (i % 30 === 0) handler.audio.healthCheck();
     busyMs += performance.now() - started;
