@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { backoffDelay } from '../../core/backoff.ts';
 import { logFailure } from '../../core/log.ts';
 
-/** How long a screen whose code did not load waits before asking again, at first and at the most. */
+/** How long a screen whose code did not load waits before asking again: doubling, then every 8 s. */
 export const LAZY_RETRY_FIRST_MS = 1_000;
-export const LAZY_RETRY_MAX_MS = 8_000;
+const LAZY_RETRY_DELAYS_MS: readonly number[] = [LAZY_RETRY_FIRST_MS, 2_000, 4_000, 8_000];
 
 const appear = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
 
@@ -39,12 +40,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function lazyScreen<P extends object>(what: string, load: () => Promise<ComponentType<P>>, fallback: ReactNode = <ScreenFallback />): LazyScreen<P> {
   let loaded: Promise<ComponentType<P>> | null = null;
   const loadUntilThere = async (): Promise<ComponentType<P>> => {
-    for (let delay = LAZY_RETRY_FIRST_MS; ; delay = Math.min(delay * 2, LAZY_RETRY_MAX_MS)) {
+    for (let step = 0; ; step += 1) {
       try {
         return await load();
       } catch (error) {
         logFailure(`tela ${what} nao carregou, tentando de novo`, error);
-        await wait(delay);
+        await wait(backoffDelay(step, LAZY_RETRY_DELAYS_MS));
       }
     }
   };
